@@ -1,14 +1,36 @@
 import { registerRootComponent } from 'expo';
-import { Text, View } from 'react-native';
+import * as SplashScreen from 'expo-splash-screen';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { OrvaneApp } from './app';
+import { ApiClient } from './core/apiClient';
+import { apiBaseUrl } from './core/config';
 
-function Hello() {
-  return (
-    <View>
-      <Text>Orvane</Text>
-    </View>
-  );
-}
-
+/**
+ * Creates the one client, loads the stored token, then shows the app. The root component is registered at once
+ * (the platform asks for it as soon as the bundle has run) but draws nothing, with the splash kept up, until the
+ * token is in memory, so no request can go out without it.
+ */
 export function main(): void {
-  registerRootComponent(Hello);
+  void SplashScreen.preventAutoHideAsync().catch(() => undefined);
+  const api = new ApiClient(apiBaseUrl());
+  // An unreadable store starts the app signed out rather than never.
+  const restored = api.restore().catch(() => undefined);
+
+  function Root() {
+    const [ready, setReady] = useState(false);
+    useEffect(() => {
+      void restored.then(() => setReady(true));
+    }, []);
+    if (!ready) return null;
+    return (
+      <View style={styles.fill} onLayout={() => void SplashScreen.hideAsync().catch(() => undefined)}>
+        <OrvaneApp api={api} />
+      </View>
+    );
+  }
+
+  registerRootComponent(Root);
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -40,3 +40,15 @@ export function usePeriodic(callback: () => void, periodMs: number): () => void 
     timer.current = null;
   }, []);
 }
+
+/** Runs `callback` once, right after the component's first frame has been drawn. */
+export function useAfterFirstFrame(callback: () => void): void {
+  const latest = useRef(callback);
+  useEffect(() => {
+    latest.current = callback;
+  }, [callback]);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => latest.current());
+    return () => cancelAnimationFrame(frame);
+  }, []);
+}

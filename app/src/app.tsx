@@ -1,0 +1,116 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useCallback, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AppScopeProvider, useAppScope } from './appScope';
+import type { ApiClient } from './core/apiClient';
+import { useAfterFirstFrame, useMounted } from './core/hooks';
+import type { RootStackParamList, RouteName } from './core/navigation';
+import { buildTheme, navigationTheme, palette } from './core/theme';
+import { LoginScreen } from './features/auth/LoginScreen';
+import { OtpScreen } from './features/auth/OtpScreen';
+import { HistoryScreen } from './features/client/HistoryScreen';
+import { ClientHomeScreen } from './features/client/HomeScreen';
+import { OrderComposerScreen } from './features/client/OrderComposerScreen';
+import { TrackingScreen } from './features/client/TrackingScreen';
+import { CourierCashScreen } from './features/courier/CashScreen';
+import { MissionDetailScreen } from './features/courier/MissionDetailScreen';
+import { CourierMissionsScreen } from './features/courier/MissionsScreen';
+import { SnackbarProvider } from './widgets/snackbar';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const documentTitle = { formatter: () => 'Orvane' };
+
+export type OrvaneAppProps = {
+  api: ApiClient;
+  /** Tests start the stack on another route; the app itself always starts on Home. */
+  initialRoute?: RouteName;
+  initialParams?: object;
+};
+
+export function OrvaneApp({ api, initialRoute, initialParams }: OrvaneAppProps) {
+  const theme = useMemo(() => buildTheme(), []);
+  const initialState = useMemo(
+    () => (initialRoute === undefined ? undefined : { routes: [{ name: initialRoute, params: initialParams }] }),
+    [initialRoute, initialParams],
+  );
+  return (
+    <PaperProvider theme={theme}>
+      <SafeAreaProvider>
+        <SnackbarProvider>
+          <AppScopeProvider api={api}>
+            <NavigationContainer theme={navigationTheme} documentTitle={documentTitle} initialState={initialState}>
+              <Stack.Navigator
+                screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.page } }}
+              >
+                <Stack.Screen name="Home" component={RoleGate} />
+                <Stack.Screen name="Otp" component={OtpScreen} />
+                <Stack.Screen name="OrderComposer" component={OrderComposerScreen} />
+                <Stack.Screen name="Tracking" component={TrackingScreen} />
+                <Stack.Screen name="History" component={HistoryScreen} />
+                <Stack.Screen name="MissionDetail" component={MissionDetailScreen} />
+                <Stack.Screen name="CourierCash" component={CourierCashScreen} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </AppScopeProvider>
+        </SnackbarProvider>
+      </SafeAreaProvider>
+    </PaperProvider>
+  );
+}
+
+/** Home: asks who the stored token belongs to and shows that role's screen in its own place. */
+function RoleGate() {
+  const { auth } = useAppScope();
+  const mounted = useMounted();
+  const [role, setRole] = useState<string | null>(null);
+  const [loading, setLoading] = useState(true);
+  // A new key gives a fresh login screen (customer mode, empty fields) after each sign-out.
+  const [loginKey, setLoginKey] = useState(0);
+
+  const resolve = useCallback(async () => {
+    let next: string | null = null;
+    try {
+      next = await auth.currentRole();
+    } catch {
+      // currentRole turns every ApiException into "no role"; anything else must not leave the spinner up.
+      next = null;
+    }
+    if (!mounted()) return;
+    setRole(next);
+    setLoading(false);
+  }, [auth, mounted]);
+
+  useAfterFirstFrame(() => void resolve());
+
+  const onSignedIn = useCallback(() => void resolve(), [resolve]);
+
+  const signOut = useCallback(async () => {
+    try {
+      await auth.logout();
+    } catch {
+      // The token is dropped from memory before the store is touched, so the user is signed out either way.
+    }
+    if (!mounted()) return;
+    setRole(null);
+    setLoginKey((k) => k + 1);
+  }, [auth, mounted]);
+
+  if (loading) {
+    return (
+      <View style={styles.spinnerPage}>
+        <ActivityIndicator size="large" color={palette.accent} accessibilityLabel="Chargement" />
+      </View>
+    );
+  }
+  if (role === 'customer') return <ClientHomeScreen onSignOut={signOut} />;
+  if (role === 'courier') return <CourierMissionsScreen onSignOut={signOut} />;
+  return <LoginScreen key={loginKey} onSignedIn={onSignedIn} />;
+}
+
+const styles = StyleSheet.create({
+  spinnerPage: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.page },
+});
