@@ -1,0 +1,109 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { repoRoot, serverEntry, webDir } from './paths.ts';
+
+export interface RunningServer {
+  origin: string; // http://127.0.0.1:PORT
+  api: string; // origin + /api/v1
+  port: number;
+  databasePath: string;
+  output(): string;
+  stop(): Promise<void>;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+export function assertBuilt(dir = webDir): void {
+  const missing = [
+    [join(dir, 'index.html'), 'npm run -w app build:web'],
+    [serverEntry, 'npm run -w server build'],
+  ].filter(([path]) => !existsSync(path));
+  if (missing.length > 0) {
+    throw new Error(
+      `Construction absente : ${missing.map(([p]) => p).join(', ')}. Lancez d’abord ${missing.map(([, c]) => c).join(' && ')}.`,
+    );
+  }
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function waitReady(origin: string, child: ChildProcess, output: () => string, limitMs: number): Promise<void> {
+  const deadline = Date.now() + limitMs;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      throw new Error(`Le serveur s’est arrêté au démarrage (${child.exitCode ?? child.signalCode}) :\n${output()}`);
+    }
+    try {
+      const res = await fetch(`${origin}/api/v1/auth/config`, { signal: AbortSignal.timeout(1000) });
+      if (res.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await sleep(100);
+  }
+  throw new Error(`Le serveur ne répond pas après ${limitMs} ms :\n${output()}`);
+}
+
+// The reference back end on a fresh temporary database and a free port, serving the web build.
+export async function startServer(options: { env?: Record<string, string>; webDir?: string } = {}): Promise<RunningServer> {
+  const dir = options.webDir ?? webDir;
+  assertBuilt(dir);
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvane-e2e-'));
+  const databasePath = join(dataDir, 'orvane.db');
+  const port = await freePort();
+  const child = spawn(process.execPath, [serverEntry], {
+    cwd: join(repoRoot, 'server'),
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      NODE_ENV: 'test',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATABASE_PATH: databasePath,
+      ORVANE_DEV_SMS: '1',
+      WEB_DIR: dir,
+      ...options.env,
+    },
+  });
+  let log = '';
+  const keep = (chunk: Buffer) => {
+    log = (log + chunk.toString()).slice(-20_000);
+  };
+  child.stdout!.on('data', keep);
+  child.stderr!.on('data', keep);
+  const origin = `http://127.0.0.1:${port}`;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM');
+      const killed = await Promise.race([exited.then(() => true), sleep(5000).then(() => false)]);
+      if (!killed) {
+        child.kill('SIGKILL');
+        await exited;
+      }
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+
+  try {
+    await waitReady(origin, child, () => log, 20_000);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { origin, api: `${origin}/api/v1`, port, databasePath, output: () => log, stop };
+}
