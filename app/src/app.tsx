@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -24,14 +24,18 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const documentTitle = { formatter: () => 'Orvane' };
 
+const screenOptions = { headerShown: false, contentStyle: { backgroundColor: palette.page } };
+
 export type OrvaneAppProps = {
   api: ApiClient;
   /** Tests start the stack on another route; the app itself always starts on Home. */
   initialRoute?: RouteName;
   initialParams?: object;
+  /** Lets tests see where the stack is. */
+  navigationRef?: NavigationContainerRefWithCurrent<RootStackParamList>;
 };
 
-export function OrvaneApp({ api, initialRoute, initialParams }: OrvaneAppProps) {
+export function OrvaneApp({ api, initialRoute, initialParams, navigationRef }: OrvaneAppProps) {
   const theme = useMemo(() => buildTheme(), []);
   const initialState = useMemo(
     () => (initialRoute === undefined ? undefined : { routes: [{ name: initialRoute, params: initialParams }] }),
@@ -42,10 +46,13 @@ export function OrvaneApp({ api, initialRoute, initialParams }: OrvaneAppProps) 
       <SafeAreaProvider>
         <SnackbarProvider>
           <AppScopeProvider api={api}>
-            <NavigationContainer theme={navigationTheme} documentTitle={documentTitle} initialState={initialState}>
-              <Stack.Navigator
-                screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.page } }}
-              >
+            <NavigationContainer
+              theme={navigationTheme}
+              documentTitle={documentTitle}
+              initialState={initialState}
+              ref={navigationRef}
+            >
+              <Stack.Navigator screenOptions={screenOptions}>
                 <Stack.Screen name="Home" component={RoleGate} />
                 <Stack.Screen name="Otp" component={OtpScreen} />
                 <Stack.Screen name="OrderComposer" component={OrderComposerScreen} />

@@ -1,1 +1,32 @@
+// Mocks at the native boundary that jest-expo does not provide in a usable form.
+import { uninstallFakeFetch } from './fakeFetch';
 
+// The phone's secure key-value store, in memory; emptied before each test.
+jest.mock('expo-secure-store', () => {
+  const values = new Map<string, string>();
+  return {
+    __values: values,
+    getItemAsync: jest.fn(async (key: string) => values.get(key) ?? null),
+    setItemAsync: jest.fn(async (key: string, value: string) => {
+      values.set(key, value);
+    }),
+    deleteItemAsync: jest.fn(async (key: string) => {
+      values.delete(key);
+    }),
+    getItem: jest.fn((key: string) => values.get(key) ?? null),
+    setItem: jest.fn((key: string, value: string) => {
+      values.set(key, value);
+    }),
+  };
+});
+
+// Insets and frame of a 320×640 phone without notch, provided by the library itself.
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+
+beforeEach(() => {
+  (jest.requireMock('expo-secure-store') as { __values: Map<string, string> }).__values.clear();
+});
+
+afterEach(() => {
+  uninstallFakeFetch();
+});

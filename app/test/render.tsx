@@ -1,0 +1,50 @@
+/**
+ * Renders the app's real navigator (all providers included) for a test.
+ *
+ *   installFakeFetch(handler);
+ *   const screen = renderApp({ initialRoute: 'Tracking', params: { orderId: 'o1', justCreated: false },
+ *                              token: 'tok', role: 'customer' });
+ *   await screen.findByText('…');
+ *   screen.navigation.getCurrentRoute()?.name   // where the stack is now
+ *
+ * - The client talks to https://api.test/api/v1 through `fetch` (use test/fakeFetch.ts) and keeps its session in
+ *   the in-memory secure store of test/setup.ts (read it with SecureStore.getItemAsync('orvane_token')).
+ * - `token` starts the client signed in (stored with `role`, "customer" by default); without it, signed out.
+ * - Without `initialRoute` the app starts on Home, the role gate. With it, the stack holds that one route, so a
+ *   back action from it has nowhere to go: check `navigation` instead.
+ */
+import { createNavigationContainerRef } from '@react-navigation/native';
+import { render, type RenderResult } from '@testing-library/react-native';
+import { OrvaneApp } from '../src/app';
+import { scopeFor, type AppScope } from '../src/appScope';
+import { ApiClient } from '../src/core/apiClient';
+import type { RootStackParamList, RouteName } from '../src/core/navigation';
+
+export const TEST_BASE_URL = 'https://api.test/api/v1';
+
+export type RenderAppOptions = {
+  initialRoute?: RouteName;
+  params?: object;
+  token?: string;
+  role?: string;
+};
+
+export type RenderedApp = RenderResult & {
+  api: ApiClient;
+  scope: AppScope;
+  navigation: ReturnType<typeof createNavigationContainerRef<RootStackParamList>>;
+};
+
+export function renderApp({ initialRoute, params, token, role = 'customer' }: RenderAppOptions = {}): RenderedApp {
+  const api = new ApiClient(TEST_BASE_URL);
+  if (token !== undefined) {
+    // The client takes the token in memory before it writes the store, so the first request already carries it.
+    void api.saveSession(token, role);
+    if (api.token !== token) throw new Error('renderApp: ApiClient.saveSession did not take the token at once');
+  }
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  const result = render(
+    <OrvaneApp api={api} initialRoute={initialRoute} initialParams={params} navigationRef={navigation} />,
+  );
+  return Object.assign(result, { api, scope: scopeFor(api), navigation });
+}
