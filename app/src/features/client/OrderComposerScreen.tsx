@@ -1,0 +1,6 @@
+import { View } from 'react-native';
+import type { ScreenProps } from '../../core/navigation';
+
+export function OrderComposerScreen(_props: ScreenProps<'OrderComposer'>) {
+  return <View />;
+}
