@@ -115,9 +115,11 @@ export type FieldProps = Omit<TextInputProps, 'label' | 'value' | 'onChangeText'
   hint?: string;
   /** One allowed character; any other typed or pasted character is dropped. */
   accept?: RegExp;
+  /** Draw no label (the placeholder says it all); `label` still names the field for screen readers. */
+  labelHidden?: boolean;
 };
 
-export function Field({ label, value, onChangeText, icon, hint, accept, maxLength, style, ...rest }: FieldProps) {
+export function Field({ label, value, onChangeText, icon, hint, accept, labelHidden = false, maxLength, style, ...rest }: FieldProps) {
   // Tested one character at a time, so a global flag's lastIndex must not carry over between tests.
   const allowed = useMemo(() => (accept ? new RegExp(accept.source, accept.flags.replace(/[gy]/g, '')) : null), [accept]);
   const change = (text: string) => {
@@ -130,7 +132,7 @@ export function Field({ label, value, onChangeText, icon, hint, accept, maxLengt
       <TextInput
         {...rest}
         mode="outlined"
-        label={label}
+        label={labelHidden ? undefined : label}
         accessibilityLabel={label}
         value={value}
         onChangeText={change}
