@@ -1,0 +1,49 @@
+import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { repoRoot } from '../support/paths.ts';
+
+const expoCli = join(repoRoot, 'node_modules', 'expo', 'bin', 'cli');
+
+// `expo export` of one platform into `outDir`; returns the time it took.
+export function exportBuild(projectDir: string, platform: 'web' | 'android', outDir: string): number {
+  const started = Date.now();
+  const run = spawnSync(process.execPath, [expoCli, 'export', '--platform', platform, '--output-dir', outDir], {
+    cwd: projectDir,
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production' },
+    encoding: 'utf8',
+  });
+  if (run.status !== 0) throw new Error(`expo export ${platform} dans ${projectDir} a échoué :\n${run.stdout}\n${run.stderr}`);
+  return Date.now() - started;
+}
+
+function files(dir: string, suffix: string): string[] {
+  return readdirSync(dir).filter((f) => f.endsWith(suffix)).map((f) => join(dir, f));
+}
+
+export function webJsSize(outDir: string): { raw: number; gzip: number } {
+  let raw = 0;
+  let gzip = 0;
+  for (const file of files(join(outDir, '_expo', 'static', 'js', 'web'), '.js')) {
+    const bytes = readFileSync(file);
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+  }
+  return { raw, gzip };
+}
+
+// Hermes bytecode files start with this magic number (little-endian 0x1F1903C103BC1FC6).
+const hermesMagic = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
+
+export function hermesSize(outDir: string): number {
+  const bundles = files(join(outDir, '_expo', 'static', 'js', 'android'), '.hbc');
+  if (bundles.length === 0) throw new Error(`Aucun bundle Hermes (.hbc) dans ${outDir}`);
+  let total = 0;
+  for (const file of bundles) {
+    const bytes = readFileSync(file);
+    if (!bytes.subarray(0, 8).equals(hermesMagic)) throw new Error(`${file} n’est pas du bytecode Hermes`);
+    total += bytes.length;
+  }
+  return total;
+}
