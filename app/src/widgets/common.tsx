@@ -55,7 +55,7 @@ export function statusColor(status: string): string {
 export function StatusPill({ status, label }: { status: string; label: string }) {
   const color = statusColor(status);
   return (
-    <View style={[styles.pill, { backgroundColor: withOpacity(color, 0.12) }]}>
+    <View testID="status-pill" style={[styles.pill, { backgroundColor: withOpacity(color, 0.12) }]}>
       <Text style={[styles.pillText, { color }]}>{label}</Text>
     </View>
   );
