@@ -8,7 +8,7 @@
  *   screen.navigation.getCurrentRoute()?.name   // where the stack is now
  *
  * - The client talks to https://api.test/api/v1 through `fetch` (use test/fakeFetch.ts) and keeps its session in
- *   the in-memory secure store of test/setup.ts (read it with SecureStore.getItemAsync('orvane_token')).
+ *   `store`, a MemorySessionStore (`store.entries.get('orvane_token')`).
  * - `token` starts the client signed in (stored with `role`, "customer" by default); without it, signed out.
  * - Without `initialRoute` the app starts on Home, the role gate. With it, the stack holds that one route, so a
  *   back action from it has nowhere to go: check `navigation` instead.
@@ -18,6 +18,7 @@ import { render, type RenderResult } from '@testing-library/react-native';
 import { OrvaneApp } from '../src/app';
 import { scopeFor, type AppScope } from '../src/appScope';
 import { ApiClient } from '../src/core/apiClient';
+import { MemorySessionStore } from '../src/core/sessionStore';
 import type { RootStackParamList, RouteName } from '../src/core/navigation';
 
 export const TEST_BASE_URL = 'https://api.test/api/v1';
@@ -31,12 +32,14 @@ export type RenderAppOptions = {
 
 export type RenderedApp = RenderResult & {
   api: ApiClient;
+  store: MemorySessionStore;
   scope: AppScope;
   navigation: ReturnType<typeof createNavigationContainerRef<RootStackParamList>>;
 };
 
 export function renderApp({ initialRoute, params, token, role = 'customer' }: RenderAppOptions = {}): RenderedApp {
-  const api = new ApiClient(TEST_BASE_URL);
+  const store = new MemorySessionStore();
+  const api = new ApiClient(TEST_BASE_URL, store);
   if (token !== undefined) {
     // The client takes the token in memory before it writes the store, so the first request already carries it.
     void api.saveSession(token, role);
@@ -46,5 +49,5 @@ export function renderApp({ initialRoute, params, token, role = 'customer' }: Re
   const result = render(
     <OrvaneApp api={api} initialRoute={initialRoute} initialParams={params} navigationRef={navigation} />,
   );
-  return Object.assign(result, { api, scope: scopeFor(api), navigation });
+  return Object.assign(result, { api, store, scope: scopeFor(api), navigation });
 }
