@@ -90,6 +90,9 @@ export function qrShape(png: Uint8Array): QrShape {
   return { width, height, path: parts.join('') };
 }
 
+// Hard pixel edges: the web renders the attribute; the typings of the native views do not list it.
+const crispEdges = { shapeRendering: 'crispEdges' } as object;
+
 type Loaded = { record: PaymentQr; shape: QrShape };
 
 /** The MVola payment sheet: rises from the bottom, loads its record afresh each time it opens. */
@@ -216,11 +219,11 @@ function _Record({ record, shape }: Loaded) {
           height={qrSize}
           viewBox={`0 0 ${shape.width} ${shape.height}`}
           preserveAspectRatio="xMidYMid meet"
-          shapeRendering="crispEdges"
+          {...crispEdges}
           accessibilityLabel="Code QR MVola"
           testID="payment-qr-image"
         >
-          <Path d={shape.path} fill="#000000" shapeRendering="crispEdges" />
+          <Path d={shape.path} fill="#000000" {...crispEdges} />
         </Svg>
       </View>
       <Text style={styles.amount}>{ariary(record.amount)}</Text>
