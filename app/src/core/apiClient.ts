@@ -1,0 +1,232 @@
+import { stringify } from 'lossless-json';
+import { Platform } from 'react-native';
+
+import { isJsonObject, JsonValue, parseJson } from './json';
+import { platformSessionStore, SessionStore } from './sessionStore';
+
+/** The one failure type of back-end calls: a French message for the user and the HTTP status, or 0. */
+export class ApiException extends Error {
+  constructor(
+    message: string,
+    readonly statusCode: number,
+  ) {
+    super(message);
+    this.name = 'ApiException';
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
+
+export const messages = {
+  offline: 'Pas de connexion Internet.',
+  unreachable: 'Le serveur est injoignable.',
+  unexpected: 'Réponse inattendue du serveur.',
+  tooSlow: 'Le serveur met trop de temps à répondre.',
+  failed: 'La requête n’a pas abouti.',
+  unreadablePhoto: 'La photo n’a pas pu être lue.',
+} as const;
+
+const tokenKey = 'orvane_token';
+const roleKey = 'orvane_role';
+
+export interface ApiClientOptions {
+  /** Limit for a whole GET or POST exchange. */
+  requestTimeoutMs?: number;
+  /** Limit for an upload until the answer starts (status and headers). */
+  uploadTimeoutMs?: number;
+}
+
+interface Answer {
+  status: number;
+  bytes: Uint8Array;
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+function textForm(value: JsonValue): string {
+  if (typeof value === 'string') return value;
+  return stringify(value) ?? String(value);
+}
+
+function errorMessage(value: JsonValue, status: number): string {
+  const message = isJsonObject(value) ? value.message : undefined;
+  if (message === undefined || message === null) return `Erreur ${status}`;
+  if (Array.isArray(message)) return message.map(textForm).join(' · ');
+  return textForm(message);
+}
+
+/** Decodes one answer: its JSON value on a 2xx status, an ApiException otherwise. */
+function parseAnswer({ status, bytes }: Answer): JsonValue {
+  let value: JsonValue = null;
+  if (bytes.length > 0) {
+    try {
+      value = parseJson(utf8.decode(bytes));
+    } catch {
+      throw new ApiException(messages.unexpected, 0);
+    }
+  }
+  if (status >= 200 && status <= 299) return value;
+  throw new ApiException(errorMessage(value, status), status);
+}
+
+// fetch rejects with a TypeError (browsers, React Native, Node) or, with Expo's native fetch,
+// an error whose message starts with "fetch failed" when the connection cannot be made.
+function isConnectionFailure(error: unknown): boolean {
+  if (!(error instanceof Object)) return false;
+  const { name, message } = error as { name?: unknown; message?: unknown };
+  return name === 'TypeError' || (typeof message === 'string' && message.startsWith('fetch failed'));
+}
+
+function lastSegment(uri: string): string {
+  const path = uri.split(/[?#]/)[0];
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+// Expo's native fetch cannot send a React Native file part ({ uri, name, type });
+// React Native's XMLHttpRequest streams it from disk.
+function globalFetchIsExpoNative(): boolean {
+  return Platform.OS !== 'web' && (globalThis.fetch as unknown as Record<symbol, unknown>)[Symbol.for('expo.builtin')] === true;
+}
+
+export class ApiClient {
+  readonly baseUrl: string;
+  private readonly store: SessionStore;
+  private readonly requestTimeoutMs: number;
+  private readonly uploadTimeoutMs: number;
+  private currentToken: string | null = null;
+
+  constructor(baseUrl: string, store: SessionStore = platformSessionStore(), options: ApiClientOptions = {}) {
+    this.baseUrl = baseUrl.replace(/\/+$/, '');
+    this.store = store;
+    this.requestTimeoutMs = options.requestTimeoutMs ?? 20_000;
+    this.uploadTimeoutMs = options.uploadTimeoutMs ?? 60_000;
+  }
+
+  get token(): string | null {
+    return this.currentToken;
+  }
+
+  get(path: string): Promise<JsonValue> {
+    return this.send('GET', path, undefined);
+  }
+
+  post(path: string, body?: Record<string, unknown>): Promise<JsonValue> {
+    return this.send('POST', path, body === undefined ? undefined : JSON.stringify(body));
+  }
+
+  /** Multipart upload of one local file as the part "photo". */
+  async postFile(path: string, fileUri: string): Promise<JsonValue> {
+    const url = this.baseUrl + path;
+    const headers = this.headers(false);
+    const name = lastSegment(fileUri);
+    const form = new FormData();
+    if (Platform.OS === 'web') {
+      form.append('photo', await readBrowserFile(fileUri), name);
+    } else {
+      // The platform streams the file from its uri.
+      form.append('photo', { uri: fileUri, name, type: 'application/octet-stream' } as unknown as Blob);
+    }
+    const answer = globalFetchIsExpoNative()
+      ? await uploadWithXhr(url, headers, form, this.uploadTimeoutMs)
+      : await exchange(url, { method: 'POST', headers, body: form }, this.uploadTimeoutMs, false);
+    return parseAnswer(answer);
+  }
+
+  async saveSession(token: string, role: string): Promise<void> {
+    this.currentToken = token;
+    await this.store.setItem(tokenKey, token);
+    await this.store.setItem(roleKey, role);
+  }
+
+  async restore(): Promise<void> {
+    this.currentToken = await this.store.getItem(tokenKey);
+  }
+
+  async clearSession(): Promise<void> {
+    this.currentToken = null;
+    await this.store.removeItem(tokenKey);
+    await this.store.removeItem(roleKey);
+  }
+
+  private headers(json: boolean): Record<string, string> {
+    const headers: Record<string, string> = {};
+    if (json) headers['Content-Type'] = 'application/json';
+    if (this.currentToken !== null) headers.Authorization = `Bearer ${this.currentToken}`;
+    return headers;
+  }
+
+  private async send(method: 'GET' | 'POST', path: string, body: string | undefined): Promise<JsonValue> {
+    const init: RequestInit = { method, headers: this.headers(true) };
+    if (body !== undefined) init.body = body;
+    return parseAnswer(await exchange(this.baseUrl + path, init, this.requestTimeoutMs, true));
+  }
+}
+
+/**
+ * One fetch with its time limit, every failure mapped to an ApiException. The limit covers the body
+ * too when `limitCoversBody`; otherwise it ends when the answer starts.
+ */
+async function exchange(url: string, init: RequestInit, limitMs: number, limitCoversBody: boolean): Promise<Answer> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, limitMs);
+  try {
+    let response: Response;
+    try {
+      response = await fetch(url, { ...init, signal: controller.signal });
+    } catch (error) {
+      if (timedOut) throw new ApiException(messages.tooSlow, 0);
+      throw new ApiException(isConnectionFailure(error) ? messages.offline : messages.failed, 0);
+    }
+    if (!limitCoversBody) clearTimeout(timer);
+    try {
+      return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
+    } catch {
+      throw new ApiException(timedOut ? messages.tooSlow : messages.unreachable, 0);
+    }
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+// On the web the picker hands a blob: or data: URL; the part is sent as plain bytes.
+async function readBrowserFile(uri: string): Promise<Blob> {
+  try {
+    const picked = await (await fetch(uri)).blob();
+    return new Blob([picked], { type: 'application/octet-stream' });
+  } catch {
+    throw new ApiException(messages.unreadablePhoto, 0);
+  }
+}
+
+function uploadWithXhr(url: string, headers: Record<string, string>, form: FormData, limitMs: number): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    let started = false;
+    const timer = setTimeout(() => {
+      reject(new ApiException(messages.tooSlow, 0));
+      xhr.abort();
+    }, limitMs);
+    xhr.open('POST', url);
+    for (const [key, value] of Object.entries(headers)) xhr.setRequestHeader(key, value);
+    xhr.responseType = 'arraybuffer';
+    xhr.onreadystatechange = () => {
+      if (xhr.readyState >= XMLHttpRequest.HEADERS_RECEIVED && !started) {
+        started = true;
+        clearTimeout(timer);
+      }
+    };
+    xhr.onload = () => {
+      clearTimeout(timer);
+      const body = xhr.response instanceof ArrayBuffer ? new Uint8Array(xhr.response) : new Uint8Array(0);
+      resolve({ status: xhr.status, bytes: body });
+    };
+    xhr.onerror = () => {
+      clearTimeout(timer);
+      reject(new ApiException(started ? messages.unreachable : messages.offline, 0));
+    };
+    xhr.send(form);
+  });
+}

@@ -1,0 +1,15 @@
+import { ApiClient } from '../core/apiClient';
+import { Profile, SavedAddress } from '../models/profile';
+import { listAnswer, objectAnswer } from './answers';
+
+export class CustomerService {
+  constructor(private readonly api: ApiClient) {}
+
+  profile(): Promise<Profile> {
+    return objectAnswer(this.api.get('/me'), Profile.fromJson);
+  }
+
+  addresses(): Promise<SavedAddress[]> {
+    return listAnswer(this.api.get('/me/addresses'), SavedAddress.fromJson);
+  }
+}
