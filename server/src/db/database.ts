@@ -1,0 +1,54 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import SQLite from 'better-sqlite3';
+import {
+  CompiledQuery, Kysely, SqliteDialect, type DatabaseConnection, type Driver, type TransactionSettings,
+} from 'kysely';
+import { Migrator, type Migration } from 'kysely/migration';
+import type { Database } from './schema.js';
+import * as m001 from './migrations/001_initial.js';
+
+export type Db = Kysely<Database>;
+
+const migrations: Record<string, Migration> = { '001_initial': m001 };
+
+/**
+ * SQLite driver whose transactions start IMMEDIATE: the write lock is taken at BEGIN, so a
+ * read-then-write transaction never fails half-way on an upgrade from a read lock. Kysely already
+ * serialises every query on the single connection (the adapter has no multiple connections).
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    const inner = super.createDriver();
+    return {
+      init: () => inner.init(),
+      acquireConnection: () => inner.acquireConnection(),
+      beginTransaction: async (conn: DatabaseConnection, _settings: TransactionSettings) => {
+        await conn.executeQuery(CompiledQuery.raw('begin immediate'));
+      },
+      commitTransaction: (conn) => inner.commitTransaction(conn),
+      rollbackTransaction: (conn) => inner.rollbackTransaction(conn),
+      releaseConnection: (conn) => inner.releaseConnection(conn),
+      destroy: () => inner.destroy(),
+    };
+  }
+}
+
+export function openDatabase(path: string): { db: Db; raw: SQLite.Database } {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const raw = new SQLite(path);
+  if (path !== ':memory:') raw.pragma('journal_mode = WAL');
+  // FULL: a commit is on disk before the answer leaves, so an acknowledged order survives a crash.
+  raw.pragma('synchronous = FULL');
+  raw.pragma('busy_timeout = 5000');
+  raw.pragma('foreign_keys = ON');
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: raw }) });
+  return { db, raw };
+}
+
+export async function migrate(db: Db): Promise<string[]> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) throw error;
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}

@@ -1,0 +1,198 @@
+// Row types of the tables; dates are ISO 8601 texts in UTC, money whole Ariary, booleans 0/1.
+
+export interface CustomerTable {
+  id: string;
+  phone: string;
+  full_name: string | null;
+  wallet_balance: number;
+  created_at: string;
+}
+
+export interface AddressTable {
+  id: string;
+  customer_id: string;
+  label: string;
+  line1: string;
+  quartier: string | null;
+  landmark: string | null;
+  lat: number;
+  lng: number;
+  is_default: number;
+  created_at: string;
+}
+
+export interface BottleTable {
+  customer_id: string;
+  product_id: string;
+  qty: number;
+}
+
+export interface BrandTable {
+  id: string;
+  name: string;
+  sort_order: number;
+}
+
+export interface ProductTable {
+  id: string;
+  brand_id: string;
+  size_kg: number;
+  swap_price: number;
+  deposit_price: number;
+  active: number;
+  sort_order: number;
+}
+
+export interface ZoneTable {
+  id: string;
+  name: string;
+  delivery_fee: number;
+  sla_minutes: number;
+  /** JSON array of [lat, lng] vertices, or null for a circle. */
+  polygon: string | null;
+  center_lat: number | null;
+  center_lng: number | null;
+  radius_m: number | null;
+  sort_order: number;
+  active: number;
+}
+
+export interface DepotTable {
+  id: string;
+  name: string;
+  lat: number;
+  lng: number;
+}
+
+export interface CourierTable {
+  id: string;
+  phone: string;
+  full_name: string;
+  vehicle: string | null;
+  depot_id: string | null;
+  pin_hash: string;
+  status: string;
+  last_lat: number | null;
+  last_lng: number | null;
+  last_seen_at: string | null;
+  failed_pins: number;
+  locked_until: string | null;
+  created_at: string;
+}
+
+export interface OtpTable {
+  id: string;
+  phone: string;
+  code_hash: string;
+  created_at: string;
+  expires_at: string;
+  attempts: number;
+  consumed_at: string | null;
+}
+
+export interface SessionTable {
+  token_hash: string;
+  kind: string;
+  subject_id: string;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface OrderTable {
+  id: string;
+  code: string;
+  customer_id: string;
+  status: string;
+  urgent: number;
+  payment_method: string;
+  payment_status: string;
+  payment_reference: string | null;
+  subtotal: number;
+  deposit_total: number;
+  refund_total: number;
+  delivery_fee: number;
+  total: number;
+  zone_id: string;
+  address_label: string;
+  address_line1: string;
+  address_landmark: string | null;
+  lat: number;
+  lng: number;
+  contact_phone: string;
+  customer_note: string | null;
+  courier_id: string | null;
+  placed_at: string;
+  promised_at: string;
+  assigned_at: string | null;
+  delivered_at: string | null;
+  closed_at: string | null;
+  cancel_reason: string | null;
+  fail_reason: string | null;
+  empties_collected: number | null;
+  received_by_name: string | null;
+  proof_photo_key: string | null;
+}
+
+export interface OrderItemTable {
+  id: string;
+  order_id: string;
+  position: number;
+  product_id: string;
+  kind: string;
+  qty: number;
+  brand_name: string;
+  size_kg: number;
+  unit_price: number;
+  unit_deposit: number;
+  line_total: number;
+}
+
+export interface OrderEventTable {
+  id: string;
+  order_id: string;
+  seq: number;
+  status: string;
+  message: string;
+  created_at: string;
+}
+
+export interface ProofPhotoTable {
+  key: string;
+  order_id: string;
+  courier_id: string;
+  content_type: string;
+  size_bytes: number;
+  created_at: string;
+}
+
+export interface CashEntryTable {
+  id: string;
+  courier_id: string;
+  /** COLLECTION (cash taken at a door) or REMITTANCE (cash handed to the desk). */
+  type: string;
+  amount: number;
+  /** CONFIRMED, or PENDING for a declared remittance the cash desk has not confirmed. */
+  state: string;
+  order_id: string | null;
+  note: string | null;
+  created_at: string;
+  confirmed_at: string | null;
+}
+
+export interface Database {
+  customers: CustomerTable;
+  addresses: AddressTable;
+  bottles: BottleTable;
+  brands: BrandTable;
+  products: ProductTable;
+  zones: ZoneTable;
+  depots: DepotTable;
+  couriers: CourierTable;
+  otp_codes: OtpTable;
+  sessions: SessionTable;
+  orders: OrderTable;
+  order_items: OrderItemTable;
+  order_events: OrderEventTable;
+  proof_photos: ProofPhotoTable;
+  cash_entries: CashEntryTable;
+}

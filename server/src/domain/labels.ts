@@ -1,0 +1,41 @@
+export const ORDER_STATUSES = ['PENDING', 'CONFIRMED', 'ASSIGNED', 'LOADING', 'ON_THE_WAY', 'DELIVERED', 'CANCELLED', 'FAILED'] as const;
+export type OrderStatus = (typeof ORDER_STATUSES)[number];
+
+export const ACTIVE_STATUSES: OrderStatus[] = ['PENDING', 'CONFIRMED', 'ASSIGNED', 'LOADING', 'ON_THE_WAY'];
+export const CANCELLABLE_STATUSES: OrderStatus[] = ['PENDING', 'CONFIRMED', 'ASSIGNED'];
+
+export const STATUS_LABELS: Record<OrderStatus, string> = {
+  PENDING: 'En attente',
+  CONFIRMED: 'Confirmée',
+  ASSIGNED: 'Livreur assigné',
+  LOADING: 'Chargement au dépôt',
+  ON_THE_WAY: 'En route',
+  DELIVERED: 'Livrée',
+  CANCELLED: 'Annulée',
+  FAILED: 'Échec de livraison',
+};
+
+export function statusLabel(status: string): string {
+  return STATUS_LABELS[status as OrderStatus] ?? status;
+}
+
+export const ITEM_KINDS = ['SWAP', 'NEW', 'RETURN'] as const;
+export type ItemKind = (typeof ITEM_KINDS)[number];
+
+export const PAYMENT_METHODS = ['CASH', 'MVOLA', 'ORANGE_MONEY', 'AIRTEL_MONEY', 'WALLET'] as const;
+export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
+
+export const COURIER_STATUSES = ['AVAILABLE', 'OFFLINE'] as const;
+
+/** Timeline wording, written once here so that every route tells the same story. */
+export const timeline = {
+  received: () => 'Commande reçue.',
+  confirmed: (zone: string) => `Commande validée pour la zone ${zone}. Recherche d’un livreur.`,
+  assigned: (courier: string) => `Livreur assigné : ${courier}.`,
+  reassigned: () => 'Le livreur n’est plus disponible. Recherche d’un autre livreur.',
+  loading: () => 'Le livreur charge vos bouteilles au dépôt.',
+  onTheWay: () => 'Votre livreur est en route.',
+  delivered: () => 'Commande livrée. Merci !',
+  cancelled: (reason: string) => `Commande annulée : ${reason}`,
+  failed: (reason: string) => `Échec de la livraison : ${reason}`,
+};

@@ -1,0 +1,36 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { principalOf, type Principal, type Role } from '../services/auth.js';
+import type { Context } from '../services/context.js';
+import { forbidden, unauthorized } from './errors.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    principal: Principal | null;
+  }
+}
+
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (!header) return null;
+  const match = /^Bearer\s+([A-Za-z0-9_-]{20,100})$/.exec(header);
+  return match ? match[1]! : null;
+}
+
+const WRONG_ROLE: Record<Role, string> = {
+  customer: 'Cette action est réservée aux clients.',
+  courier: 'Cette action est réservée aux livreurs.',
+};
+
+/** preHandler: the bearer token must be valid, and belong to `role` when one is given. */
+export function requireRole(ctx: Context, role: Role | null) {
+  return async (request: FastifyRequest, _reply: FastifyReply) => {
+    const token = bearerToken(request);
+    if (!token) throw unauthorized('Connexion requise.');
+    const principal = await principalOf(ctx, token);
+    if (!principal) throw unauthorized();
+    if (role && principal.kind !== role) throw forbidden(WRONG_ROLE[role]);
+    request.principal = principal;
+  };
+}
+
+export const principal = (request: FastifyRequest): Principal => request.principal!;

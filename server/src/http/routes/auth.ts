@@ -1,0 +1,36 @@
+import type { FastifyInstance } from 'fastify';
+import * as auth from '../../services/auth.js';
+import type { Context } from '../../services/context.js';
+import { bearerToken, principal, requireRole } from '../auth.js';
+import * as s from '../schemas.js';
+
+export function authRoutes(app: FastifyInstance, ctx: Context): void {
+  app.get('/auth/config', { schema: { response: { 200: s.configView } } },
+    async () => ({ otpRequired: ctx.settings.otpRequired }));
+
+  app.post('/auth/otp/request', { schema: { body: s.phoneBody, response: { 200: s.otpRequestView } } },
+    async (req) => auth.requestOtp(ctx, (req.body as { phone: string }).phone));
+
+  app.post('/auth/phone/login', { schema: { body: s.phoneLoginBody, response: { 200: s.tokenView } } }, async (req) => {
+    const b = req.body as { phone: string; fullName?: string };
+    return { token: await auth.phoneLogin(ctx, b.phone, b.fullName) };
+  });
+
+  app.post('/auth/otp/verify', { schema: { body: s.otpVerifyBody, response: { 200: s.tokenView } } }, async (req) => {
+    const b = req.body as { phone: string; code: string; fullName?: string };
+    return { token: await auth.verifyOtp(ctx, b.phone, b.code, b.fullName) };
+  });
+
+  app.post('/auth/courier/login', { schema: { body: s.courierLoginBody, response: { 200: s.tokenView } } }, async (req) => {
+    const b = req.body as { phone: string; pin: string };
+    return { token: await auth.courierLogin(ctx, b.phone, b.pin) };
+  });
+
+  app.get('/auth/me', { schema: { response: { 200: s.meView } }, preHandler: requireRole(ctx, null) },
+    async (req) => principal(req));
+
+  app.post('/auth/logout', { preHandler: requireRole(ctx, null) }, async (req, reply) => {
+    await auth.logout(ctx, bearerToken(req)!);
+    return reply.code(204).send();
+  });
+}

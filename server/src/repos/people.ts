@@ -1,0 +1,80 @@
+import type { Db } from '../db/database.js';
+import { ACTIVE_STATUSES } from '../domain/labels.js';
+import type { ZoneDirectory } from '../services/zones.js';
+import { cashBalance } from '../services/cash.js';
+
+export interface BrandView {
+  id: string;
+  name: string;
+  products: { id: string; sizeKg: number; swapPrice: number; depositPrice: number }[];
+}
+
+export async function catalog(db: Db): Promise<BrandView[]> {
+  const rows = await db.selectFrom('brands as b')
+    .leftJoin('products as p', (j) => j.onRef('p.brand_id', '=', 'b.id').on('p.active', '=', 1))
+    .select(['b.id as brand_id', 'b.name', 'p.id', 'p.size_kg', 'p.swap_price', 'p.deposit_price'])
+    .orderBy('b.sort_order').orderBy('b.id').orderBy('p.sort_order').orderBy('p.size_kg')
+    .execute();
+  const brands: BrandView[] = [];
+  for (const r of rows) {
+    let brand = brands[brands.length - 1];
+    if (!brand || brand.id !== r.brand_id) {
+      brand = { id: r.brand_id, name: r.name, products: [] };
+      brands.push(brand);
+    }
+    if (r.id !== null) {
+      brand.products.push({ id: r.id, sizeKg: r.size_kg!, swapPrice: r.swap_price!, depositPrice: r.deposit_price! });
+    }
+  }
+  return brands;
+}
+
+export async function customerProfile(db: Db, customerId: string) {
+  const c = await db.selectFrom('customers').select(['id', 'phone', 'full_name', 'wallet_balance'])
+    .where('id', '=', customerId).executeTakeFirstOrThrow();
+  const bottles = await db.selectFrom('bottles as h')
+    .innerJoin('products as p', 'p.id', 'h.product_id')
+    .innerJoin('brands as b', 'b.id', 'p.brand_id')
+    .select(['h.product_id', 'b.name', 'p.size_kg', 'h.qty'])
+    .where('h.customer_id', '=', customerId)
+    .orderBy('b.sort_order').orderBy('p.sort_order')
+    .execute();
+  return {
+    id: c.id, phone: c.phone, fullName: c.full_name, walletBalance: c.wallet_balance,
+    bottles: bottles.map((b) => ({ productId: b.product_id, brandName: b.name, sizeKg: b.size_kg, qty: b.qty })),
+  };
+}
+
+export async function customerAddresses(db: Db, zones: ZoneDirectory, customerId: string) {
+  const rows = await db.selectFrom('addresses').selectAll()
+    .where('customer_id', '=', customerId)
+    .orderBy('is_default', 'desc').orderBy('created_at', 'desc').orderBy('id')
+    .execute();
+  return Promise.all(rows.map(async (a) => ({
+    id: a.id, label: a.label, line1: a.line1, quartier: a.quartier, landmark: a.landmark, lat: a.lat, lng: a.lng,
+    isDefault: a.is_default === 1, covered: (await zones.find(a.lat, a.lng)) !== null,
+  })));
+}
+
+export async function courierProfile(db: Db, courierId: string) {
+  const c = await db.selectFrom('couriers as c').leftJoin('depots as d', 'd.id', 'c.depot_id')
+    .select(['c.id', 'c.full_name', 'c.phone', 'c.status', 'c.vehicle', 'd.name as depot_name'])
+    .where('c.id', '=', courierId).executeTakeFirstOrThrow();
+  const { confirmed } = await cashBalance(db, courierId);
+  return {
+    id: c.id, fullName: c.full_name, phone: c.phone, status: c.status, vehicle: c.vehicle,
+    cashBalance: confirmed, depot: c.depot_name === null ? null : { name: c.depot_name },
+  };
+}
+
+/** Missions in hand first (urgent, then soonest promised), then those closed in the last day. */
+export async function courierMissionIds(db: Db, courierId: string, since: string): Promise<string[]> {
+  const active = await db.selectFrom('orders').select('id')
+    .where('courier_id', '=', courierId).where('status', 'in', ACTIVE_STATUSES)
+    .orderBy('urgent', 'desc').orderBy('promised_at').orderBy('id').execute();
+  const closed = await db.selectFrom('orders').select('id')
+    .where('courier_id', '=', courierId).where('status', 'not in', ACTIVE_STATUSES)
+    .where('closed_at', '>', since)
+    .orderBy('closed_at', 'desc').limit(30).execute();
+  return [...active, ...closed].map((r) => r.id);
+}

@@ -1,0 +1,67 @@
+import type { AddressInfo } from 'node:net';
+import { openService } from './service.js';
+import { dispatchWaiting } from './services/dispatch.js';
+import { loadSettings, SettingsError, type Settings } from './settings.js';
+
+function startBanner(settings: Settings, port: number, service: Awaited<ReturnType<typeof openService>>): string {
+  const url = `http://localhost:${port}`;
+  const lines = [`Orvane listening on ${url}`, `  API: ${url}/api/v1`];
+  lines.push(service.app.hasRoute({ method: 'GET', url: '/' }) || settings.webDir
+    ? `  Web app: ${url}/ (from ${settings.webDir})` : '  Web app: not served (WEB_DIR=none)');
+  lines.push(`  Database: ${settings.databasePath}`);
+  if (settings.devSms) {
+    lines.push(`  Development mode: SMS are not sent; read them at ${url}/api/v1/dev/sms?phone=…`);
+    if (!process.env.MVOLA_MERCHANT_NUMBER) lines.push(`  MVola: demo merchant number ${settings.merchantNumber} (set MVOLA_MERCHANT_NUMBER)`);
+  }
+  const seed = service.seed;
+  if (seed) {
+    lines.push('  Demo sign-ins:');
+    lines.push(`    customer  ${seed.customerPhone}${settings.otpRequired ? ' (SMS code on the dev endpoint)' : ''}`);
+    for (const c of seed.couriers) {
+      lines.push(`    courier   ${c.phone}  ${c.fullName}  PIN ${c.pin ?? '(set at first start; not shown again)'}`);
+    }
+    if (seed.seeded && !settings.demoCourierPins) {
+      lines.push('    These PINs are random and shown only now; set ORVANE_DEMO_COURIER_PINS=1111,2222 to choose them.');
+    }
+  }
+  return lines.join('\n');
+}
+
+async function main(): Promise<void> {
+  let settings: Settings;
+  try {
+    settings = loadSettings();
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      console.error(error.message);
+      process.exit(2);
+    }
+    throw error;
+  }
+  const service = await openService(settings);
+  await service.app.listen({ port: settings.port, host: settings.host });
+  const port = (service.app.server.address() as AddressInfo).port;
+  console.log(startBanner(settings, port, service));
+
+  // Waiting orders are also retried on a timer, for couriers whose heartbeat came back on its own.
+  const sweep = settings.dispatchSweepSeconds > 0
+    ? setInterval(() => {
+      dispatchWaiting(service.ctx).catch((err) => service.app.log.error({ err }, 'dispatch sweep failed'));
+    }, settings.dispatchSweepSeconds * 1000)
+    : null;
+
+  let closing = false;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (closing) return;
+      closing = true;
+      if (sweep) clearInterval(sweep);
+      service.close().then(() => process.exit(0), () => process.exit(1));
+    });
+  }
+}
+
+main().catch((error) => {
+  console.error('Orvane could not start:', error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,33 @@
+import type { FastifyInstance } from 'fastify';
+import { createApp, type AppDeps } from './app.js';
+import { migrate, openDatabase } from './db/database.js';
+import { seedIfEmpty, type SeedReport } from './db/seed.js';
+import type { Context } from './services/context.js';
+import type { Settings } from './settings.js';
+
+export interface Service {
+  app: FastifyInstance;
+  ctx: Context;
+  seed: SeedReport | null;
+  close(): Promise<void>;
+}
+
+/** Opens the database, brings its schema up to date, seeds it when empty and builds the app. */
+export async function openService(settings: Settings, deps: Omit<AppDeps, 'db'> = {}): Promise<Service> {
+  const { db } = openDatabase(settings.databasePath);
+  try {
+    await migrate(db);
+    const seed = settings.seedDemo ? await seedIfEmpty(db, settings.demoCourierPins) : null;
+    const { app, ctx } = await createApp(settings, { ...deps, db });
+    return {
+      app, ctx, seed,
+      close: async () => {
+        await app.close();
+        await db.destroy();
+      },
+    };
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+}

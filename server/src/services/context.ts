@@ -1,0 +1,18 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from '../db/database.js';
+import type { Settings } from '../settings.js';
+import type { SmsSender } from './sms.js';
+import type { ZoneDirectory } from './zones.js';
+
+/** What every service needs, built once by the app. */
+export interface Context {
+  db: Db;
+  settings: Settings;
+  now: () => Date;
+  sms: SmsSender;
+  zones: ZoneDirectory;
+  log: FastifyBaseLogger;
+}
+
+export const iso = (d: Date) => d.toISOString();
+export const addSeconds = (d: Date, s: number) => new Date(d.getTime() + s * 1000);

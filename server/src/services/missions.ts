@@ -1,0 +1,162 @@
+import { statusLabel, timeline } from '../domain/labels.js';
+import { conflict, notFound, badRequest } from '../http/errors.js';
+import { appendEvent, type Trx } from '../repos/events.js';
+import { newId } from '../domain/ids.js';
+import { iso, type Context } from './context.js';
+import { dispatchWaiting } from './dispatch.js';
+import { refundWallet } from './orders.js';
+
+const ACTION_FROM: Record<string, string> = {
+  load: 'ASSIGNED', start: 'LOADING', complete: 'ON_THE_WAY', fail: 'ON_THE_WAY', proof: 'ON_THE_WAY',
+};
+
+const ACTION_WORDS: Record<string, string> = {
+  load: 'charger cette mission', start: 'partir livrer', complete: 'terminer cette livraison',
+  fail: 'signaler un échec', proof: 'envoyer une photo de preuve',
+};
+
+/** The mission of this courier, or 404; then 409 unless it is in the status the action starts from. */
+export async function missionInStatus(trx: Trx, courierId: string, orderId: string, action: string) {
+  const order = await trx.selectFrom('orders').selectAll()
+    .where('id', '=', orderId).where('courier_id', '=', courierId).executeTakeFirst();
+  if (!order) throw notFound('Mission introuvable.');
+  if (order.status !== ACTION_FROM[action]) {
+    throw conflict(`Impossible de ${ACTION_WORDS[action]} : la mission est au statut « ${statusLabel(order.status)} ».`);
+  }
+  return order;
+}
+
+type Position = { lat?: number; lng?: number };
+
+async function notePosition(trx: Trx, courierId: string, p: Position, at: string): Promise<void> {
+  if (p.lat === undefined || p.lng === undefined) return;
+  await trx.updateTable('couriers').set({ last_lat: p.lat, last_lng: p.lng, last_seen_at: at })
+    .where('id', '=', courierId).execute();
+}
+
+/** One step of the courier's road: a conditional update, so that of two racing requests one only wins. */
+async function move(ctx: Context, courierId: string, orderId: string, action: 'load' | 'start', to: string,
+  message: string, position: Position = {}): Promise<void> {
+  const at = iso(ctx.now());
+  await ctx.db.transaction().execute(async (trx) => {
+    await missionInStatus(trx, courierId, orderId, action);
+    const moved = await trx.updateTable('orders').set({ status: to })
+      .where('id', '=', orderId).where('courier_id', '=', courierId).where('status', '=', ACTION_FROM[action]!)
+      .executeTakeFirst();
+    if (moved.numUpdatedRows !== 1n) throw conflict('La mission vient de changer. Actualisez la liste.');
+    await appendEvent(trx, orderId, to, message, at);
+    await notePosition(trx, courierId, position, at);
+  });
+}
+
+export const loadMission = (ctx: Context, courierId: string, orderId: string) =>
+  move(ctx, courierId, orderId, 'load', 'LOADING', timeline.loading());
+
+export const startMission = (ctx: Context, courierId: string, orderId: string, position: Position) =>
+  move(ctx, courierId, orderId, 'start', 'ON_THE_WAY', timeline.onTheWay(), position);
+
+export interface Completion extends Position {
+  emptiesCollected: number;
+  receivedByName?: string;
+  paymentReference?: string;
+  proofPhotoKey?: string;
+}
+
+export async function completeMission(ctx: Context, courierId: string, orderId: string, c: Completion): Promise<void> {
+  const at = iso(ctx.now());
+  await ctx.db.transaction().execute(async (trx) => {
+    const order = await missionInStatus(trx, courierId, orderId, 'complete');
+    if (c.proofPhotoKey !== undefined) {
+      const photo = await trx.selectFrom('proof_photos').select('key')
+        .where('key', '=', c.proofPhotoKey).where('order_id', '=', orderId).executeTakeFirst();
+      if (!photo) throw badRequest('Photo de preuve inconnue pour cette mission.');
+    }
+    const reference = c.paymentReference?.trim() || null;
+    const paid = order.payment_status === 'PAID' || order.payment_method === 'CASH' || reference !== null;
+    const moved = await trx.updateTable('orders').set({
+      status: 'DELIVERED', delivered_at: at, closed_at: at, empties_collected: c.emptiesCollected,
+      received_by_name: c.receivedByName?.trim() || null, payment_reference: reference,
+      proof_photo_key: c.proofPhotoKey ?? null, payment_status: paid ? 'PAID' : order.payment_status,
+    }).where('id', '=', orderId).where('courier_id', '=', courierId).where('status', '=', 'ON_THE_WAY')
+      .executeTakeFirst();
+    if (moved.numUpdatedRows !== 1n) throw conflict('La mission vient de changer. Actualisez la liste.');
+    await appendEvent(trx, orderId, 'DELIVERED', timeline.delivered(), at);
+    await updateBottles(trx, order.customer_id, orderId);
+    if (order.payment_method === 'CASH') {
+      await trx.insertInto('cash_entries').values({
+        id: newId(), courier_id: courierId, type: 'COLLECTION', amount: order.total, state: 'CONFIRMED',
+        order_id: orderId, note: order.total >= 0 ? 'Encaissé à la livraison' : 'Consigne remboursée au client',
+        created_at: at, confirmed_at: at,
+      }).execute();
+    }
+    await notePosition(trx, courierId, c, at);
+  });
+  await dispatchWaiting(ctx);
+}
+
+/** NEW adds bottles, RETURN takes them back, SWAP proves the customer holds at least that many. */
+async function updateBottles(trx: Trx, customerId: string, orderId: string): Promise<void> {
+  const items = await trx.selectFrom('order_items').select(['product_id', 'kind', 'qty'])
+    .where('order_id', '=', orderId).execute();
+  for (const item of items) {
+    const row = await trx.selectFrom('bottles').select('qty')
+      .where('customer_id', '=', customerId).where('product_id', '=', item.product_id).executeTakeFirst();
+    const held = row?.qty ?? 0;
+    const next = item.kind === 'NEW' ? held + item.qty
+      : item.kind === 'RETURN' ? Math.max(0, held - item.qty)
+        : Math.max(held, item.qty);
+    if (row) {
+      await trx.updateTable('bottles').set({ qty: next })
+        .where('customer_id', '=', customerId).where('product_id', '=', item.product_id).execute();
+    } else {
+      await trx.insertInto('bottles').values({ customer_id: customerId, product_id: item.product_id, qty: next }).execute();
+    }
+  }
+}
+
+export async function failMission(ctx: Context, courierId: string, orderId: string, rawReason: string): Promise<void> {
+  const reason = rawReason.trim();
+  if (reason === '') throw badRequest('Indiquez la raison de l’échec.');
+  const at = iso(ctx.now());
+  await ctx.db.transaction().execute(async (trx) => {
+    await missionInStatus(trx, courierId, orderId, 'fail');
+    const moved = await trx.updateTable('orders').set({ status: 'FAILED', fail_reason: reason, closed_at: at })
+      .where('id', '=', orderId).where('courier_id', '=', courierId).where('status', '=', 'ON_THE_WAY')
+      .executeTakeFirst();
+    if (moved.numUpdatedRows !== 1n) throw conflict('La mission vient de changer. Actualisez la liste.');
+    await appendEvent(trx, orderId, 'FAILED', timeline.failed(reason), at);
+    await refundWallet(trx, orderId);
+  });
+  await dispatchWaiting(ctx);
+}
+
+export interface Heartbeat extends Position { status?: 'AVAILABLE' | 'OFFLINE' }
+
+/**
+ * Position and duty. Going off duty hands back the missions not yet loaded, so that they do not wait
+ * for a courier who has left; coming on duty (or any sign of life while on duty) runs the dispatch.
+ */
+export async function heartbeat(ctx: Context, courierId: string, h: Heartbeat): Promise<void> {
+  const at = iso(ctx.now());
+  if ((h.lat === undefined) !== (h.lng === undefined)) throw badRequest('Position incomplète.');
+  const onDuty = await ctx.db.transaction().execute(async (trx) => {
+    await trx.updateTable('couriers').set({
+      last_seen_at: at,
+      ...(h.status ? { status: h.status } : {}),
+      ...(h.lat !== undefined && h.lng !== undefined ? { last_lat: h.lat, last_lng: h.lng } : {}),
+    }).where('id', '=', courierId).execute();
+    if (h.status === 'OFFLINE') {
+      const handedBack = await trx.selectFrom('orders').select('id')
+        .where('courier_id', '=', courierId).where('status', '=', 'ASSIGNED').execute();
+      for (const o of handedBack) {
+        await trx.updateTable('orders').set({ status: 'CONFIRMED', courier_id: null, assigned_at: null })
+          .where('id', '=', o.id).where('status', '=', 'ASSIGNED').execute();
+        await appendEvent(trx, o.id, 'CONFIRMED', timeline.reassigned(), at);
+      }
+      return handedBack.length > 0;
+    }
+    const c = await trx.selectFrom('couriers').select('status').where('id', '=', courierId).executeTakeFirstOrThrow();
+    return c.status === 'AVAILABLE';
+  });
+  if (onDuty) await dispatchWaiting(ctx);
+}

@@ -1,0 +1,231 @@
+import type { Db } from '../db/database.js';
+import type { ZoneShape } from '../domain/geo.js';
+import { newId, newOrderCode } from '../domain/ids.js';
+import { CANCELLABLE_STATUSES, timeline, type ItemKind, type PaymentMethod } from '../domain/labels.js';
+import { priceLines, type LineRequest, type PricedProduct, type Pricing } from '../domain/pricing.js';
+import { distanceMeters } from '../domain/geo.js';
+import { badRequest, conflict, notFound, unprocessable } from '../http/errors.js';
+import { appendEvent, type Trx } from '../repos/events.js';
+import { addSeconds, iso, type Context } from './context.js';
+import { dispatchWaiting } from './dispatch.js';
+
+export interface QuoteRequest {
+  items: LineRequest[];
+  addressId?: string;
+  lat?: number;
+  lng?: number;
+}
+
+export interface NewAddress {
+  label: string;
+  line1: string;
+  landmark?: string;
+  lat: number;
+  lng: number;
+  save?: boolean;
+}
+
+export interface CreateRequest {
+  items: LineRequest[];
+  paymentMethod: PaymentMethod;
+  addressId?: string;
+  address?: NewAddress;
+  urgent?: boolean;
+  customerNote?: string;
+}
+
+export interface QuoteView {
+  subtotal: number;
+  depositTotal: number;
+  refundTotal: number;
+  deliveryFee: number;
+  total: number;
+  slaMinutes: number;
+  emptiesExpected: number;
+  zone: { name: string };
+}
+
+const OUT_OF_ZONE = 'Adresse hors zone de livraison.';
+
+async function productsFor(db: Db, items: LineRequest[]): Promise<Map<string, PricedProduct>> {
+  const seen = new Set<string>();
+  for (const item of items) {
+    const key = `${item.productId}|${item.kind}`;
+    if (seen.has(key)) throw badRequest('Une même bouteille figure deux fois avec le même type de ligne.');
+    seen.add(key);
+  }
+  const ids = [...new Set(items.map((i) => i.productId))];
+  const rows = await db.selectFrom('products as p')
+    .innerJoin('brands as b', 'b.id', 'p.brand_id')
+    .select(['p.id', 'b.name as brand_name', 'p.size_kg', 'p.swap_price', 'p.deposit_price'])
+    .where('p.id', 'in', ids).where('p.active', '=', 1)
+    .execute();
+  if (rows.length !== ids.length) throw badRequest('Produit inconnu.');
+  return new Map(rows.map((r) => [r.id, {
+    id: r.id, brandName: r.brand_name, sizeKg: r.size_kg, swapPrice: r.swap_price, depositPrice: r.deposit_price,
+  }]));
+}
+
+interface Place { lat: number; lng: number; zone: ZoneShape }
+
+async function placeOf(ctx: Context, lat: number, lng: number): Promise<Place> {
+  const zone = await ctx.zones.find(lat, lng);
+  if (!zone) throw unprocessable(OUT_OF_ZONE);
+  return { lat, lng, zone };
+}
+
+async function savedAddress(db: Db, customerId: string, addressId: string) {
+  const address = await db.selectFrom('addresses').selectAll()
+    .where('id', '=', addressId).where('customer_id', '=', customerId).executeTakeFirst();
+  if (!address) throw notFound('Adresse introuvable.');
+  return address;
+}
+
+function quoteView(p: Pricing, zone: ZoneShape): QuoteView {
+  return {
+    subtotal: p.subtotal, depositTotal: p.depositTotal, refundTotal: p.refundTotal, deliveryFee: p.deliveryFee,
+    total: p.total, slaMinutes: zone.slaMinutes, emptiesExpected: p.emptiesExpected, zone: { name: zone.name },
+  };
+}
+
+export async function quote(ctx: Context, customerId: string, req: QuoteRequest): Promise<QuoteView> {
+  const hasPosition = req.lat !== undefined || req.lng !== undefined;
+  if (req.addressId !== undefined && hasPosition) throw badRequest('Indiquez soit une adresse enregistrée, soit une position, pas les deux.');
+  let place: Place;
+  if (req.addressId !== undefined) {
+    const a = await savedAddress(ctx.db, customerId, req.addressId);
+    place = await placeOf(ctx, a.lat, a.lng);
+  } else if (req.lat !== undefined && req.lng !== undefined) {
+    place = await placeOf(ctx, req.lat, req.lng);
+  } else {
+    throw badRequest('Indiquez une adresse de livraison ou une position.');
+  }
+  const products = await productsFor(ctx.db, req.items);
+  return quoteView(priceLines(req.items, products, place.zone.deliveryFee), place.zone);
+}
+
+const ONE_ACTIVE = 'Vous avez déjà une commande en cours.';
+
+async function uniqueCode(trx: Trx): Promise<string> {
+  for (;;) {
+    const code = newOrderCode();
+    const taken = await trx.selectFrom('orders').select('id').where('code', '=', code).executeTakeFirst();
+    if (!taken) return code;
+  }
+}
+
+/** Keeps a place the customer chose; the same street line within 100 m is the same address. */
+async function rememberAddress(trx: Trx, customerId: string, a: NewAddress, zoneName: string, at: string): Promise<void> {
+  const existing = await trx.selectFrom('addresses').select(['id', 'line1', 'lat', 'lng'])
+    .where('customer_id', '=', customerId).execute();
+  const line1 = a.line1.trim();
+  const landmark = a.landmark?.trim() || null;
+  const same = existing.find((e) => e.line1.trim().toLowerCase() === line1.toLowerCase()
+    && distanceMeters(e.lat, e.lng, a.lat, a.lng) < 100);
+  if (same) {
+    await trx.updateTable('addresses').set({ lat: a.lat, lng: a.lng, landmark, quartier: zoneName })
+      .where('id', '=', same.id).execute();
+    return;
+  }
+  await trx.insertInto('addresses').values({
+    id: newId(), customer_id: customerId, label: a.label.trim(), line1, quartier: zoneName, landmark,
+    lat: a.lat, lng: a.lng, is_default: existing.length === 0 ? 1 : 0, created_at: at,
+  }).execute();
+}
+
+export async function createOrder(ctx: Context, customerId: string, req: CreateRequest): Promise<string> {
+  if ((req.addressId === undefined) === (req.address === undefined)) {
+    throw badRequest('Indiquez soit une adresse enregistrée, soit une nouvelle adresse.');
+  }
+  let label: string, line1: string, landmark: string | null, place: Place;
+  if (req.addressId !== undefined) {
+    const a = await savedAddress(ctx.db, customerId, req.addressId);
+    ({ label, line1, landmark } = a);
+    place = await placeOf(ctx, a.lat, a.lng);
+  } else {
+    const a = req.address!;
+    label = a.label.trim();
+    line1 = a.line1.trim();
+    if (label === '' || line1 === '') throw badRequest('Indiquez le nom et la rue de l’adresse de livraison.');
+    landmark = a.landmark?.trim() || null;
+    place = await placeOf(ctx, a.lat, a.lng);
+  }
+  const products = await productsFor(ctx.db, req.items);
+  const pricing = priceLines(req.items, products, place.zone.deliveryFee);
+  const note = req.customerNote?.trim() || null;
+  const now = ctx.now();
+  const at = iso(now);
+  const orderId = newId();
+
+  await ctx.db.transaction().execute(async (trx) => {
+    const customer = await trx.selectFrom('customers').select(['phone', 'wallet_balance'])
+      .where('id', '=', customerId).executeTakeFirstOrThrow();
+    const active = await trx.selectFrom('orders').select('id')
+      .where('customer_id', '=', customerId)
+      .where('status', 'in', ['PENDING', 'CONFIRMED', 'ASSIGNED', 'LOADING', 'ON_THE_WAY'])
+      .executeTakeFirst();
+    if (active) throw conflict(ONE_ACTIVE);
+    let paymentStatus = 'PENDING';
+    if (req.paymentMethod === 'WALLET') {
+      if (customer.wallet_balance < pricing.total) throw unprocessable('Solde prépayé insuffisant.');
+      await trx.updateTable('customers').set((eb) => ({ wallet_balance: eb('wallet_balance', '-', pricing.total) }))
+        .where('id', '=', customerId).execute();
+      paymentStatus = 'PAID';
+    }
+    await trx.insertInto('orders').values({
+      id: orderId, code: await uniqueCode(trx), customer_id: customerId, status: 'CONFIRMED',
+      urgent: req.urgent ? 1 : 0, payment_method: req.paymentMethod, payment_status: paymentStatus,
+      payment_reference: null, subtotal: pricing.subtotal, deposit_total: pricing.depositTotal,
+      refund_total: pricing.refundTotal, delivery_fee: pricing.deliveryFee, total: pricing.total,
+      zone_id: place.zone.id, address_label: label, address_line1: line1, address_landmark: landmark,
+      lat: place.lat, lng: place.lng, contact_phone: customer.phone, customer_note: note, courier_id: null,
+      placed_at: at, promised_at: iso(addSeconds(now, place.zone.slaMinutes * 60)), assigned_at: null,
+      delivered_at: null, closed_at: null, cancel_reason: null, fail_reason: null, empties_collected: null,
+      received_by_name: null, proof_photo_key: null,
+    }).execute();
+    await trx.insertInto('order_items').values(pricing.lines.map((l, position) => ({
+      id: newId(), order_id: orderId, position, product_id: l.productId, kind: l.kind as ItemKind, qty: l.qty,
+      brand_name: l.product.brandName, size_kg: l.product.sizeKg, unit_price: l.unitPrice,
+      unit_deposit: l.unitDeposit, line_total: l.lineTotal,
+    }))).execute();
+    await appendEvent(trx, orderId, 'PENDING', timeline.received(), at);
+    await appendEvent(trx, orderId, 'CONFIRMED', timeline.confirmed(place.zone.name), at);
+    if (req.address?.save) await rememberAddress(trx, customerId, req.address, place.zone.name, at);
+  });
+  await dispatchWaiting(ctx);
+  return orderId;
+}
+
+/** Gives back what a prepaid order took from the balance, when it ends without delivery. */
+export async function refundWallet(trx: Trx, orderId: string): Promise<void> {
+  const o = await trx.selectFrom('orders').select(['customer_id', 'payment_method', 'payment_status', 'total'])
+    .where('id', '=', orderId).executeTakeFirstOrThrow();
+  if (o.payment_method !== 'WALLET' || o.payment_status !== 'PAID') return;
+  await trx.updateTable('customers').set((eb) => ({ wallet_balance: eb('wallet_balance', '+', o.total) }))
+    .where('id', '=', o.customer_id).execute();
+  await trx.updateTable('orders').set({ payment_status: 'REFUNDED' }).where('id', '=', orderId).execute();
+}
+
+export async function cancelOrder(ctx: Context, customerId: string, orderId: string, rawReason: string): Promise<void> {
+  const reason = rawReason.trim() || 'Annulée par le client';
+  const at = iso(ctx.now());
+  const hadCourier = await ctx.db.transaction().execute(async (trx) => {
+    const before = await trx.selectFrom('orders').select(['status', 'courier_id'])
+      .where('id', '=', orderId).where('customer_id', '=', customerId).executeTakeFirst();
+    if (!before) throw notFound('Commande introuvable.');
+    const moved = await trx.updateTable('orders')
+      .set({ status: 'CANCELLED', cancel_reason: reason, closed_at: at })
+      .where('id', '=', orderId).where('customer_id', '=', customerId)
+      .where('status', 'in', CANCELLABLE_STATUSES)
+      .executeTakeFirst();
+    if (moved.numUpdatedRows !== 1n) {
+      throw conflict(['DELIVERED', 'CANCELLED', 'FAILED'].includes(before.status)
+        ? 'Cette commande est déjà terminée.'
+        : 'Cette commande ne peut plus être annulée : le livreur l’a déjà prise en charge.');
+    }
+    await appendEvent(trx, orderId, 'CANCELLED', timeline.cancelled(reason), at);
+    await refundWallet(trx, orderId);
+    return before.courier_id !== null;
+  });
+  if (hadCourier) await dispatchWaiting(ctx);
+}

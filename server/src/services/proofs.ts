@@ -1,0 +1,51 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { badRequest, conflict } from '../http/errors.js';
+import { iso, type Context } from './context.js';
+import { missionInStatus } from './missions.js';
+
+const MAX_PHOTOS_PER_ORDER = 5;
+
+/** The type by the file's first bytes: the name and the declared type of a part prove nothing. */
+export function sniffImage(head: Buffer): { contentType: string; ext: string } | null {
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return { contentType: 'image/jpeg', ext: 'jpg' };
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (head.length >= 8 && png.every((b, i) => head[i] === b)) return { contentType: 'image/png', ext: 'png' };
+  return null;
+}
+
+/** Checked before the upload is read, so that a refused request does not fill the disk. */
+export async function checkProofAllowed(ctx: Context, courierId: string, orderId: string): Promise<void> {
+  await ctx.db.transaction().execute(async (trx) => {
+    await missionInStatus(trx, courierId, orderId, 'proof');
+    const count = await trx.selectFrom('proof_photos').select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('order_id', '=', orderId).executeTakeFirstOrThrow();
+    if (Number(count.n) >= MAX_PHOTOS_PER_ORDER) throw conflict('Trop de photos envoyées pour cette mission.');
+  });
+}
+
+export async function storeProof(ctx: Context, courierId: string, orderId: string, data: Buffer): Promise<string> {
+  const kind = sniffImage(data);
+  if (!kind) throw badRequest('La photo doit être une image JPEG ou PNG.');
+  const key = randomBytes(16).toString('hex');
+  const dir = ctx.settings.uploadDir;
+  await mkdir(dir, { recursive: true });
+  const final = join(dir, `${key}.${kind.ext}`);
+  const temp = `${final}.part`;
+  await writeFile(temp, data, { flush: true });
+  await rename(temp, final);
+  try {
+    await ctx.db.transaction().execute(async (trx) => {
+      await missionInStatus(trx, courierId, orderId, 'proof');
+      await trx.insertInto('proof_photos').values({
+        key, order_id: orderId, courier_id: courierId, content_type: kind.contentType,
+        size_bytes: data.length, created_at: iso(ctx.now()),
+      }).execute();
+    });
+  } catch (error) {
+    await rm(final, { force: true });
+    throw error;
+  }
+  return key;
+}

@@ -1,0 +1,25 @@
+import type { Db } from '../db/database.js';
+import { findZone, zoneShape, type LatLng, type ZoneShape } from '../domain/geo.js';
+
+/** Zones kept in memory, ready for the point tests of every quote; reread at most once a minute. */
+export class ZoneDirectory {
+  private shapes: ZoneShape[] = [];
+  private loadedAt = 0;
+
+  constructor(private readonly db: Db, private readonly maxAgeMs = 60_000) {}
+
+  async load(): Promise<void> {
+    const rows = await this.db.selectFrom('zones').selectAll().where('active', '=', 1).orderBy('sort_order').execute();
+    this.shapes = rows.map((r) => zoneShape({
+      id: r.id, name: r.name, deliveryFee: r.delivery_fee, slaMinutes: r.sla_minutes,
+      polygon: r.polygon ? (JSON.parse(r.polygon) as LatLng[]) : null,
+      centerLat: r.center_lat, centerLng: r.center_lng, radiusM: r.radius_m,
+    }));
+    this.loadedAt = Date.now();
+  }
+
+  async find(lat: number, lng: number): Promise<ZoneShape | null> {
+    if (Date.now() - this.loadedAt > this.maxAgeMs) await this.load();
+    return findZone(this.shapes, lat, lng);
+  }
+}

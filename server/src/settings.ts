@@ -1,0 +1,127 @@
+import { isAbsolute, resolve } from 'node:path';
+import { normalisePhone } from './domain/phone.js';
+
+export interface Settings {
+  host: string;
+  port: number;
+  databasePath: string;
+  uploadDir: string;
+  webDir: string | null;
+  logLevel: 'silent' | 'error' | 'warn' | 'info' | 'debug';
+  otpRequired: boolean;
+  otpTtlSeconds: number;
+  otpMaxAttempts: number;
+  otpMinIntervalSeconds: number;
+  otpMaxPerHour: number;
+  tokenTtlHours: number;
+  pinMaxFailures: number;
+  pinLockMinutes: number;
+  merchantName: string;
+  /** null when no MVola account is configured: the QR endpoints then refuse. */
+  merchantNumber: string | null;
+  proofMaxBytes: number;
+  bodyLimitBytes: number;
+  devSms: boolean;
+  seedDemo: boolean;
+  /** PINs for the two demo couriers; null = random ones, printed once at seeding. */
+  demoCourierPins: [string, string] | null;
+  dispatchMaxActive: number;
+  courierStaleMinutes: number;
+  dispatchSweepSeconds: number;
+}
+
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n  - ${problems.join('\n  - ')}`);
+  }
+}
+
+/** Documented in README.md; every value is checked here so that a bad one stops the start. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
+  const problems: string[] = [];
+  const text = (name: string, fallback: string) => {
+    const v = env[name];
+    return v === undefined || v.trim() === '' ? fallback : v.trim();
+  };
+  const int = (name: string, fallback: number, min: number, max: number) => {
+    const raw = env[name];
+    if (raw === undefined || raw.trim() === '') return fallback;
+    if (!/^\d+$/.test(raw.trim())) {
+      problems.push(`${name} must be a whole number (got "${raw}")`);
+      return fallback;
+    }
+    const n = Number(raw.trim());
+    if (n < min || n > max) problems.push(`${name} must be between ${min} and ${max} (got ${n})`);
+    return n;
+  };
+  const bool = (name: string, fallback: boolean) => {
+    const raw = env[name]?.trim().toLowerCase();
+    if (raw === undefined || raw === '') return fallback;
+    if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+    if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+    problems.push(`${name} must be true or false (got "${env[name]}")`);
+    return fallback;
+  };
+  const path = (name: string, fallback: string) => {
+    const v = text(name, fallback);
+    return v === ':memory:' || isAbsolute(v) ? v : resolve(cwd, v);
+  };
+
+  const logLevel = text('LOG_LEVEL', 'info');
+  if (!['silent', 'error', 'warn', 'info', 'debug'].includes(logLevel)) {
+    problems.push(`LOG_LEVEL must be one of silent, error, warn, info, debug (got "${logLevel}")`);
+  }
+
+  const devSms = bool('ORVANE_DEV_SMS', false);
+
+  let merchantNumber: string | null = null;
+  const rawMerchant = env.MVOLA_MERCHANT_NUMBER?.trim();
+  if (rawMerchant) {
+    merchantNumber = normalisePhone(rawMerchant);
+    if (!merchantNumber) problems.push(`MVOLA_MERCHANT_NUMBER is not a Malagasy mobile number (got "${rawMerchant}")`);
+  } else if (devSms) {
+    // Development only: a placeholder account so that the QR sheet can be shown.
+    merchantNumber = '+261340000000';
+  }
+
+  let demoCourierPins: [string, string] | null = null;
+  const rawPins = env.ORVANE_DEMO_COURIER_PINS?.trim();
+  if (rawPins) {
+    const pins = rawPins.split(',').map((p) => p.trim());
+    if (pins.length !== 2 || !pins.every((p) => /^\d{4,6}$/.test(p))) {
+      problems.push('ORVANE_DEMO_COURIER_PINS must be two PINs of 4 to 6 digits separated by a comma');
+    } else {
+      demoCourierPins = [pins[0]!, pins[1]!];
+    }
+  }
+
+  const webDirRaw = text('WEB_DIR', '../app/dist');
+  const settings: Settings = {
+    host: text('HOST', '127.0.0.1'),
+    port: int('PORT', 8080, 0, 65535),
+    databasePath: path('DATABASE_PATH', './data/orvane.db'),
+    uploadDir: path('UPLOAD_DIR', './data/proofs'),
+    webDir: webDirRaw === 'none' ? null : resolve(cwd, webDirRaw),
+    logLevel: logLevel as Settings['logLevel'],
+    otpRequired: bool('OTP_REQUIRED', true),
+    otpTtlSeconds: int('OTP_TTL_SECONDS', 300, 30, 3600),
+    otpMaxAttempts: int('OTP_MAX_ATTEMPTS', 5, 1, 20),
+    otpMinIntervalSeconds: int('OTP_MIN_INTERVAL_SECONDS', 60, 0, 3600),
+    otpMaxPerHour: int('OTP_MAX_PER_HOUR', 5, 1, 100),
+    tokenTtlHours: int('TOKEN_TTL_HOURS', 720, 1, 24 * 365),
+    pinMaxFailures: int('PIN_MAX_FAILURES', 5, 1, 50),
+    pinLockMinutes: int('PIN_LOCK_MINUTES', 15, 1, 24 * 60),
+    merchantName: text('MVOLA_MERCHANT_NAME', 'Orvane Gaz'),
+    merchantNumber,
+    proofMaxBytes: int('PROOF_MAX_BYTES', 5 * 1024 * 1024, 1024, 50 * 1024 * 1024),
+    bodyLimitBytes: int('BODY_LIMIT_BYTES', 32 * 1024, 1024, 1024 * 1024),
+    devSms,
+    seedDemo: bool('ORVANE_SEED_DEMO', true),
+    demoCourierPins,
+    dispatchMaxActive: int('DISPATCH_MAX_ACTIVE', 3, 1, 20),
+    courierStaleMinutes: int('COURIER_STALE_MINUTES', 15, 1, 24 * 60),
+    dispatchSweepSeconds: int('DISPATCH_SWEEP_SECONDS', 30, 0, 3600),
+  };
+  if (problems.length > 0) throw new SettingsError(problems);
+  return settings;
+}
