@@ -53,7 +53,7 @@ function renderStack() {
   return ref;
 }
 
-const routeNames = (ref: ReturnType<typeof renderStack>) => ref.getRootState().routes.map((r) => r.name);
+const routeNames = (ref: ReturnType<typeof renderStack>) => ref.getRootState()?.routes.map((r) => r.name);
 
 describe('pushForResult', () => {
   it.each([
