@@ -34,6 +34,12 @@ function backEnd(me: FakeHandler, extra: FakeHandler = () => undefined): FakeHan
   };
 }
 
+/** The login screen, once its question about SMS codes has been answered ("code required" here). */
+async function loginShown() {
+  expect(await screen.findByText(LOGIN_TITLE)).toBeTruthy();
+  expect(await screen.findByRole('button', { name: 'Recevoir mon code' })).toBeTruthy();
+}
+
 const paths = (calls: { method: string; path: string }[]) => calls.map((c) => `${c.method} ${c.path}`);
 
 afterEach(() => jest.restoreAllMocks());
@@ -42,7 +48,7 @@ describe('role gate', () => {
   it('without a stored token shows the login screen without asking who is signed in', async () => {
     const { calls } = installFakeFetch(backEnd(() => ({ json: { kind: 'customer' } })));
     renderApp();
-    expect(await screen.findByText(LOGIN_TITLE)).toBeTruthy();
+    await loginShown();
     // The only request is the login screen's own question about SMS codes.
     await waitFor(() => expect(paths(calls)).toEqual(['GET /auth/config']));
   });
@@ -82,7 +88,7 @@ describe('role gate', () => {
   ])('shows the login screen when %s', async (_case, me, storedAfter) => {
     const { calls } = installFakeFetch(backEnd(me));
     const { store } = renderApp({ token: 'tok', role: 'customer' });
-    expect(await screen.findByText(LOGIN_TITLE)).toBeTruthy();
+    await loginShown();
     expect(paths(calls)[0]).toBe('GET /auth/me');
     await waitFor(() => expect(store.entries.get('orvane_token')).toBe(storedAfter));
   });
@@ -91,7 +97,7 @@ describe('role gate', () => {
     jest.spyOn(AuthService.prototype, 'currentRole').mockRejectedValue(new TypeError('boom'));
     installFakeFetch(backEnd(() => ({ json: { kind: 'customer' } })));
     renderApp({ token: 'tok' });
-    expect(await screen.findByText(LOGIN_TITLE)).toBeTruthy();
+    await loginShown();
   });
 
   it('after a courier sign-in and sign-out shows a fresh login screen in customer mode with empty fields', async () => {
@@ -112,7 +118,7 @@ describe('role gate', () => {
 
     kind = 'customer';
     await act(async () => fireEvent.press(screen.getByText(MISSIONS)));
-    expect(await screen.findByText(LOGIN_TITLE)).toBeTruthy();
+    await loginShown();
     expect(screen.getByRole('button', { name: 'Je suis livreur' })).toBeTruthy();
     expect(screen.queryByLabelText('Code PIN')).toBeNull();
     expect(screen.getByLabelText('Numéro de téléphone').props.value).toBe('');
