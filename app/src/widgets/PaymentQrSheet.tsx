@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import * as Clipboard from 'expo-clipboard';
-import { decode } from 'fast-png';
+import type { DecodedPng } from 'fast-png';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
@@ -15,7 +15,7 @@ import {
 import { IconButton, Text } from 'react-native-paper';
 import Svg, { Path } from 'react-native-svg';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { ApiException } from '../core/apiClient';
+import { ApiException, messages } from '../core/apiClient';
 import { ariary, phoneLocal } from '../core/formatters';
 import { palette, withOpacity } from '../core/theme';
 import type { PaymentQr } from '../models/paymentQr';
@@ -30,7 +30,6 @@ export type PaymentQrSheetProps = {
   onDismiss: () => void;
 };
 
-const unexpectedAnswer = 'Réponse inattendue du serveur.';
 const qrSize = 240;
 // A drag of the grab bar further than this (or a quick flick) closes the sheet.
 const dragCloseDistance = 80;
@@ -39,9 +38,54 @@ const dragCloseVelocity = 1;
 /** The QR's dark pixels as one SVG path of unit squares (horizontal runs merged), in PNG pixel coordinates. */
 export type QrShape = { width: number; height: number; path: string };
 
+type PngDecode = (data: Uint8Array) => DecodedPng;
+let pngDecode: PngDecode | null = null;
+
+/** Reads latin1 itself and leaves every other encoding to the platform's decoder. */
+function latin1Capable(Platform: typeof TextDecoder): typeof TextDecoder {
+  return function Latin1CapableDecoder(label?: string, options?: TextDecoderOptions) {
+    const name = String(label ?? 'utf-8').trim().toLowerCase();
+    if (name !== 'latin1' && name !== 'iso-8859-1') return new Platform(label, options);
+    return {
+      encoding: 'windows-1252',
+      fatal: false,
+      ignoreBOM: false,
+      decode: (input?: ArrayBuffer | ArrayBufferView) => {
+        const bytes =
+          input === undefined
+            ? new Uint8Array(0)
+            : ArrayBuffer.isView(input)
+              ? new Uint8Array(input.buffer, input.byteOffset, input.byteLength)
+              : new Uint8Array(input);
+        let text = '';
+        for (const byte of bytes) text += String.fromCharCode(byte);
+        return text;
+      },
+    };
+  } as unknown as typeof TextDecoder;
+}
+
+// fast-png builds a latin1 TextDecoder as it loads (for text chunks). Expo's fallback decoder on the phone reads
+// UTF-8 only and throws there, so the module is loaded on first use with a decoder that also reads latin1.
+function loadPngDecoder(): PngDecode {
+  if (pngDecode !== null) return pngDecode;
+  const platformDecoder = globalThis.TextDecoder;
+  try {
+    new platformDecoder('latin1');
+  } catch {
+    globalThis.TextDecoder = latin1Capable(platformDecoder);
+  }
+  try {
+    pngDecode = (require('fast-png') as typeof import('fast-png')).decode;
+  } finally {
+    globalThis.TextDecoder = platformDecoder;
+  }
+  return pngDecode;
+}
+
 /** Decodes `png` and traces its dark pixels; throws when the bytes are not a readable PNG. */
 export function qrShape(png: Uint8Array): QrShape {
-  const image = decode(png);
+  const image = loadPngDecoder()(png);
   const { width, height, depth, channels, palette: colours, data } = image;
   if (width <= 0 || height <= 0 || data.length === 0) throw new Error('empty image');
   // Rows of samples below 8 bits are packed and start on a byte boundary.
@@ -116,7 +160,7 @@ export function PaymentQrSheet({ visible, loader, onDismiss }: PaymentQrSheetPro
       next = { record, shape: qrShape(record.png) };
     } catch (e) {
       if (!current()) return;
-      setError(e instanceof ApiException ? e.message : unexpectedAnswer);
+      setError(e instanceof ApiException ? e.message : messages.unexpected);
       return;
     }
     setLoaded(next);

@@ -1,8 +1,6 @@
-import { ApiException } from '../../core/apiClient';
+import { ApiException, messages } from '../../core/apiClient';
 
-const unexpected = 'Réponse inattendue du serveur.';
-
-/** The French text for a failed call: the ApiException's own message, a generic one for anything else. */
+/** The French text for a failed call: the ApiException's own message, the generic one for anything else. */
 export function failureMessage(error: unknown): string {
-  return error instanceof ApiException ? error.message : unexpected;
+  return error instanceof ApiException ? error.message : messages.unexpected;
 }

@@ -1,0 +1,171 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { installFakeFetch, type FakeRequest, type FakeResponse } from '../fakeFetch';
+import { renderApp } from '../render';
+import { customerMe, orderJson, profileJson } from './fixtures';
+
+type Routes = { profile?: () => FakeResponse; active?: () => FakeResponse };
+
+function serve(routes: Routes = {}) {
+  return installFakeFetch(({ method, path }: FakeRequest) => {
+    if (method !== 'GET') return undefined;
+    if (path === '/auth/me') return { json: customerMe };
+    if (path === '/me') return routes.profile ? routes.profile() : { json: profileJson() };
+    if (path === '/orders/active') return routes.active ? routes.active() : { status: 204 };
+    if (path === '/orders?limit=30') return { json: { items: [] } };
+    return undefined;
+  });
+}
+
+const count = (calls: FakeRequest[], path: string) => calls.filter((c) => c.path === path).length;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.setSystemTime(new Date('2026-03-09T15:00:00'));
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('ClientHomeScreen', () => {
+  it.each([
+    ['a two-word name', 'Rivo Rakoto', 'Bonjour Rivo,'],
+    ['a one-word name', 'Rivo', 'Bonjour Rivo,'],
+    ['an empty name', '', 'Bonjour ,'],
+    ['a name starting with a space', ' Rivo', 'Bonjour ,'],
+    ['no name', null, 'Orvane ?'],
+  ])('greets %s with "%s"', async (_case, fullName, headline) => {
+    serve({ profile: () => ({ json: profileJson({ fullName }) }) });
+    renderApp({ token: 't' });
+    expect(await screen.findByText(headline)).toBeTruthy();
+    expect(screen.getByLabelText('Commander du gaz')).toBeTruthy();
+  });
+
+  it('asks for the profile and the active order at once', async () => {
+    let releaseProfile: (r: FakeResponse) => void = () => undefined;
+    const { calls } = serve({ profile: () => new Promise<FakeResponse>((r) => (releaseProfile = r)) as never });
+    renderApp({ token: 't' });
+    await waitFor(() => expect(count(calls, '/me')).toBe(1));
+    // The profile is still unanswered, and the active order has been asked for already.
+    expect(count(calls, '/orders/active')).toBe(1);
+    expect(screen.getByLabelText('Chargement')).toBeTruthy();
+    await act(async () => releaseProfile({ json: profileJson() }));
+    expect(await screen.findByText('Bonjour Rivo,')).toBeTruthy();
+  });
+
+  it('refreshes the order in progress every 20 s, and only it', async () => {
+    let active: FakeResponse = { status: 204 };
+    const { calls } = serve({ active: () => active });
+    renderApp({ token: 't' });
+    expect(await screen.findByText('Bonjour Rivo,')).toBeTruthy();
+    expect(count(calls, '/orders/active')).toBe(1);
+
+    active = {
+      json: orderJson({
+        status: 'ASSIGNED',
+        statusLabel: 'Livreur assigné',
+        paymentMethod: 'AIRTEL_X',
+        courier: { fullName: 'Hery Rabe', phone: '+261331112233' },
+      }),
+    };
+    await act(async () => jest.advanceTimersByTimeAsync(19_900));
+    expect(count(calls, '/orders/active')).toBe(1);
+    await act(async () => jest.advanceTimersByTimeAsync(200));
+    expect(count(calls, '/orders/active')).toBe(2);
+    expect(count(calls, '/me')).toBe(1);
+    expect(await screen.findByText('Dans 1 h 04')).toBeTruthy();
+    expect(screen.getByText('Livraison promise avant 16:05')).toBeTruthy();
+    expect(screen.getByText('2 × Vitogaz 12.5 kg')).toBeTruthy();
+    // A method outside the table is shown as its code.
+    expect(screen.getByText('93 000 Ar — AIRTEL_X')).toBeTruthy();
+    expect(screen.getByText('Hery Rabe est votre livreur')).toBeTruthy();
+    expect(screen.queryByLabelText('Commander du gaz')).toBeNull();
+
+    // The order became final: the next tick brings the call to action back.
+    active = { status: 204 };
+    await act(async () => jest.advanceTimersByTimeAsync(20_000));
+    expect(await screen.findByLabelText('Commander du gaz')).toBeTruthy();
+  });
+
+  it('keeps the screen as it is when a refresh fails', async () => {
+    let active: FakeResponse = { json: orderJson() };
+    serve({ active: () => active });
+    renderApp({ token: 't' });
+    expect(await screen.findByText('ORV-1042')).toBeTruthy();
+    active = { status: 500, json: { message: 'Panne' } };
+    await act(async () => jest.advanceTimersByTimeAsync(20_000));
+    expect(screen.getByText('ORV-1042')).toBeTruthy();
+    expect(screen.queryByText('Panne')).toBeNull();
+  });
+
+  it('lists every bottle, ×0 included, and hides a balance of 0', async () => {
+    serve({
+      profile: () => ({
+        json: profileJson({
+          walletBalance: 0,
+          bottles: [
+            { productId: 'p12', brandName: 'Vitogaz', sizeKg: 12.5, qty: 2 },
+            { productId: 'g9', brandName: 'Galana', sizeKg: 9, qty: 0 },
+          ],
+        }),
+      }),
+    });
+    renderApp({ token: 't' });
+    expect(await screen.findByText('Vitogaz 12.5 kg')).toBeTruthy();
+    expect(screen.getByText('×2')).toBeTruthy();
+    expect(screen.getByText('Galana 9 kg')).toBeTruthy();
+    expect(screen.getByText('×0')).toBeTruthy();
+    expect(screen.queryByText('COMPTE PRÉPAYÉ')).toBeNull();
+  });
+
+  it('shows a positive balance', async () => {
+    serve({ profile: () => ({ json: profileJson({ walletBalance: 12500 }) }) });
+    renderApp({ token: 't' });
+    expect(await screen.findByText('COMPTE PRÉPAYÉ')).toBeTruthy();
+    expect(screen.getByText('12 500 Ar')).toBeTruthy();
+    expect(screen.getByText('Utilisable à la commande')).toBeTruthy();
+  });
+
+  it('shows the failure above the call to action and retries', async () => {
+    let profile: FakeResponse = { status: 503, json: { message: 'Service indisponible' } };
+    serve({ profile: () => profile });
+    renderApp({ token: 't' });
+    expect(await screen.findByText('Service indisponible')).toBeTruthy();
+    expect(screen.getByText('Orvane ?')).toBeTruthy();
+    expect(screen.queryByText('MES BOUTEILLES')).toBeNull();
+
+    profile = { json: profileJson() };
+    fireEvent.press(screen.getByLabelText('Réessayer'));
+    expect(await screen.findByText('Bonjour Rivo,')).toBeTruthy();
+    expect(screen.queryByText('Service indisponible')).toBeNull();
+    expect(screen.getByText('MES BOUTEILLES')).toBeTruthy();
+  });
+
+  it.each([
+    ['the tracking screen', 'Voir le suivi', 'Tracking', 1],
+    ['the history', 'Mes commandes', 'History', 0],
+  ])('reloads after %s only when it should', async (_what, label, routeName, reloads) => {
+    const { calls } = serve({ active: () => ({ json: orderJson() }) });
+    const app = renderApp({ token: 't' });
+    expect(await screen.findByText('ORV-1042')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText(label));
+    await act(async () => jest.advanceTimersByTimeAsync(100));
+    expect(app.navigation.getCurrentRoute()?.name).toBe(routeName);
+    const before = count(calls, '/me');
+    await act(async () => app.navigation.goBack());
+    await act(async () => jest.advanceTimersByTimeAsync(100));
+    expect(app.navigation.getCurrentRoute()?.name).toBe('Home');
+    expect(count(calls, '/me') - before).toBe(reloads);
+  });
+
+  it('signs out from the overflow menu', async () => {
+    serve();
+    const app = renderApp({ token: 't' });
+    expect(await screen.findByText('Bonjour Rivo,')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Menu'));
+    fireEvent.press(await screen.findByLabelText('Se déconnecter'));
+    await act(async () => jest.advanceTimersByTimeAsync(100));
+    expect(app.api.token).toBeNull();
+    expect(screen.queryByText('Bonjour Rivo,')).toBeNull();
+  });
+});
