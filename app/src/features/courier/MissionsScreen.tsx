@@ -184,7 +184,7 @@ function _StatusCard({ onDuty, cashBalance, onToggle }: { onDuty: boolean; cashB
   return (
     <Panel>
       <View style={styles.row}>
-        <View style={[styles.dot, { backgroundColor: onDuty ? palette.success : palette.muted }]} />
+        <View testID="dutyDot" style={[styles.dot, { backgroundColor: onDuty ? palette.success : palette.muted }]} />
         <Text style={styles.duty}>{onDuty ? 'En ligne' : 'Hors ligne'}</Text>
         <OutlineButton label={toggleLabel} onPress={onToggle} style={styles.toggle} />
       </View>

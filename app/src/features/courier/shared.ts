@@ -1,4 +1,4 @@
-import { ApiException } from '../../core/apiClient';
+import { ApiException, messages } from '../../core/apiClient';
 import type { LocationResult } from '../../core/location';
 import type { Position } from '../../services/courierService';
 
@@ -13,5 +13,5 @@ export function positionOf(result: LocationResult): Position | null {
  * fault that must still end the spinner with a readable line rather than leave the screen stuck.
  */
 export function failureMessage(error: unknown): string {
-  return error instanceof ApiException ? error.message : 'Réponse inattendue du serveur.';
+  return error instanceof ApiException ? error.message : messages.unexpected;
 }
