@@ -71,12 +71,15 @@ function parseAnswer({ status, bytes }: Answer): JsonValue {
 // fetch rejects with a TypeError (browsers, React Native, Node) or, with Expo's native fetch,
 // an error whose message starts with "fetch failed" when the connection cannot be made.
 function isConnectionFailure(error: unknown): boolean {
-  if (!(error instanceof Object)) return false;
+  if (typeof error !== 'object' || error === null) return false;
   const { name, message } = error as { name?: unknown; message?: unknown };
   return name === 'TypeError' || (typeof message === 'string' && message.startsWith('fetch failed'));
 }
 
-function lastSegment(uri: string): string {
+// The last segment of the path; a data: URL (web picker) has none, so it is named after its type.
+function fileName(uri: string): string {
+  const dataType = /^data:[^/;,]+\/([\w.+-]+)/.exec(uri);
+  if (dataType !== null) return `photo.${dataType[1]}`;
   const path = uri.split(/[?#]/)[0];
   return path.slice(path.lastIndexOf('/') + 1);
 }
@@ -117,7 +120,7 @@ export class ApiClient {
   async postFile(path: string, fileUri: string): Promise<JsonValue> {
     const url = this.baseUrl + path;
     const headers = this.headers(false);
-    const name = lastSegment(fileUri);
+    const name = fileName(fileUri);
     const form = new FormData();
     if (Platform.OS === 'web') {
       form.append('photo', await readBrowserFile(fileUri), name);
