@@ -1,0 +1,245 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { currentPosition, LocationResult } from '../../src/core/location';
+import { installFakeFetch, type FakeRequest, type FakeResponse } from '../fakeFetch';
+import { renderApp } from '../render';
+import { addressJson, catalogJson, customerMe, orderJson, profileJson, quoteJson } from './fixtures';
+
+jest.mock('../../src/core/location', () => ({
+  ...jest.requireActual('../../src/core/location'),
+  currentPosition: jest.fn(),
+}));
+
+const positionMock = currentPosition as jest.MockedFunction<typeof currentPosition>;
+const here = LocationResult.at({ latitude: -18.91, longitude: 47.525 });
+
+type Backend = {
+  catalog?: unknown;
+  addresses?: unknown[];
+  profile?: Record<string, unknown>;
+  quote?: (body: unknown) => FakeResponse;
+  create?: (body: unknown) => FakeResponse;
+};
+
+function serve(backend: Backend = {}) {
+  return installFakeFetch(({ method, path, body }: FakeRequest) => {
+    if (method === 'GET' && path === '/auth/me') return { json: customerMe };
+    if (method === 'GET' && path === '/catalog') return { json: backend.catalog ?? catalogJson };
+    if (method === 'GET' && path === '/me/addresses') return { json: backend.addresses ?? [addressJson()] };
+    if (method === 'GET' && path === '/me') return { json: backend.profile ?? profileJson() };
+    if (method === 'GET' && path === '/orders/active') return { status: 204 };
+    if (method === 'POST' && path === '/orders/quote') return backend.quote ? backend.quote(body) : { json: quoteJson() };
+    if (method === 'POST' && path === '/orders') return backend.create ? backend.create(body) : { json: orderJson({ id: 'new1' }) };
+    if (method === 'GET' && path === '/orders/new1') return { json: orderJson({ id: 'new1' }) };
+    return undefined;
+  });
+}
+
+const quotes = (calls: FakeRequest[]) => calls.filter((c) => c.path === '/orders/quote');
+const confirm = () => screen.getByLabelText('Confirmer la commande');
+const isDisabled = (label: string) => screen.getByLabelText(label).props.accessibilityState?.disabled === true;
+
+async function openComposer(backend: Backend = {}) {
+  const fake = serve(backend);
+  const app = renderApp({ token: 't', initialRoute: 'OrderComposer' });
+  await screen.findByText('QUELLE BOUTEILLE ?');
+  return { ...fake, app };
+}
+
+/** Lets the 350 ms quote timer run out and the answer arrive. */
+async function settle() {
+  await act(async () => jest.advanceTimersByTimeAsync(400));
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  positionMock.mockReset();
+  positionMock.mockResolvedValue(here);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('OrderComposerScreen defaults', () => {
+  const bottle = (productId: string, qty: number) => ({ productId, brandName: 'Vitogaz', sizeKg: 12.5, qty });
+  it.each([
+    ['a held bottle (qty 2) picks that product and SWAP', [bottle('p12', 2)], catalogJson, 'p12', 'SWAP'],
+    ['a bottle of qty 0 is ignored', [bottle('p12', 0)], catalogJson, 'p9', 'NEW'],
+    ['no bottles pick the first product and NEW', [], catalogJson, 'p9', 'NEW'],
+    ['a held product missing from the catalogue is ignored', [bottle('zz', 3)], catalogJson, 'p9', 'NEW'],
+    [
+      'a brand without products is skipped',
+      [],
+      [{ id: 'b0', name: 'Vide', products: [] }, ...catalogJson],
+      'p9',
+      'NEW',
+    ],
+  ])('%s', async (_case, bottles, catalog, productId, kind) => {
+    const { calls } = await openComposer({ profile: profileJson({ bottles }), catalog });
+    await settle();
+    expect(quotes(calls)).toHaveLength(1);
+    expect(quotes(calls)[0].body).toEqual({ items: [{ productId, kind, qty: 1 }], addressId: 'a1' });
+  });
+
+  it.each([
+    ['the first default address', [addressJson(), addressJson({ id: 'a2', isDefault: true }), addressJson({ id: 'a3', isDefault: true })], 'a2'],
+    ['the first address when none is default', [addressJson(), addressJson({ id: 'a2' })], 'a1'],
+  ])('chooses %s', async (_case, addresses, addressId) => {
+    const { calls } = await openComposer({ addresses });
+    await settle();
+    expect(quotes(calls)[0].body).toMatchObject({ addressId });
+    expect(positionMock).not.toHaveBeenCalled();
+  });
+
+  it('reads the position at once without saved addresses, and quotes for it', async () => {
+    const { calls } = await openComposer({ addresses: [] });
+    await settle();
+    expect(positionMock).toHaveBeenCalledTimes(1);
+    expect(quotes(calls)[0].body).toEqual({ items: [{ productId: 'p9', kind: 'NEW', qty: 1 }], lat: -18.91, lng: 47.525 });
+    expect(screen.getByText('Position détectée · précisez la rue ci-dessous')).toBeTruthy();
+  });
+
+  it('shows a refused position in the address section and asks no quote', async () => {
+    positionMock.mockResolvedValue(LocationResult.refused);
+    const { calls } = await openComposer({ addresses: [] });
+    await settle();
+    expect(screen.getByText('Accès à la position refusé.')).toBeTruthy();
+    expect(quotes(calls)).toHaveLength(0);
+    positionMock.mockResolvedValue(here);
+    fireEvent.press(screen.getByLabelText('Réessayer'));
+    await settle();
+    expect(screen.queryByText('Accès à la position refusé.')).toBeNull();
+    expect(quotes(calls)).toHaveLength(1);
+  });
+
+  it('reports an empty catalogue and asks no quote', async () => {
+    const { calls } = await openComposer({ catalog: [{ id: 'b0', name: 'Vide', products: [] }] });
+    await settle();
+    expect(screen.getByText('Le catalogue est vide pour le moment.')).toBeTruthy();
+    expect(quotes(calls)).toHaveLength(0);
+    expect(isDisabled('Confirmer la commande')).toBe(true);
+  });
+});
+
+describe('OrderComposerScreen quotes', () => {
+  it('asks one quote, for 5, 350 ms after four quick taps on plus', async () => {
+    const { calls } = await openComposer();
+    await settle();
+    expect(quotes(calls)).toHaveLength(1);
+    expect(isDisabled('Une bouteille de moins')).toBe(true);
+    for (let i = 0; i < 4; i++) {
+      fireEvent.press(screen.getByLabelText('Une bouteille de plus'));
+      await act(async () => jest.advanceTimersByTimeAsync(100));
+    }
+    expect(isDisabled('Une bouteille de plus')).toBe(true);
+    await act(async () => jest.advanceTimersByTimeAsync(240));
+    expect(quotes(calls)).toHaveLength(1);
+    await act(async () => jest.advanceTimersByTimeAsync(20));
+    expect(quotes(calls)).toHaveLength(2);
+    expect(quotes(calls)[1].body).toMatchObject({ items: [{ productId: 'p9', kind: 'NEW', qty: 5 }] });
+  });
+
+  it('asks no quote when only the payment or the urgent switch changes', async () => {
+    const { calls } = await openComposer();
+    await settle();
+    fireEvent.press(screen.getByLabelText('MVola'));
+    fireEvent(screen.getByLabelText('C’est urgent, je n’ai plus de gaz'), 'valueChange', false);
+    await settle();
+    expect(quotes(calls)).toHaveLength(1);
+  });
+
+  it('keeps the last quote and the button after a failed re-quote; the next change clears the message', async () => {
+    let fail = false;
+    const { calls } = await openComposer({
+      quote: () => (fail ? { status: 422, json: { message: 'Zone fermée' } } : { json: quoteJson({ depositTotal: 110000, total: 158000 }) }),
+    });
+    await settle();
+    expect(screen.getByText('158 000 Ar')).toBeTruthy();
+    expect(screen.getByText('Consigne bouteille')).toBeTruthy();
+    expect(screen.getByText('Livraison sous 90 min · Analakely')).toBeTruthy();
+
+    fail = true;
+    fireEvent.press(screen.getByLabelText('Oui, je l’échange'));
+    await settle();
+    expect(quotes(calls)).toHaveLength(2);
+    expect(screen.getByText('Zone fermée')).toBeTruthy();
+    expect(screen.getByText('158 000 Ar')).toBeTruthy();
+    expect(isDisabled('Confirmer la commande')).toBe(false);
+
+    fail = false;
+    fireEvent.press(screen.getByLabelText('Non, il m’en faut une'));
+    await settle();
+    expect(screen.queryByText('Zone fermée')).toBeNull();
+  });
+
+  it('switches to SWAP on a size the customer holds and keeps the kind on another', async () => {
+    const { calls } = await openComposer({
+      profile: profileJson({ bottles: [{ productId: 'g12', brandName: 'Galana', sizeKg: 12, qty: 1 }] }),
+    });
+    await settle();
+    fireEvent.press(screen.getByLabelText('Non, il m’en faut une'));
+    fireEvent.press(screen.getByLabelText('Vitogaz 12.5 kg'));
+    await settle();
+    expect(quotes(calls).at(-1)?.body).toMatchObject({ items: [{ productId: 'p12', kind: 'NEW' }] });
+    fireEvent.press(screen.getByLabelText('Galana 12 kg'));
+    await settle();
+    expect(quotes(calls).at(-1)?.body).toMatchObject({ items: [{ productId: 'g12', kind: 'SWAP' }] });
+  });
+});
+
+describe('OrderComposerScreen submission', () => {
+  it('needs a street that is not blank when delivering to the position', async () => {
+    const { calls } = await openComposer({ addresses: [] });
+    await settle();
+    expect(screen.getByText('48 000 Ar')).toBeTruthy();
+    expect(isDisabled('Confirmer la commande')).toBe(true);
+    fireEvent.changeText(screen.getByLabelText('Rue, numéro, immeuble'), '   ');
+    expect(isDisabled('Confirmer la commande')).toBe(true);
+    fireEvent.changeText(screen.getByLabelText('Rue, numéro, immeuble'), '  Lot IVG 12 ');
+    fireEvent.changeText(screen.getByLabelText('Message pour le livreur (facultatif)'), '   ');
+    expect(isDisabled('Confirmer la commande')).toBe(false);
+    fireEvent.press(confirm());
+    await act(async () => jest.advanceTimersByTimeAsync(50));
+    const created = calls.find((c) => c.method === 'POST' && c.path === '/orders');
+    expect(created?.body).toEqual({
+      items: [{ productId: 'p9', kind: 'NEW', qty: 1 }],
+      paymentMethod: 'CASH',
+      address: { label: 'Livraison', line1: 'Lot IVG 12', landmark: '', lat: -18.91, lng: 47.525, save: true },
+      urgent: true,
+    });
+  });
+
+  it('puts a refused order on top and lets the customer confirm again', async () => {
+    let refuse = true;
+    const { calls } = await openComposer({
+      create: () => (refuse ? { status: 409, json: { message: 'Hors zone de livraison' } } : { json: orderJson({ id: 'new1' }) }),
+    });
+    await settle();
+    fireEvent.press(confirm());
+    expect(await screen.findByText('Hors zone de livraison')).toBeTruthy();
+    expect(isDisabled('Confirmer la commande')).toBe(false);
+    refuse = false;
+    fireEvent.press(confirm());
+    await act(async () => jest.advanceTimersByTimeAsync(50));
+    expect(calls.filter((c) => c.method === 'POST' && c.path === '/orders')).toHaveLength(2);
+  });
+
+  it('hands over to the new order’s tracking with true: the home reloads once and back returns to it', async () => {
+    const { calls } = serve();
+    const app = renderApp({ token: 't' });
+    fireEvent.press(await screen.findByLabelText('Commander du gaz'));
+    await screen.findByText('QUELLE BOUTEILLE ?');
+    await settle();
+    const profileLoads = calls.filter((c) => c.path === '/me').length;
+    fireEvent.press(confirm());
+    await waitFor(() => expect(app.navigation.getCurrentRoute()?.name).toBe('Tracking'));
+    expect(app.navigation.getCurrentRoute()?.params).toEqual({ orderId: 'new1', justCreated: true });
+    expect(app.navigation.getRootState().routes.map((r) => r.name)).toEqual(['Home', 'Tracking']);
+    expect(await screen.findByText('Commande envoyée. Préparez votre bouteille vide et le montant exact.')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTimeAsync(100));
+    // The composer's own load read /me once; the home's reload reads it once more.
+    expect(calls.filter((c) => c.path === '/me').length - profileLoads).toBe(1);
+    await act(async () => app.navigation.goBack());
+    expect(app.navigation.getCurrentRoute()?.name).toBe('Home');
+  });
+});
