@@ -75,7 +75,7 @@ export async function createApp(settings: Settings, deps: AppDeps): Promise<{ ap
     db: deps.db, settings, now: deps.now ?? (() => new Date()), sms: deps.sms ?? new MemorySmsSender(), zones, log: app.log,
   };
 
-  app.removeContentTypeParser('application/json');
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     try {
       done(null, parseJson(body as string));
