@@ -24,7 +24,7 @@ export function main(): void {
     }, []);
     if (!ready) return null;
     return (
-      <View style={styles.fill} onLayout={() => void SplashScreen.hideAsync().catch(() => undefined)}>
+      <View testID="app-root" style={styles.fill} onLayout={() => void SplashScreen.hideAsync().catch(() => undefined)}>
         <OrvaneApp api={api} />
       </View>
     );
