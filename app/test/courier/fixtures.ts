@@ -1,6 +1,8 @@
 /** JSON of the courier's back end as the tests answer it, and the shared fake of the phone's position. */
 import { StyleSheet } from 'react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { installFakeFetch, type FakeRequest } from '../fakeFetch';
+import { renderApp } from '../render';
 
 type Item = { kind: string; qty: number; brandName?: string; sizeKg?: number; lineTotal?: number };
 
@@ -160,4 +162,67 @@ export function deferred(): { promise: Promise<void>; release: () => void } {
     release = resolve;
   });
   return { promise, release };
+}
+
+/**
+ * The camera, faked at the expo-image-picker boundary: each capture takes the next of `shots`
+ * (null or an empty queue: the courier cancelled). Permission and captures are logged in `events`.
+ */
+export const camera = {
+  permission: true,
+  shots: [] as ({ uri: string; width: number } | null)[],
+  reset() {
+    this.permission = true;
+    this.shots = [];
+  },
+};
+
+export function expoImagePickerMock() {
+  return {
+    CameraType: { back: 'back', front: 'front' },
+    requestCameraPermissionsAsync: jest.fn(async () => {
+      events.push('camera permission');
+      const granted = camera.permission;
+      return { granted, status: granted ? 'granted' : 'denied', canAskAgain: true, expires: 'never' };
+    }),
+    launchCameraAsync: jest.fn(async () => {
+      events.push('camera');
+      const shot = camera.shots.shift() ?? null;
+      if (shot === null) return { canceled: true, assets: null };
+      return { canceled: false, assets: [{ uri: shot.uri, width: shot.width, height: Math.round(shot.width * 0.75), type: 'image' }] };
+    }),
+  };
+}
+
+/** expo-image-manipulator's context API; the saved file is the source's name with "-proof.jpg". */
+export function expoImageManipulatorMock() {
+  return {
+    SaveFormat: { JPEG: 'jpeg', PNG: 'png', WEBP: 'webp' },
+    ImageManipulator: {
+      manipulate: jest.fn((uri: string) => {
+        const image = {
+          saveAsync: jest.fn(async () => ({ uri: `${uri.replace(/\.\w+$/, '')}-proof.jpg`, width: 1600, height: 1200 })),
+          release: jest.fn(),
+        };
+        const context: { resize: jest.Mock; renderAsync: jest.Mock; release: jest.Mock } = {
+          resize: jest.fn((): unknown => context),
+          renderAsync: jest.fn(async () => image),
+          release: jest.fn(),
+        };
+        return context;
+      }),
+    },
+  };
+}
+
+/** Signs in as a courier, opens the missions screen and taps the first mission of the round. */
+export async function openFirstMission(backend: ReturnType<typeof installCourierBackend>) {
+  const rendered = renderApp({ token: 'tok', role: 'courier' });
+  await screen.findByText(`MA TOURNÉE (${backend.missions.length})`);
+  const first = backend.missions[0];
+  const items = first.items.map((i) => `${i.qty} × ${i.brandName} ${i.sizeKg} kg`).join(' · ');
+  fireEvent.press(screen.getAllByText(items)[0]);
+  await screen.findByText(first.code);
+  events.length = 0;
+  return rendered;
 }
