@@ -2,8 +2,6 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { installFakeFetch, networkDown, type FakeHandler, type FakeRequest, type FakeResponse } from '../fakeFetch';
 import { renderApp } from '../render';
 
-// fast-png builds a latin1 TextDecoder when loaded, which Expo's UTF-8-only runtime decoder refuses; no QR here.
-jest.mock('fast-png', () => ({ decode: jest.fn() }));
 jest.mock('../../src/features/client/HomeScreen', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
   return { ClientHomeScreen: () => <Text>Accueil client</Text> };

@@ -2,9 +2,6 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { installFakeFetch, type FakeRequest, type FakeResponse } from '../fakeFetch';
 import { renderApp } from '../render';
 
-// fast-png builds a latin1 TextDecoder when loaded, which Expo's UTF-8-only runtime decoder refuses; no QR here.
-jest.mock('fast-png', () => ({ decode: jest.fn() }));
-
 const CODE = 'Code reçu par SMS';
 
 type Answer = (request: FakeRequest) => FakeResponse | Promise<FakeResponse>;

@@ -3,10 +3,6 @@ import { AuthService } from '../../src/services/authService';
 import { installFakeFetch, networkDown, type FakeHandler, type FakeResponse } from '../fakeFetch';
 import { renderApp } from '../render';
 
-// fast-png builds a latin1 TextDecoder when loaded, which the UTF-8-only decoder of Expo's runtime refuses; the
-// gate never shows a QR code, so the decoder is left out here.
-jest.mock('fast-png', () => ({ decode: jest.fn() }));
-
 // The two homes stand in for the real screens: the gate only decides which one to show and hands it onSignOut.
 jest.mock('../../src/features/client/HomeScreen', () => {
   const { Button } = jest.requireActual<typeof import('react-native')>('react-native');
