@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import { palette } from '../../src/core/theme';
-import { NOW, colorOf, deferred, events, installCourierBackend, location, openFirstMission, orderJson } from './fixtures';
+import { NOW, colorOf, deferred, installCourierBackend, openFirstMission, orderJson } from './fixtures';
+import { events, location } from './nativeMocks';
 
-jest.mock('expo-location', () => jest.requireActual('./fixtures').expoLocationMock());
+jest.mock('expo-location', () => jest.requireActual('./nativeMocks').expoLocationMock());
 jest.mock('fast-png', () => ({ decode: jest.fn() })); // TEMP
 
 type Backend = ReturnType<typeof installCourierBackend>;

@@ -2,9 +2,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { palette } from '../../src/core/theme';
 import { renderApp } from '../render';
-import { NOW, colorOf, deferred, events, installCourierBackend, location, orderJson, profileJson } from './fixtures';
+import { NOW, colorOf, deferred, installCourierBackend, orderJson, profileJson } from './fixtures';
+import { events, location } from './nativeMocks';
 
-jest.mock('expo-location', () => jest.requireActual('./fixtures').expoLocationMock());
+jest.mock('expo-location', () => jest.requireActual('./nativeMocks').expoLocationMock());
 jest.mock('fast-png', () => ({ decode: jest.fn() })); // TEMP
 
 const heartbeats = (backend: ReturnType<typeof installCourierBackend>) =>
