@@ -234,7 +234,7 @@ describe('OrderComposerScreen submission', () => {
     fireEvent.press(confirm());
     await waitFor(() => expect(app.navigation.getCurrentRoute()?.name).toBe('Tracking'));
     expect(app.navigation.getCurrentRoute()?.params).toEqual({ orderId: 'new1', justCreated: true });
-    expect(app.navigation.getRootState().routes.map((r) => r.name)).toEqual(['Home', 'Tracking']);
+    expect(app.navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['Home', 'Tracking']);
     expect(await screen.findByText('Commande envoyée. Préparez votre bouteille vide et le montant exact.')).toBeTruthy();
     await act(async () => jest.advanceTimersByTimeAsync(100));
     // The composer's own load read /me once; the home's reload reads it once more.
