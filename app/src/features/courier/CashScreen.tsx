@@ -71,6 +71,7 @@ export function CourierCashScreen({ navigation }: ScreenProps<'CourierCash'>) {
         <LoadingBlock />
       ) : (
         <FlatList
+          testID="cashList"
           data={entries}
           keyExtractor={(entry) => entry.id}
           contentContainerStyle={[styles.list, { paddingBottom: 24 + insets.bottom }]}
