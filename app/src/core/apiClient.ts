@@ -166,28 +166,37 @@ export class ApiClient {
 
 /**
  * One fetch with its time limit, every failure mapped to an ApiException. The limit covers the body
- * too when `limitCoversBody`; otherwise it ends when the answer starts.
+ * too when `limitCoversBody`; otherwise it ends when the answer starts. The limit is raced as well as
+ * signalled, so it holds even where the platform ignores the abort.
  */
 async function exchange(url: string, init: RequestInit, limitMs: number, limitCoversBody: boolean): Promise<Answer> {
   const controller = new AbortController();
+  const tooSlow = new ApiException(messages.tooSlow, 0);
   let timedOut = false;
+  let expire: (error: ApiException) => void = () => undefined;
+  const deadline = new Promise<never>((_resolve, reject) => {
+    expire = reject;
+  });
+  deadline.catch(() => undefined);
   const timer = setTimeout(() => {
     timedOut = true;
     controller.abort();
+    expire(tooSlow);
   }, limitMs);
   try {
     let response: Response;
     try {
-      response = await fetch(url, { ...init, signal: controller.signal });
+      response = await Promise.race([fetch(url, { ...init, signal: controller.signal }), deadline]);
     } catch (error) {
-      if (timedOut) throw new ApiException(messages.tooSlow, 0);
+      if (timedOut) throw tooSlow;
       throw new ApiException(isConnectionFailure(error) ? messages.offline : messages.failed, 0);
     }
     if (!limitCoversBody) clearTimeout(timer);
     try {
-      return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
+      const body = response.arrayBuffer();
+      return { status: response.status, bytes: new Uint8Array(await (limitCoversBody ? Promise.race([body, deadline]) : body)) };
     } catch {
-      throw new ApiException(timedOut ? messages.tooSlow : messages.unreachable, 0);
+      throw timedOut ? tooSlow : new ApiException(messages.unreachable, 0);
     }
   } finally {
     clearTimeout(timer);

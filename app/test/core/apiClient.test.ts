@@ -163,6 +163,14 @@ describe('transport failures', () => {
     expect(await failure(api.get('/x'))).toEqual({ message: 'Le serveur met trop de temps à répondre.', statusCode: 0 });
   });
 
+  it('holds the limit even when the platform ignores the abort', async () => {
+    globalThis.fetch = (() => new Promise(() => undefined)) as typeof fetch;
+    const api = new ApiClient(base, new MemorySessionStore(), { requestTimeoutMs: 50, uploadTimeoutMs: 50 });
+    for (const call of [api.get('/x'), api.postFile('/p', 'file:///x/a.jpg')]) {
+      expect(await failure(call)).toEqual({ message: 'Le serveur met trop de temps à répondre.', statusCode: 0 });
+    }
+  });
+
   it('reports an answer broken off after its headers as an unreachable server', async () => {
     handler = (_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
