@@ -7,7 +7,6 @@ import { camera, events, location } from './nativeMocks';
 jest.mock('expo-location', () => jest.requireActual('./nativeMocks').expoLocationMock());
 jest.mock('expo-image-picker', () => jest.requireActual('./nativeMocks').expoImagePickerMock());
 jest.mock('expo-image-manipulator', () => jest.requireActual('./nativeMocks').expoImageManipulatorMock());
-jest.mock('fast-png', () => ({ decode: jest.fn() })); // TEMP
 
 type Backend = ReturnType<typeof installCourierBackend>;
 

@@ -5,7 +5,6 @@ import { NOW, colorOf, deferred, installCourierBackend, openFirstMission, orderJ
 import { events, location } from './nativeMocks';
 
 jest.mock('expo-location', () => jest.requireActual('./nativeMocks').expoLocationMock());
-jest.mock('fast-png', () => ({ decode: jest.fn() })); // TEMP
 
 type Backend = ReturnType<typeof installCourierBackend>;
 

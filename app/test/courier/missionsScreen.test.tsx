@@ -6,7 +6,6 @@ import { NOW, colorOf, deferred, installCourierBackend, orderJson, profileJson }
 import { events, location } from './nativeMocks';
 
 jest.mock('expo-location', () => jest.requireActual('./nativeMocks').expoLocationMock());
-jest.mock('fast-png', () => ({ decode: jest.fn() })); // TEMP
 
 const heartbeats = (backend: ReturnType<typeof installCourierBackend>) =>
   backend.calls.filter((c) => c.path === '/courier/heartbeat');
