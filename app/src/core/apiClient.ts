@@ -221,9 +221,15 @@ function uploadWithXhr(url: string, headers: Record<string, string>, form: FormD
       reject(new ApiException(messages.tooSlow, 0));
       xhr.abort();
     }, limitMs);
-    xhr.open('POST', url);
-    for (const [key, value] of Object.entries(headers)) xhr.setRequestHeader(key, value);
-    xhr.responseType = 'arraybuffer';
+    try {
+      xhr.open('POST', url);
+      for (const [key, value] of Object.entries(headers)) xhr.setRequestHeader(key, value);
+      xhr.responseType = 'arraybuffer';
+    } catch {
+      clearTimeout(timer);
+      reject(new ApiException(messages.failed, 0));
+      return;
+    }
     xhr.onreadystatechange = () => {
       if (xhr.readyState >= XMLHttpRequest.HEADERS_RECEIVED && !started) {
         started = true;
