@@ -5,6 +5,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { repoRoot, serverEntry, webDir } from './paths.ts';
 
+// The reference back end's two demo couriers, with the PINs that the tests give it.
+export const demoCouriers = [
+  { phone: '034 00 000 11', pin: '4826', fullName: 'Rivo Andrianina' },
+  { phone: '034 00 000 12', pin: '7351', fullName: 'Fara Rasoanaivo' },
+];
+
 export interface RunningServer {
   origin: string; // http://127.0.0.1:PORT
   api: string; // origin + /api/v1
@@ -73,7 +79,9 @@ export async function startServer(options: { env?: Record<string, string>; webDi
       HOST: '127.0.0.1',
       PORT: String(port),
       DATABASE_PATH: databasePath,
+      LOG_LEVEL: 'warn',
       ORVANE_DEV_SMS: '1',
+      ORVANE_DEMO_COURIER_PINS: demoCouriers.map((c) => c.pin).join(','),
       WEB_DIR: dir,
       ...options.env,
     },
