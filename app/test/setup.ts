@@ -1,5 +1,9 @@
 // Mocks at the native boundary that jest-expo does not provide in a usable form.
+import { configure } from '@testing-library/react-native';
 import { uninstallFakeFetch } from './fakeFetch';
+
+// A full run loads every core at once; the first render of the navigator can then take more than the default 1 s.
+configure({ asyncUtilTimeout: 5000 });
 
 // The phone's secure key-value store, in memory; emptied before each test.
 jest.mock('expo-secure-store', () => {

@@ -134,15 +134,12 @@ describe('customer sign-in', () => {
     fireEvent.changeText(screen.getByLabelText(NAME), '  Rasoa  ');
     fireEvent.press(button('Continuer'));
     expect(await screen.findByText('Accueil client')).toBeTruthy();
-    expect(calls.map((c) => `${c.method} ${c.path}`)).toEqual([
-      'GET /auth/config',
-      'POST /auth/otp/request',
-      'POST /auth/phone/login',
-      'GET /auth/me',
-    ]);
-    expect(calls[1].body).toEqual({ phone: '034 12 345 67' });
-    expect(calls[2].body).toEqual({ phone: '034 12 345 67', fullName: 'Rasoa' });
-    expect(calls[3].headers.authorization).toBe('Bearer cust-tok');
+    // The label question may be answered before or after the press; it does not steer the flow.
+    const signIn = calls.filter((c) => c.path !== '/auth/config');
+    expect(signIn.map((c) => `${c.method} ${c.path}`)).toEqual(['POST /auth/otp/request', 'POST /auth/phone/login', 'GET /auth/me']);
+    expect(signIn[0].body).toEqual({ phone: '034 12 345 67' });
+    expect(signIn[1].body).toEqual({ phone: '034 12 345 67', fullName: 'Rasoa' });
+    expect(signIn[2].headers.authorization).toBe('Bearer cust-tok');
     expect(screen.queryByText('Vérification')).toBeNull();
   });
 
