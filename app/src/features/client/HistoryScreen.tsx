@@ -41,7 +41,7 @@ export function HistoryScreen({ navigation }: ScreenProps<'History'>) {
         <ErrorNotice message={error} onRetry={() => void load()} />
       </View>
     );
-  else if (rows.length === 0) body = <EmptyBlock message="Vous n’avez pas encore commandé." icon="receipt" />;
+  else if (rows.length === 0) body = <EmptyBlock message="Vous n’avez pas encore commandé." icon="receipt-text-outline" />;
   else
     body = (
       <FlatList

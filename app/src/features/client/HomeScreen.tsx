@@ -71,7 +71,7 @@ export function ClientHomeScreen({ onSignOut }: { onSignOut: () => void }) {
       <Appbar.Header style={styles.appbar} elevated={false}>
         <Appbar.Content title="Orvane" titleStyle={styles.brand} />
         <Appbar.Action
-          icon="receipt"
+          icon="receipt-text-outline"
           onPress={() => navigation.push('History')}
           accessibilityLabel="Mes commandes"
         />

@@ -156,7 +156,7 @@ const maxQty = 5;
 export function QuantityRow({ qty, onChange }: { qty: number; onChange: (qty: number) => void }) {
   return (
     <View style={styles.qtyRow}>
-      <View style={styles.fill}>
+      <View style={styles.qtyTitle}>
         <SectionTitle title="COMBIEN ?" />
       </View>
       <IconButton
@@ -356,6 +356,8 @@ const styles = StyleSheet.create({
   paymentChip: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 2 },
   paymentLabel: { color: palette.ink, fontWeight: '600', fontSize: 14 },
   qtyRow: { flexDirection: 'row', alignItems: 'center' },
+  // The heading's own gap below would push it above the buttons' centre line.
+  qtyTitle: { flex: 1, paddingTop: 8 },
   qty: { width: 44, textAlign: 'center', fontSize: 22, fontWeight: 'bold', color: palette.ink },
   urgentRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   summary: {
