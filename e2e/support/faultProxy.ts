@@ -19,8 +19,9 @@ export interface FaultRule {
 export interface FaultProxy {
   origin: string;
   set(rule: FaultRule): void;
+  // Removes every rule and forgets the hits.
   clear(): void;
-  // Requests that hit a rule, as "METHOD /path".
+  // Requests that hit a rule since the last clear, as "METHOD /path".
   readonly hits: string[];
   stop(): Promise<void>;
 }
@@ -136,6 +137,7 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
     },
     clear() {
       rules = [];
+      hits.length = 0;
     },
     async stop() {
       for (const timer of timers) clearTimeout(timer);
