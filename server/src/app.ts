@@ -12,6 +12,8 @@ import { courierRoutes } from './http/routes/courier.js';
 import { devRoutes } from './http/routes/dev.js';
 import type { Context } from './services/context.js';
 import { MemorySmsSender, type SmsSender } from './services/sms.js';
+import { PriceList } from './services/prices.js';
+import { SessionCache } from './services/sessions.js';
 import { ZoneDirectory } from './services/zones.js';
 import type { Settings } from './settings.js';
 
@@ -54,7 +56,7 @@ function parseJson(text: string): unknown {
 }
 
 /** The whole HTTP service: plugins, routes under /api/v1, the web app, and one error handler. */
-export async function createApp(settings: Settings, deps: AppDeps): Promise<{ app: FastifyInstance; ctx: Context }> {
+export async function createApp(settings: Settings, deps: AppDeps): Promise<{ app: FastifyInstance; ctx: Context; webDir: string | null }> {
   const app = Fastify({
     bodyLimit: settings.bodyLimitBytes,
     // Method, path without its query, status and time only: no header, body, code, PIN or token.
@@ -72,7 +74,8 @@ export async function createApp(settings: Settings, deps: AppDeps): Promise<{ ap
   const zones = new ZoneDirectory(deps.db);
   await zones.load();
   const ctx: Context = {
-    db: deps.db, settings, now: deps.now ?? (() => new Date()), sms: deps.sms ?? new MemorySmsSender(), zones, log: app.log,
+    db: deps.db, settings, now: deps.now ?? (() => new Date()), sms: deps.sms ?? new MemorySmsSender(), zones,
+    prices: new PriceList(deps.db), sessions: new SessionCache(), log: app.log,
   };
 
   app.removeAllContentTypeParsers();
@@ -127,5 +130,5 @@ export async function createApp(settings: Settings, deps: AppDeps): Promise<{ ap
     return reply.code(404).send({ message: 'Ressource introuvable.' });
   });
 
-  return { app, ctx };
+  return { app, ctx, webDir };
 }

@@ -6,8 +6,9 @@ import { loadSettings, SettingsError, type Settings } from './settings.js';
 function startBanner(settings: Settings, port: number, service: Awaited<ReturnType<typeof openService>>): string {
   const url = `http://localhost:${port}`;
   const lines = [`Orvane listening on ${url}`, `  API: ${url}/api/v1`];
-  lines.push(service.app.hasRoute({ method: 'GET', url: '/' }) || settings.webDir
-    ? `  Web app: ${url}/ (from ${settings.webDir})` : '  Web app: not served (WEB_DIR=none)');
+  lines.push(service.webDir
+    ? `  Web app: ${url}/ (from ${service.webDir})`
+    : `  Web app: not served (no index.html in ${settings.webDir ?? 'WEB_DIR=none'}; build it with npm run -w app build:web)`);
   lines.push(`  Database: ${settings.databasePath}`);
   if (settings.devSms) {
     lines.push(`  Development mode: SMS are not sent; read them at ${url}/api/v1/dev/sms?phone=…`);

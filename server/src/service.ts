@@ -9,6 +9,8 @@ export interface Service {
   app: FastifyInstance;
   ctx: Context;
   seed: SeedReport | null;
+  /** The web build served, or null when none was found. */
+  webDir: string | null;
   close(): Promise<void>;
 }
 
@@ -18,9 +20,9 @@ export async function openService(settings: Settings, deps: Omit<AppDeps, 'db'> 
   try {
     await migrate(db);
     const seed = settings.seedDemo ? await seedIfEmpty(db, settings.demoCourierPins) : null;
-    const { app, ctx } = await createApp(settings, { ...deps, db });
+    const { app, ctx, webDir } = await createApp(settings, { ...deps, db });
     return {
-      app, ctx, seed,
+      app, ctx, seed, webDir,
       close: async () => {
         await app.close();
         await db.destroy();

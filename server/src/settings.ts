@@ -1,4 +1,5 @@
 import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { normalisePhone } from './domain/phone.js';
 
 export interface Settings {
@@ -95,7 +96,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     }
   }
 
-  const webDirRaw = text('WEB_DIR', '../app/dist');
+  // By default the web build next to this package, wherever the process was started from.
+  const webDirRaw = text('WEB_DIR', fileURLToPath(new URL('../../app/dist', import.meta.url)));
   const settings: Settings = {
     host: text('HOST', '127.0.0.1'),
     port: int('PORT', 8080, 0, 65535),

@@ -34,6 +34,27 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+/**
+ * The connection as Kysely sees it, with its prepared statements kept: the same query text is
+ * prepared once rather than on every call (the set of texts is small and fixed by the code).
+ */
+function withStatementCache(raw: SQLite.Database, max = 500) {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    prepare(sql: string): SQLite.Statement {
+      let statement = statements.get(sql);
+      if (!statement) {
+        if (statements.size >= max) statements.clear();
+        statement = raw.prepare(sql);
+        statements.set(sql, statement);
+      }
+      return statement;
+    },
+    get inTransaction() { return raw.inTransaction; },
+    close: () => { raw.close(); },
+  };
+}
+
 export function openDatabase(path: string): { db: Db; raw: SQLite.Database } {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const raw = new SQLite(path);
@@ -42,7 +63,7 @@ export function openDatabase(path: string): { db: Db; raw: SQLite.Database } {
   raw.pragma('synchronous = FULL');
   raw.pragma('busy_timeout = 5000');
   raw.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: raw }) });
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(raw) }) });
   return { db, raw };
 }
 

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { randomInt } from 'node:crypto';
 import type { Db } from './database.js';
 import { newId } from '../domain/ids.js';
@@ -41,7 +42,7 @@ export async function seedIfEmpty(db: Db, pins: [string, string] | null, at = ne
     customerPhone: DEMO_CUSTOMER_PHONE, seeded,
     couriers: DEMO_COURIERS.map((c, i) => ({ fullName: c.fullName, phone: c.phone, pin: chosen[i] ?? null })),
   });
-  const any = await db.selectFrom('brands').select('id').limit(1).executeTakeFirst();
+  const any = await db.selectFrom('brands').select('id').limit(sql.lit(1)).executeTakeFirst();
   if (any) {
     // PINs given in the settings win over those of an earlier start, for the demo couriers only.
     if (!pins) return report(false, []);

@@ -1,5 +1,6 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
-import { statusLabel } from '../domain/labels.js';
+import { ACTIVE_STATUSES, statusLabel } from '../domain/labels.js';
 
 export interface OrderView {
   id: string;
@@ -33,17 +34,34 @@ export interface OrderSummaryView {
   placedAt: string;
 }
 
+function orderRows(db: Db) {
+  return db.selectFrom('orders as o')
+    .innerJoin('zones as z', 'z.id', 'o.zone_id')
+    .leftJoin('couriers as c', 'c.id', 'o.courier_id')
+    .selectAll('o')
+    .select(['z.name as zone_name', 'c.full_name as courier_name', 'c.phone as courier_phone', 'c.vehicle as courier_vehicle']);
+}
+
+type OrderRow = Awaited<ReturnType<ReturnType<typeof orderRows>['execute']>>[number];
+
 /** Whole orders, in the order of `ids`; ids that do not exist are left out. */
 export async function loadOrders(db: Db, ids: string[]): Promise<OrderView[]> {
   if (ids.length === 0) return [];
-  const [rows, items, events] = await Promise.all([
-    db.selectFrom('orders as o')
-      .innerJoin('zones as z', 'z.id', 'o.zone_id')
-      .leftJoin('couriers as c', 'c.id', 'o.courier_id')
-      .selectAll('o')
-      .select(['z.name as zone_name', 'c.full_name as courier_name', 'c.phone as courier_phone', 'c.vehicle as courier_vehicle'])
-      .where('o.id', 'in', ids)
-      .execute(),
+  return assemble(db, await orderRows(db).where('o.id', 'in', ids).execute(), ids);
+}
+
+/** The customer’s order in progress, if any, read in one pass with its lines and timeline. */
+// Limits are written as literals throughout: SQLite runs these queries several times slower with a bound LIMIT.
+export async function loadActiveOrder(db: Db, customerId: string): Promise<OrderView | null> {
+  const rows = await orderRows(db)
+    .where('o.customer_id', '=', customerId).where('o.status', 'in', ACTIVE_STATUSES)
+    .limit(sql.lit(1)).execute();
+  return (await assemble(db, rows, rows.map((r) => r.id)))[0] ?? null;
+}
+
+async function assemble(db: Db, rows: OrderRow[], ids: string[]): Promise<OrderView[]> {
+  if (rows.length === 0) return [];
+  const [items, events] = await Promise.all([
     db.selectFrom('order_items').selectAll().where('order_id', 'in', ids).orderBy('order_id').orderBy('position').execute(),
     db.selectFrom('order_events').selectAll().where('order_id', 'in', ids).orderBy('order_id').orderBy('seq').execute(),
   ]);
@@ -98,7 +116,7 @@ export async function customerHistory(db: Db, customerId: string, limit: number)
     .where('customer_id', '=', customerId)
     .orderBy('placed_at', 'desc')
     .orderBy('id')
-    .limit(limit)
+    .limit(sql.lit(Math.trunc(limit)))
     .execute();
   return rows.map((r) => ({
     id: r.id, code: r.code, status: r.status, statusLabel: statusLabel(r.status), total: r.total, placedAt: r.placed_at,

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { ACTIVE_STATUSES } from '../domain/labels.js';
 import type { ZoneDirectory } from '../services/zones.js';
@@ -75,6 +76,6 @@ export async function courierMissionIds(db: Db, courierId: string, since: string
   const closed = await db.selectFrom('orders').select('id')
     .where('courier_id', '=', courierId).where('status', 'not in', ACTIVE_STATUSES)
     .where('closed_at', '>', since)
-    .orderBy('closed_at', 'desc').limit(30).execute();
+    .orderBy('closed_at', 'desc').limit(sql.lit(30)).execute();
   return [...active, ...closed].map((r) => r.id);
 }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { normalisePhone } from '../domain/phone.js';
 import { newId } from '../domain/ids.js';
 import {
@@ -85,7 +86,7 @@ export async function verifyOtp(ctx: Context, rawPhone: string, code: string, fu
   const verdict = await ctx.db.transaction().execute(async (trx) => {
     const otp = await trx.selectFrom('otp_codes').selectAll()
       .where('phone', '=', phone).where('consumed_at', 'is', null)
-      .orderBy('created_at', 'desc').limit(1).executeTakeFirst();
+      .orderBy('created_at', 'desc').limit(sql.lit(1)).executeTakeFirst();
     if (!otp || otp.expires_at <= iso(now)) return 'expired' as const;
     if (otp.attempts >= max) return 'exhausted' as const;
     if (!sameHex(otpHash(otp.id, code), otp.code_hash)) {
@@ -152,12 +153,20 @@ export async function courierLogin(ctx: Context, rawPhone: string, pin: string):
 }
 
 export async function principalOf(ctx: Context, token: string): Promise<Principal | null> {
-  const row = await ctx.db.selectFrom('sessions').select(['kind', 'subject_id', 'expires_at'])
-    .where('token_hash', '=', sha256Hex(token)).executeTakeFirst();
-  if (!row || row.expires_at <= iso(ctx.now())) return null;
-  return { kind: row.kind as Role, id: row.subject_id };
+  const hash = sha256Hex(token);
+  let session = ctx.sessions.get(hash);
+  if (!session) {
+    const row = await ctx.db.selectFrom('sessions').select(['kind', 'subject_id', 'expires_at'])
+      .where('token_hash', '=', hash).executeTakeFirst();
+    if (!row) return null;
+    session = { principal: { kind: row.kind as Role, id: row.subject_id }, expiresAt: row.expires_at };
+    ctx.sessions.put(hash, session);
+  }
+  return session.expiresAt > iso(ctx.now()) ? session.principal : null;
 }
 
 export async function logout(ctx: Context, token: string): Promise<void> {
-  await ctx.db.deleteFrom('sessions').where('token_hash', '=', sha256Hex(token)).execute();
+  const hash = sha256Hex(token);
+  ctx.sessions.forget(hash);
+  await ctx.db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
 }

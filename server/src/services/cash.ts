@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { newId } from '../domain/ids.js';
 import { conflict, notFound } from '../http/errors.js';
@@ -26,7 +27,7 @@ export async function courierCash(db: Db, courierId: string): Promise<CashView> 
     .select(['e.id', 'e.type', 'e.state', 'e.amount', 'e.created_at', 'e.note', 'o.code'])
     .where('e.courier_id', '=', courierId)
     .orderBy('e.created_at', 'desc').orderBy('e.id')
-    .limit(100).execute();
+    .limit(sql.lit(100)).execute();
   return {
     balance: confirmed,
     entries: rows.map((r) => ({

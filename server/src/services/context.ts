@@ -2,6 +2,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database.js';
 import type { Settings } from '../settings.js';
 import type { SmsSender } from './sms.js';
+import type { PriceList } from './prices.js';
+import type { SessionCache } from './sessions.js';
 import type { ZoneDirectory } from './zones.js';
 
 /** What every service needs, built once by the app. */
@@ -11,6 +13,8 @@ export interface Context {
   now: () => Date;
   sms: SmsSender;
   zones: ZoneDirectory;
+  prices: PriceList;
+  sessions: SessionCache;
   log: FastifyBaseLogger;
 }
 

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { distanceMeters } from '../domain/geo.js';
 import { timeline } from '../domain/labels.js';
 import { appendEvent } from '../repos/events.js';
@@ -18,7 +19,7 @@ export async function dispatchWaiting(ctx: Context): Promise<number> {
     const waiting = await trx.selectFrom('orders').select(['id', 'lat', 'lng'])
       .where('status', '=', 'CONFIRMED')
       .orderBy('urgent', 'desc').orderBy('placed_at').orderBy('id')
-      .limit(100).execute();
+      .limit(sql.lit(100)).execute();
     if (waiting.length === 0) return 0;
     const couriers = await trx.selectFrom('couriers as c')
       .leftJoin('depots as d', 'd.id', 'c.depot_id')

@@ -8,6 +8,7 @@ import { badRequest, conflict, notFound, unprocessable } from '../http/errors.js
 import { appendEvent, type Trx } from '../repos/events.js';
 import { addSeconds, iso, type Context } from './context.js';
 import { dispatchWaiting } from './dispatch.js';
+import { loadPrices } from './prices.js';
 
 export interface QuoteRequest {
   items: LineRequest[];
@@ -47,23 +48,15 @@ export interface QuoteView {
 
 const OUT_OF_ZONE = 'Adresse hors zone de livraison.';
 
-async function productsFor(db: Db, items: LineRequest[]): Promise<Map<string, PricedProduct>> {
+function productsFor(prices: Map<string, PricedProduct>, items: LineRequest[]): Map<string, PricedProduct> {
   const seen = new Set<string>();
   for (const item of items) {
     const key = `${item.productId}|${item.kind}`;
     if (seen.has(key)) throw badRequest('Une même bouteille figure deux fois avec le même type de ligne.');
     seen.add(key);
+    if (!prices.has(item.productId)) throw badRequest('Produit inconnu.');
   }
-  const ids = [...new Set(items.map((i) => i.productId))];
-  const rows = await db.selectFrom('products as p')
-    .innerJoin('brands as b', 'b.id', 'p.brand_id')
-    .select(['p.id', 'b.name as brand_name', 'p.size_kg', 'p.swap_price', 'p.deposit_price'])
-    .where('p.id', 'in', ids).where('p.active', '=', 1)
-    .execute();
-  if (rows.length !== ids.length) throw badRequest('Produit inconnu.');
-  return new Map(rows.map((r) => [r.id, {
-    id: r.id, brandName: r.brand_name, sizeKg: r.size_kg, swapPrice: r.swap_price, depositPrice: r.deposit_price,
-  }]));
+  return prices;
 }
 
 interface Place { lat: number; lng: number; zone: ZoneShape }
@@ -100,7 +93,7 @@ export async function quote(ctx: Context, customerId: string, req: QuoteRequest)
   } else {
     throw badRequest('Indiquez une adresse de livraison ou une position.');
   }
-  const products = await productsFor(ctx.db, req.items);
+  const products = productsFor(await ctx.prices.get(), req.items);
   return quoteView(priceLines(req.items, products, place.zone.deliveryFee), place.zone);
 }
 
@@ -150,7 +143,7 @@ export async function createOrder(ctx: Context, customerId: string, req: CreateR
     landmark = a.landmark?.trim() || null;
     place = await placeOf(ctx, a.lat, a.lng);
   }
-  const products = await productsFor(ctx.db, req.items);
+  const products = productsFor(await loadPrices(ctx.db), req.items);
   const pricing = priceLines(req.items, products, place.zone.deliveryFee);
   const note = req.customerNote?.trim() || null;
   const now = ctx.now();

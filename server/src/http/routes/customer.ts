@@ -1,13 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { notFound } from '../errors.js';
-import { customerHistory, loadOrder } from '../../repos/orders.js';
+import { customerHistory, loadActiveOrder, loadOrder } from '../../repos/orders.js';
 import { catalog, customerAddresses, customerProfile } from '../../repos/people.js';
 import type { Context } from '../../services/context.js';
 import * as orders from '../../services/orders.js';
 import { paymentQr } from '../../services/payments.js';
 import { principal, requireRole } from '../auth.js';
 import * as s from '../schemas.js';
-import { ACTIVE_STATUSES } from '../../domain/labels.js';
 
 const NOT_FOUND = 'Commande introuvable.';
 
@@ -40,10 +39,7 @@ export function customerRoutes(app: FastifyInstance, ctx: Context): void {
     });
 
   app.get('/orders/active', { schema: { response: { 200: s.orderView, 204: { type: 'null' } } }, preHandler: customer }, async (req, reply) => {
-    const row = await db.selectFrom('orders').select('id')
-      .where('customer_id', '=', principal(req).id).where('status', 'in', ACTIVE_STATUSES)
-      .executeTakeFirst();
-    const order = row ? await loadOrder(db, row.id) : null;
+    const order = await loadActiveOrder(db, principal(req).id);
     if (!order) return reply.code(204).send();
     return order;
   });

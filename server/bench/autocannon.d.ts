@@ -1,0 +1,14 @@
+declare module 'autocannon' {
+  interface Options {
+    url: string;
+    connections?: number;
+    duration?: number;
+    method?: string;
+    headers?: Record<string, string>;
+    body?: string;
+  }
+  interface Histogram { average: number; p50: number; p99: number; max: number }
+  interface Result { requests: Histogram; latency: Histogram; non2xx: number; errors: number; timeouts: number }
+  function autocannon(options: Options): Promise<Result>;
+  export default autocannon;
+}
