@@ -77,15 +77,21 @@ export async function bench(): Promise<void> {
         ['Expo + Paper vide : navigation → premier rendu', ms(median(loads.blank)), ms(Math.min(...loads.blank)), ms(Math.max(...loads.blank))],
       ]);
       const journeys = await runJourneys(browser, server);
-      table('Commande', ['', 'durée'], [['« Confirmer la commande » → suivi avec le nouveau code', ms(journeys.confirmToTracking)]]);
+      const times = journeys.confirmToTracking;
+      table('Commande, mesurée dans la page', ['', 'médiane', 'min', 'max'], [
+        [`« Confirmer la commande » → suivi avec le nouveau code (${times.length} commandes)`, ms(median(times)), ms(Math.min(...times)), ms(Math.max(...times))],
+      ]);
+      const total = (m: Map<string, number>) => [...m.values()].reduce((a, b) => a + b, 0);
+      const same = (a: Map<string, number>, b: Map<string, number>) => a.size === b.size && [...a].every(([k, n]) => b.get(k) === n);
       table(
         'Requêtes HTTP vers /api/v1 par parcours',
         ['parcours', 'faites', 'attendues', ''],
-        journeys.requests.map((j) => [j.name, String(j.made.length), String(j.expected.length), j.made.join('|') === j.expected.join('|') ? 'ok' : 'ÉCART']),
+        journeys.requests.map((j) => [j.name, String(total(j.made)), String(total(j.expected)), same(j.made, j.expected) ? 'ok' : 'ÉCART']),
       );
-      for (const j of journeys.requests) {
-        if (j.made.join('|') === j.expected.join('|')) continue;
-        console.log(`\n${j.name} — faites :\n  ${j.made.join('\n  ')}\nattendues :\n  ${j.expected.join('\n  ')}`);
+      for (const j of journeys.requests.filter((r) => !same(r.made, r.expected))) {
+        const keys = [...new Set([...j.expected.keys(), ...j.made.keys()])];
+        const rows = keys.map((k) => [k, String(j.made.get(k) ?? 0), String(j.expected.get(k) ?? 0), j.made.get(k) === j.expected.get(k) ? '' : 'ÉCART']);
+        table(`  ${j.name}`, ['requête', 'faites', 'attendues', ''], rows);
       }
     } finally {
       await browser.close();

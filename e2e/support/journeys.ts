@@ -113,22 +113,40 @@ export class Customer extends Phone {
     await settled(this.page);
   }
 
-  // Refills (two unless told) to the phone's position with a street and a landmark.
+  // Refills (two unless told) to the phone's position with a street and a landmark. Each change that asks
+  // for a quote waits for it, so that every change is its own burst and the count of quotes is known.
   async fillOrder(options: { street: string; landmark: string; qty?: number; payment?: string }): Promise<void> {
     const qty = options.qty ?? 2;
-    await shown(this.page.getByRole('radio', { name: 'Oui, je l’échange', exact: true })).click();
-    for (let n = 1; n < qty; n++) await this.button('Une bouteille de plus').click();
+    await this.requoting(() => shown(this.page.getByRole('radio', { name: 'Oui, je l’échange', exact: true })).click());
+    for (let n = 1; n < qty; n++) await this.requoting(() => this.button('Une bouteille de plus').click());
     await shown(this.page.getByLabel(`Quantité ${qty}`, { exact: true })).waitFor();
     await this.field('Rue, numéro, immeuble').fill(options.street);
     await this.field('Repère (facultatif)').fill(options.landmark);
     if (options.payment) await shown(this.page.getByRole('radio', { name: options.payment, exact: true })).click();
-    // The quote of the last change must be in before the order.
-    await this.page.waitForResponse((r) => r.url().endsWith('/api/v1/orders/quote'), { timeout: 5000 }).catch(() => undefined);
     await settled(this.page);
   }
 
-  // "Confirmer la commande", then the tracking screen of the new order.
-  async confirm(street: string): Promise<Placed> {
+  private async requoting(change: () => Promise<void>): Promise<void> {
+    const quoted = this.page.waitForResponse((r) => r.url().endsWith('/api/v1/orders/quote'));
+    await change();
+    await quoted;
+  }
+
+  // "Confirmer la commande", then the tracking screen of the new order; `elapsedMs` is measured in the page,
+  // from the press to the frame that shows the new order.
+  async confirm(street: string): Promise<Placed & { elapsedMs: number }> {
+    await this.page.evaluate(() => {
+      const w = window as unknown as { __confirmAt?: number; __trackingAt?: number };
+      delete w.__confirmAt;
+      delete w.__trackingAt;
+      document.addEventListener('click', () => (w.__confirmAt = performance.now()), { capture: true, once: true });
+      const observer = new MutationObserver(() => {
+        if (!document.body.textContent?.includes('Commande envoyée. Préparez')) return;
+        observer.disconnect();
+        requestAnimationFrame(() => (w.__trackingAt = performance.now()));
+      });
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     const created = this.page.waitForResponse((r) => r.url().endsWith('/api/v1/orders') && r.request().method() === 'POST');
     await this.button('Confirmer la commande').click();
     const res = await created;
@@ -136,11 +154,15 @@ export class Customer extends Phone {
     const order = (await res.json()) as { id: string; code: string };
     await this.text(order.code).waitFor();
     await this.text('Commande envoyée. Préparez votre bouteille vide et le montant exact.').waitFor();
+    const elapsedMs = await this.page.evaluate(() => {
+      const w = window as unknown as { __confirmAt?: number; __trackingAt?: number };
+      return (w.__trackingAt ?? NaN) - (w.__confirmAt ?? NaN);
+    });
     await settled(this.page);
-    return { id: order.id, code: order.code, street };
+    return { id: order.id, code: order.code, street, elapsedMs };
   }
 
-  async order(options: { street: string; landmark: string; qty?: number; payment?: string }): Promise<Placed> {
+  async order(options: { street: string; landmark: string; qty?: number; payment?: string }): Promise<Placed & { elapsedMs: number }> {
     await this.openComposer();
     await this.fillOrder(options);
     return this.confirm(options.street);

@@ -47,6 +47,8 @@ describe('journeys', { skip: chromium.skip }, () => {
       // Loads one after the other, then a single quote for the defaults and the phone's position.
       assert.deepEqual(customer.log.since(composing), ['GET /catalog', 'GET /me/addresses', 'GET /me', 'POST /orders/quote']);
       await customer.fillOrder({ street: 'Rue Rainitovo 14, immeuble Fanoitra', landmark: 'Portail bleu, après l’épicerie' });
+      // One more quote for the kind and one for the quantity; none for typing the street and the landmark.
+      assert.equal(customer.log.count('POST /orders/quote', composing), 3);
       await customer.text('Livraison sous 60 min · Analakely').waitFor();
       const confirming = customer.log.mark();
       const placed = await customer.confirm('Rue Rainitovo 14, immeuble Fanoitra');
