@@ -1,4 +1,4 @@
-import { isAbsolute, resolve } from 'node:path';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { normalisePhone } from './domain/phone.js';
 
@@ -98,11 +98,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
 
   // By default the web build next to this package, wherever the process was started from.
   const webDirRaw = text('WEB_DIR', fileURLToPath(new URL('../../app/dist', import.meta.url)));
+  const databasePath = path('DATABASE_PATH', './data/orvane.db');
   const settings: Settings = {
     host: text('HOST', '127.0.0.1'),
     port: int('PORT', 8080, 0, 65535),
-    databasePath: path('DATABASE_PATH', './data/orvane.db'),
-    uploadDir: path('UPLOAD_DIR', './data/proofs'),
+    databasePath,
+    // Proof photos live beside the database unless told otherwise.
+    uploadDir: path('UPLOAD_DIR', databasePath === ':memory:' ? './data/proofs' : join(dirname(databasePath), 'proofs')),
     webDir: webDirRaw === 'none' ? null : resolve(cwd, webDirRaw),
     logLevel: logLevel as Settings['logLevel'],
     otpRequired: bool('OTP_REQUIRED', true),
