@@ -102,86 +102,90 @@ export function MissionDetailScreen({ navigation, route }: ScreenProps<'MissionD
 
   const empties = mission.emptiesExpected;
   const total = order.amounts.total;
+  // Under a dialog or sheet the screen leaves the accessibility tree, so "Retour" names one button only.
+  const covered = failAsk.open || completionAsk.open || qrVisible;
 
   return (
     <View style={styles.page}>
-      <Appbar.Header elevated={false} style={styles.appbar}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Retour" />
-        <Appbar.Content title={order.code} titleStyle={styles.title} />
-      </Appbar.Header>
+      <View style={styles.page} aria-hidden={covered}>
+        <Appbar.Header elevated={false} style={styles.appbar}>
+          <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Retour" />
+          <Appbar.Content title={order.code} titleStyle={styles.title} />
+        </Appbar.Header>
 
-      <ScrollView contentContainerStyle={styles.content}>
-        {error !== null ? <ErrorNotice message={error} /> : null}
+        <ScrollView contentContainerStyle={styles.content}>
+          {error !== null ? <ErrorNotice message={error} /> : null}
 
-        <View style={styles.row}>
-          <StatusPill status={order.status} label={order.statusLabel} />
-          <Text style={styles.remaining}>{remaining(order.promisedAt)}</Text>
-        </View>
+          <View style={styles.row}>
+            <StatusPill status={order.status} label={order.statusLabel} />
+            <Text style={styles.remaining}>{remaining(order.promisedAt)}</Text>
+          </View>
 
-        <View>
-          <SectionTitle title="À LIVRER" />
-          <Panel>
-            {order.items.map((item, index) => (
-              <Text key={index} style={styles.itemLine}>
-                {`${item.label} — ${itemKindLabel(item.kind)}`}
+          <View>
+            <SectionTitle title="À LIVRER" />
+            <Panel>
+              {order.items.map((item, index) => (
+                <Text key={index} style={styles.itemLine}>
+                  {`${item.label} — ${itemKindLabel(item.kind)}`}
+                </Text>
+              ))}
+              <Divider style={styles.divider} />
+              <Text style={styles.muted}>
+                {empties <= 0 ? 'Aucune bouteille vide à reprendre' : `Reprendre ${empties} bouteille(s) vide(s)`}
               </Text>
-            ))}
-            <Divider style={styles.divider} />
-            <Text style={styles.muted}>
-              {empties <= 0 ? 'Aucune bouteille vide à reprendre' : `Reprendre ${empties} bouteille(s) vide(s)`}
-            </Text>
-          </Panel>
-        </View>
+            </Panel>
+          </View>
 
-        <View>
-          <SectionTitle title="ENCAISSEMENT" />
-          <Panel style={styles.cardGap}>
-            <View>
-              <Text style={styles.total}>{ariary(total)}</Text>
-              <Text style={styles.muted}>{paymentMethodLabel(order.paymentMethod)}</Text>
-            </View>
-            {total < 0 ? (
-              <Text style={styles.refund}>Montant négatif : c’est vous qui rendez cette somme au client.</Text>
-            ) : null}
-            {order.paymentMethod === 'MVOLA' && order.paymentStatus !== 'PAID' ? (
-              <OutlineButton label="Montrer le QR au client" icon="qrcode" onPress={() => setQrVisible(true)} />
-            ) : null}
-          </Panel>
-        </View>
+          <View>
+            <SectionTitle title="ENCAISSEMENT" />
+            <Panel style={styles.cardGap}>
+              <View>
+                <Text style={styles.total}>{ariary(total)}</Text>
+                <Text style={styles.muted}>{paymentMethodLabel(order.paymentMethod)}</Text>
+              </View>
+              {total < 0 ? (
+                <Text style={styles.refund}>Montant négatif : c’est vous qui rendez cette somme au client.</Text>
+              ) : null}
+              {order.paymentMethod === 'MVOLA' && order.paymentStatus !== 'PAID' ? (
+                <OutlineButton label="Montrer le QR au client" icon="qrcode" onPress={() => setQrVisible(true)} />
+              ) : null}
+            </Panel>
+          </View>
 
-        <View>
-          <SectionTitle title="ADRESSE" />
-          <Panel>
-            <Text style={styles.addressLabel}>{order.addressLabel}</Text>
-            <Text style={styles.muted}>{order.addressLine1}</Text>
-            <View style={styles.sideActions}>
-              <OutlineButton
-                label="Itinéraire"
-                icon="navigation-variant-outline"
-                onPress={() => void openIfPossible(directionsUrl(order.lat, order.lng))}
-                style={styles.half}
-              />
-              <OutlineButton
-                label="Appeler"
-                icon="phone-outline"
-                onPress={() => void openIfPossible(`tel:${order.contactPhone}`)}
-                style={styles.half}
-              />
-            </View>
-          </Panel>
-        </View>
-      </ScrollView>
+          <View>
+            <SectionTitle title="ADRESSE" />
+            <Panel>
+              <Text style={styles.addressLabel}>{order.addressLabel}</Text>
+              <Text style={styles.muted}>{order.addressLine1}</Text>
+              <View style={styles.sideActions}>
+                <OutlineButton
+                  label="Itinéraire"
+                  icon="navigation-variant-outline"
+                  onPress={() => void openIfPossible(directionsUrl(order.lat, order.lng))}
+                  style={styles.half}
+                />
+                <OutlineButton
+                  label="Appeler"
+                  icon="phone-outline"
+                  onPress={() => void openIfPossible(`tel:${order.contactPhone}`)}
+                  style={styles.half}
+                />
+              </View>
+            </Panel>
+          </View>
+        </ScrollView>
 
-      <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]}>
-        <MainButton
-          label={mission.nextActionLabel}
-          onPress={advance}
-          busy={busy}
-          disabled={mission.nextAction === null}
-        />
-        {order.status === 'ON_THE_WAY' ? (
-          <LinkButton label="Signaler un problème" color={palette.danger} disabled={busy} onPress={() => void fail()} />
-        ) : null}
+        <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]}>
+          <MainButton
+            label={mission.nextActionLabel}
+            onPress={advance}
+            busy={busy}
+            disabled={mission.nextAction === null}
+          />
+          {order.status === 'ON_THE_WAY' ? (
+            <LinkButton label="Signaler un problème" color={palette.danger} disabled={busy} onPress={() => void fail()} />
+          ) : null}
+        </View>
       </View>
 
       <_FailDialog key={`fail-${failAsk.round}`} visible={failAsk.open} onClose={failAsk.answer} />

@@ -126,6 +126,7 @@ export function CourierMissionsScreen({ onSignOut }: { onSignOut: () => void }) 
           visible={menuOpen}
           onDismiss={() => setMenuOpen(false)}
           anchorPosition="bottom"
+          contentStyle={styles.menu}
           anchor={<Appbar.Action icon="dots-vertical" accessibilityLabel="Menu" onPress={() => setMenuOpen(true)} />}
         >
           <Menu.Item
@@ -229,6 +230,7 @@ function _MissionCard({ mission, onPress }: { mission: Mission; onPress: () => v
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
   appbar: { backgroundColor: palette.page },
+  menu: { backgroundColor: palette.white },
   title: { fontSize: 18, fontWeight: 'bold', color: palette.ink },
   depot: { fontSize: 12, color: palette.muted },
   list: { paddingHorizontal: 16, paddingTop: 8 },
