@@ -1,6 +1,7 @@
 import { useCallback, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Appbar, Text, TouchableRipple } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppScope } from '../../appScope';
 import { ariary, dayMonth, shortTime } from '../../core/formatters';
 import { useAfterFirstFrame, useMounted } from '../../core/hooks';
@@ -13,6 +14,7 @@ import { failureMessage } from './failure';
 export function HistoryScreen({ navigation }: ScreenProps<'History'>) {
   const { orders } = useAppScope();
   const mounted = useMounted();
+  const insets = useSafeAreaInsets();
   const [rows, setRows] = useState<readonly OrderSummary[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
@@ -47,7 +49,7 @@ export function HistoryScreen({ navigation }: ScreenProps<'History'>) {
       <FlatList
         data={rows}
         keyExtractor={(row) => row.id}
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[styles.list, { paddingBottom: 32 + insets.bottom }]}
         ItemSeparatorComponent={_Gap}
         refreshControl={<RefreshControl refreshing={false} onRefresh={() => void load()} colors={[palette.accent]} />}
         renderItem={({ item }) => (
@@ -95,7 +97,7 @@ const styles = StyleSheet.create({
   appbar: { backgroundColor: palette.page },
   title: { fontWeight: '800', color: palette.ink },
   padded: { padding: 16 },
-  list: { padding: 16, paddingBottom: 32 },
+  list: { padding: 16 },
   gap: { height: 10 },
   card: { ...panelStyle, padding: 0, overflow: 'hidden' },
   tile: { paddingVertical: 14, paddingHorizontal: 16 },

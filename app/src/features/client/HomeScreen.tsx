@@ -4,6 +4,7 @@ import { useCallback, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Divider, Menu, Text, TouchableRipple } from 'react-native-paper';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppScope } from '../../appScope';
 import { ariary, remaining, shortTime } from '../../core/formatters';
 import { useAfterFirstFrame, useMounted, usePeriodic } from '../../core/hooks';
@@ -22,6 +23,7 @@ export function ClientHomeScreen({ onSignOut }: { onSignOut: () => void }) {
   const { customer, orders } = useAppScope();
   const navigation = useNavigation<AppNavigation>();
   const mounted = useMounted();
+  const insets = useSafeAreaInsets();
   const [profile, setProfile] = useState<Profile | null>(null);
   const [active, setActive] = useState<GasOrder | null>(null);
   const [loading, setLoading] = useState(true);
@@ -93,7 +95,7 @@ export function ClientHomeScreen({ onSignOut }: { onSignOut: () => void }) {
         </Menu>
       </Appbar.Header>
       <ScrollView
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, { paddingBottom: 32 + insets.bottom }]}
         refreshControl={<RefreshControl refreshing={false} onRefresh={() => void load()} colors={[palette.accent]} />}
       >
         {loading ? (
@@ -232,7 +234,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
   appbar: { backgroundColor: palette.page },
   brand: { fontSize: 24, fontWeight: '800', color: palette.ink },
-  content: { padding: 16, paddingBottom: 32 },
+  content: { padding: 16 },
   gap: { marginBottom: 16 },
   headline: { fontSize: 30, fontWeight: '800', color: palette.ink, marginTop: 4 },
   lead: { color: palette.muted, fontSize: 15, lineHeight: 22, marginTop: 8, marginBottom: 18 },

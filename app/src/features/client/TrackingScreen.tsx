@@ -2,6 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useState } from 'react';
 import { Linking, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Dialog, Divider, IconButton, Portal, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppScope } from '../../appScope';
 import { ariary, phoneLocal, remaining, shortTime } from '../../core/formatters';
 import { useAfterFirstFrame, useMounted, usePeriodic } from '../../core/hooks';
@@ -48,6 +49,7 @@ export function TrackingScreen({ navigation, route }: ScreenProps<'Tracking'>) {
   const { orderId, justCreated } = route.params;
   const { orders } = useAppScope();
   const mounted = useMounted();
+  const insets = useSafeAreaInsets();
   const snackbar = useSnackbar();
   const [order, setOrder] = useState<GasOrder | null>(null);
   const [loading, setLoading] = useState(true);
@@ -113,7 +115,7 @@ export function TrackingScreen({ navigation, route }: ScreenProps<'Tracking'>) {
         <LoadingBlock />
       ) : (
         <ScrollView
-          contentContainerStyle={styles.content}
+          contentContainerStyle={[styles.content, { paddingBottom: 32 + insets.bottom }]}
           refreshControl={<RefreshControl refreshing={false} onRefresh={() => void load()} colors={[palette.accent]} />}
         >
           {error !== null ? (
@@ -324,7 +326,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
   appbar: { backgroundColor: palette.page },
   title: { fontWeight: '800', color: palette.ink },
-  content: { padding: 16, paddingBottom: 32 },
+  content: { padding: 16 },
   fill: { flex: 1 },
   gap: { marginBottom: 16 },
   section: { marginTop: 18 },
