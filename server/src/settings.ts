@@ -100,7 +100,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
   const webDirRaw = text('WEB_DIR', fileURLToPath(new URL('../../app/dist', import.meta.url)));
   const databasePath = path('DATABASE_PATH', './data/orvane.db');
   const settings: Settings = {
-    host: text('HOST', '127.0.0.1'),
+    host: text('HOST', 'localhost'),
     port: int('PORT', 8080, 0, 65535),
     databasePath,
     // Proof photos live beside the database unless told otherwise.

@@ -29,6 +29,7 @@ describe('courier cash and the cash desk', () => {
     const { order } = await deliver(t, courier);
     await t.call('POST', `/courier/orders/${order.id}/complete`, { token: courier, body: { emptiesCollected: 1 } });
     const total = order.amounts.total;
+    t.clock.advance(60);
 
     const tooMuch = await t.call('POST', '/courier/cash/remittance', { token: courier, body: { amount: total + 1 } });
     assert.equal(tooMuch.status, 409);
