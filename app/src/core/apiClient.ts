@@ -25,6 +25,14 @@ export const messages = {
   unreadablePhoto: 'La photo n’a pas pu être lue.',
 } as const;
 
+/**
+ * The French text of a failed call. Services report every failure as an ApiException; anything else is a fault
+ * that must still end a screen's spinner with a readable line rather than leave it stuck.
+ */
+export function failureMessage(error: unknown): string {
+  return error instanceof ApiException ? error.message : messages.unexpected;
+}
+
 const tokenKey = 'orvane_token';
 const roleKey = 'orvane_role';
 

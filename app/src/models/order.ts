@@ -71,6 +71,11 @@ export class OrderItem {
   get label(): string {
     return `${this.qty} × ${this.brandName} ${sizeText(this.sizeKg)} kg`;
   }
+
+  /** The label followed by the kind's name: 2 × Alpha 12 kg — Recharge. */
+  get labelWithKind(): string {
+    return `${this.label} — ${itemKindLabel(this.kind)}`;
+  }
 }
 
 export class OrderAmounts {

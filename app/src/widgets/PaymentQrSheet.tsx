@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import * as Clipboard from 'expo-clipboard';
 import type { DecodedPng } from 'fast-png';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';

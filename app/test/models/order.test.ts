@@ -123,6 +123,14 @@ describe('labels', () => {
     expect(item.label).toBe('1 × Alpha 12.5 kg');
   });
 
+  it.each([
+    ['SWAP', '2 × Alpha 12 kg — Recharge'],
+    ['LOAN', '2 × Alpha 12 kg — LOAN'],
+  ])('writes a %s line with its kind after an em dash', (kind, text) => {
+    const item = OrderItem.fromJson(jsonObject(itemMembers, { kind: JSON.stringify(kind) }));
+    expect(item.labelWithKind).toBe(text);
+  });
+
   it('labels known codes and shows others verbatim', () => {
     expect(['SWAP', 'NEW', 'RETURN', 'GIFT', 'constructor'].map(itemKindLabel)).toEqual([
       'Recharge',

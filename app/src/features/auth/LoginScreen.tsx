@@ -1,11 +1,11 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppScope } from '../../appScope';
-import { ApiException } from '../../core/apiClient';
+import { failureMessage } from '../../core/apiClient';
 import { useAfterFirstFrame, useMounted } from '../../core/hooks';
 import { pushForResult, type AppNavigation } from '../../core/navigation';
 import { palette } from '../../core/theme';
@@ -61,8 +61,7 @@ export function LoginScreen({ onSignedIn }: { onSignedIn: () => void }) {
         }
       }
     } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (mounted()) setError(e.message);
+      if (mounted()) setError(failureMessage(e));
     } finally {
       if (mounted()) setBusy(false);
     }

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 import { useAppScope } from '../../appScope';
-import { ApiException } from '../../core/apiClient';
+import { failureMessage } from '../../core/apiClient';
 import { phoneLocal } from '../../core/formatters';
 import { useMounted } from '../../core/hooks';
 import { finishWith, type ScreenProps } from '../../core/navigation';
@@ -51,8 +51,7 @@ export function OtpScreen({ navigation, route }: ScreenProps<'Otp'>) {
       await auth.verifyOtp(phone, digits, fullName);
       if (mounted()) finishWith(navigation, route, true);
     } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (mounted()) setError(e.message);
+      if (mounted()) setError(failureMessage(e));
     } finally {
       if (mounted()) setBusy(false);
     }
@@ -68,8 +67,7 @@ export function OtpScreen({ navigation, route }: ScreenProps<'Otp'>) {
       setSecondsLeft(seconds);
       setTicking(true);
     } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (mounted()) setError(e.message);
+      if (mounted()) setError(failureMessage(e));
     } finally {
       if (mounted()) setBusy(false);
     }

@@ -1,3 +1,4 @@
+import { failureMessage } from '../../core/apiClient';
 import { useCallback, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Appbar, Text, TouchableRipple } from 'react-native-paper';
@@ -9,7 +10,6 @@ import type { ScreenProps } from '../../core/navigation';
 import { palette } from '../../core/theme';
 import type { OrderSummary } from '../../models/order';
 import { EmptyBlock, ErrorNotice, LoadingBlock, panelStyle, StatusPill } from '../../widgets/common';
-import { failureMessage } from './failure';
 
 export function HistoryScreen({ navigation }: ScreenProps<'History'>) {
   const { orders } = useAppScope();

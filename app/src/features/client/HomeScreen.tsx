@@ -1,4 +1,5 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { failureMessage } from '../../core/apiClient';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
@@ -14,7 +15,6 @@ import type { GasOrder } from '../../models/order';
 import { paymentMethodLabel, sizeText } from '../../models/order';
 import type { Profile } from '../../models/profile';
 import { ErrorNotice, LoadingBlock, Panel, SectionTitle, StatusPill } from '../../widgets/common';
-import { failureMessage } from './failure';
 
 const refreshPeriodMs = 20_000;
 

@@ -1,3 +1,4 @@
+import { failureMessage } from '../../core/apiClient';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
@@ -21,7 +22,6 @@ import {
   SummaryBar,
   UrgentRow,
 } from './composerSections';
-import { failureMessage } from './failure';
 
 const quoteDelayMs = 350;
 const emptyCatalogue = 'Le catalogue est vide pour le moment.';

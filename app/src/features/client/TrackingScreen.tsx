@@ -1,4 +1,5 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { failureMessage } from '../../core/apiClient';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useState } from 'react';
 import { Linking, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Dialog, Divider, IconButton, Portal, Text } from 'react-native-paper';
@@ -8,12 +9,11 @@ import { ariary, phoneLocal, remaining, shortTime } from '../../core/formatters'
 import { useAfterFirstFrame, useMounted, usePeriodic } from '../../core/hooks';
 import type { ScreenProps } from '../../core/navigation';
 import { palette, withOpacity } from '../../core/theme';
-import { itemKindLabel, paymentMethodLabel, type GasOrder } from '../../models/order';
+import { paymentMethodLabel, type GasOrder } from '../../models/order';
 import { PaymentQrSheet } from '../../widgets/PaymentQrSheet';
 import { AmountRow, ErrorNotice, LoadingBlock, Panel, SectionTitle, StatusPill } from '../../widgets/common';
 import { Field, MainButton } from '../../widgets/controls';
 import { useSnackbar } from '../../widgets/snackbar';
-import { failureMessage } from './failure';
 
 const reloadPeriodMs = 20_000;
 const defaultCancelReason = 'Annulée par le client';
@@ -273,7 +273,7 @@ function _DetailCard({ order }: { order: GasOrder }) {
       <Panel>
         {order.items.map((item, i) => (
           <View key={i} style={styles.itemRow}>
-            <Text style={styles.itemLabel}>{item.label + ' — ' + itemKindLabel(item.kind)}</Text>
+            <Text style={styles.itemLabel}>{item.labelWithKind}</Text>
             <Text style={styles.itemAmount}>{ariary(item.lineTotal)}</Text>
           </View>
         ))}

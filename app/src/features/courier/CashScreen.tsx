@@ -1,3 +1,4 @@
+import { failureMessage } from '../../core/apiClient';
 import { useCallback, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Dialog, Portal, Text } from 'react-native-paper';
@@ -11,7 +12,6 @@ import type { CashEntry } from '../../models/mission';
 import { EmptyBlock, ErrorNotice, LoadingBlock, Panel, SectionTitle } from '../../widgets/common';
 import { Field, MainButton } from '../../widgets/controls';
 import { useSnackbar } from '../../widgets/snackbar';
-import { failureMessage } from './shared';
 import { useAsk } from './useAsk';
 
 /** The cash the courier holds, its movements, and the declaration of what was handed back. */

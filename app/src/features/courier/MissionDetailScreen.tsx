@@ -1,3 +1,4 @@
+import { failureMessage } from '../../core/apiClient';
 import { useCallback, useRef, useState } from 'react';
 import { Linking, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Dialog, Divider, Portal, RadioButton, Text } from 'react-native-paper';
@@ -8,12 +9,12 @@ import { useMounted } from '../../core/hooks';
 import { currentPosition } from '../../core/location';
 import type { ScreenProps } from '../../core/navigation';
 import { palette } from '../../core/theme';
-import { itemKindLabel, paymentMethodLabel } from '../../models/order';
+import { paymentMethodLabel } from '../../models/order';
 import { ErrorNotice, Panel, SectionTitle, StatusPill } from '../../widgets/common';
 import { LinkButton, MainButton, OutlineButton } from '../../widgets/controls';
 import { PaymentQrSheet } from '../../widgets/PaymentQrSheet';
 import { CompletionSheet, type CompletionResult } from './CompletionSheet';
-import { failureMessage, positionOf } from './shared';
+import { positionOf } from './shared';
 import { useAsk } from './useAsk';
 
 const failReasons = ['Client absent', 'Adresse introuvable', 'Client refuse la livraison', 'Pas assez d’argent'] as const;
@@ -126,7 +127,7 @@ export function MissionDetailScreen({ navigation, route }: ScreenProps<'MissionD
             <Panel>
               {order.items.map((item, index) => (
                 <Text key={index} style={styles.itemLine}>
-                  {`${item.label} — ${itemKindLabel(item.kind)}`}
+                  {item.labelWithKind}
                 </Text>
               ))}
               <Divider style={styles.divider} />

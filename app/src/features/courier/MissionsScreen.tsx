@@ -1,3 +1,4 @@
+import { failureMessage } from '../../core/apiClient';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
@@ -14,7 +15,7 @@ import { paymentMethodLabel } from '../../models/order';
 import { EmptyBlock, ErrorNotice, LoadingBlock, Panel, SectionTitle, StatusPill } from '../../widgets/common';
 import { OutlineButton } from '../../widgets/controls';
 import { useSnackbar } from '../../widgets/snackbar';
-import { failureMessage, positionOf } from './shared';
+import { positionOf } from './shared';
 
 const reloadPeriodMs = 30_000;
 const heartbeatPeriodMs = 120_000;
