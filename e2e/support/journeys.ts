@@ -119,6 +119,10 @@ export class Customer extends Phone {
     const qty = options.qty ?? 2;
     await this.requoting(() => shown(this.page.getByRole('radio', { name: 'Oui, je l’échange', exact: true })).click());
     for (let n = 1; n < qty; n++) await this.requoting(() => this.button('Une bouteille de plus').click());
+    // A customer with a saved address starts on it: the phone's position is chosen instead.
+    if (!(await this.field('Rue, numéro, immeuble').isVisible())) {
+      await this.requoting(() => shown(this.page.getByRole('radio', { name: 'Ma position actuelle', exact: true })).click());
+    }
     await shown(this.page.getByLabel(`Quantité ${qty}`, { exact: true })).waitFor();
     await this.field('Rue, numéro, immeuble').fill(options.street);
     await this.field('Repère (facultatif)').fill(options.landmark);

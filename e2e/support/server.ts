@@ -1,6 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { repoRoot, serverEntry, webDir } from './paths.ts';
@@ -20,18 +19,6 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 export function assertBuilt(dir = webDir): void {
   const missing = [
     [join(dir, 'index.html'), 'npm run -w app build:web'],
@@ -46,30 +33,34 @@ export function assertBuilt(dir = webDir): void {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function waitReady(origin: string, child: ChildProcess, output: () => string, limitMs: number): Promise<void> {
+// The port the server printed once listening (it was started on port 0), then its first answer.
+async function waitReady(child: ChildProcess, output: () => string, limitMs: number): Promise<number> {
   const deadline = Date.now() + limitMs;
+  let port = 0;
   while (Date.now() < deadline) {
     if (child.exitCode !== null || child.signalCode !== null) {
       throw new Error(`Le serveur s’est arrêté au démarrage (${child.exitCode ?? child.signalCode}) :\n${output()}`);
     }
-    try {
-      const res = await fetch(`${origin}/api/v1/auth/config`, { signal: AbortSignal.timeout(1000) });
-      if (res.ok) return;
-    } catch {
-      // not listening yet
+    port ||= Number(/listening on https?:\/\/[^\s:]+:(\d+)/.exec(output())?.[1] ?? 0);
+    if (port) {
+      try {
+        const res = await fetch(`http://127.0.0.1:${port}/api/v1/auth/config`, { signal: AbortSignal.timeout(1000) });
+        if (res.ok) return port;
+      } catch {
+        // not answering yet
+      }
     }
     await sleep(100);
   }
   throw new Error(`Le serveur ne répond pas après ${limitMs} ms :\n${output()}`);
 }
 
-// The reference back end on a fresh temporary database and a free port, serving the web build.
+// The reference back end on a fresh temporary database and a free port (its own pick), serving the web build.
 export async function startServer(options: { env?: Record<string, string>; webDir?: string } = {}): Promise<RunningServer> {
   const dir = options.webDir ?? webDir;
   assertBuilt(dir);
   const dataDir = mkdtempSync(join(tmpdir(), 'orvane-e2e-'));
   const databasePath = join(dataDir, 'orvane.db');
-  const port = await freePort();
   const child = spawn(process.execPath, [serverEntry], {
     cwd: join(repoRoot, 'server'),
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -77,7 +68,7 @@ export async function startServer(options: { env?: Record<string, string>; webDi
       ...process.env,
       NODE_ENV: 'test',
       HOST: '127.0.0.1',
-      PORT: String(port),
+      PORT: '0',
       DATABASE_PATH: databasePath,
       LOG_LEVEL: 'warn',
       ORVANE_DEV_SMS: '1',
@@ -92,7 +83,6 @@ export async function startServer(options: { env?: Record<string, string>; webDi
   };
   child.stdout!.on('data', keep);
   child.stderr!.on('data', keep);
-  const origin = `http://127.0.0.1:${port}`;
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
 
   const stop = async () => {
@@ -107,11 +97,13 @@ export async function startServer(options: { env?: Record<string, string>; webDi
     rmSync(dataDir, { recursive: true, force: true });
   };
 
+  let port: number;
   try {
-    await waitReady(origin, child, () => log, 20_000);
+    port = await waitReady(child, () => log, 20_000);
   } catch (error) {
     await stop();
     throw error;
   }
+  const origin = `http://127.0.0.1:${port}`;
   return { origin, api: `${origin}/api/v1`, port, databasePath, output: () => log, stop };
 }

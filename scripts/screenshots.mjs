@@ -1,0 +1,8 @@
+// `node scripts/screenshots.mjs`: a picture of every screen of both roles at 360×800 into docs/screens/.
+// Needs the web build (npm run -w app build:web) and the server build (npm run -w server build).
+import { register } from 'tsx/esm/api';
+
+register();
+const { shootScreens } = await import('../e2e/screens/shoot.ts');
+const written = await shootScreens();
+console.log(written.map((p) => `  ${p}`).join('\n'));
