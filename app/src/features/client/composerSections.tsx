@@ -251,7 +251,7 @@ export function AddressSection({
             <Field
               label="Repère (facultatif)"
               icon="map-marker-outline"
-              hint="Portail bleu, après l’épicerie"
+              placeholder="Portail bleu, après l’épicerie"
               value={landmark}
               onChangeText={onLandmark}
             />
