@@ -53,6 +53,40 @@ describe('ClientHomeScreen', () => {
     expect(await screen.findByText('Bonjour Rivo,')).toBeTruthy();
   });
 
+  it('waits for both answers when one fails first, and then uses neither', async () => {
+    let releaseActive: (r: FakeResponse) => void = () => undefined;
+    const { calls } = serve({
+      profile: () => ({ status: 503, json: { message: 'Service indisponible' } }),
+      active: () => new Promise<FakeResponse>((r) => (releaseActive = r)) as never,
+    });
+    renderApp({ token: 't' });
+    await waitFor(() => expect(count(calls, '/orders/active')).toBe(1));
+    await act(async () => jest.advanceTimersByTimeAsync(500));
+    // The profile has failed already; the active order is still unanswered.
+    expect(screen.getByLabelText('Chargement')).toBeTruthy();
+    expect(screen.queryByText('Service indisponible')).toBeNull();
+    await act(async () => releaseActive({ json: orderJson() }));
+    expect(await screen.findByText('Service indisponible')).toBeTruthy();
+    expect(screen.queryByLabelText('Chargement')).toBeNull();
+    expect(screen.queryByText('ORV-1042')).toBeNull();
+    expect(screen.getByText('Orvane ?')).toBeTruthy();
+  });
+
+  it.each([
+    ['the history', 'Mes commandes', {}, 'History'],
+    ['the composer', 'Commander du gaz', {}, 'OrderComposer'],
+    ['the tracking screen', 'Voir le suivi', { active: () => ({ json: orderJson() }) }, 'Tracking'],
+  ])('opens %s once for a double tap', async (_what, label, routes: Routes, routeName) => {
+    serve(routes);
+    const app = renderApp({ token: 't' });
+    const target = await screen.findByLabelText(label);
+    // The second tap lands on the home while the pushed screen is arriving above it.
+    fireEvent.press(target);
+    fireEvent.press(target);
+    await act(async () => jest.advanceTimersByTimeAsync(100));
+    expect(app.navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['Home', routeName]);
+  });
+
   it('refreshes the order in progress every 20 s, and only it', async () => {
     let active: FakeResponse = { status: 204 };
     const { calls } = serve({ active: () => active });

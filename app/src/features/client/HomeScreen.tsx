@@ -33,14 +33,15 @@ export function ClientHomeScreen({ onSignOut }: { onSignOut: () => void }) {
   const load = useCallback(async () => {
     setLoading(true);
     setError(null);
-    try {
-      const [nextProfile, nextActive] = await Promise.all([customer.profile(), orders.active()]);
-      if (!mounted()) return;
-      setProfile(nextProfile);
-      setActive(nextActive);
-    } catch (e) {
-      if (!mounted()) return;
-      setError(failureMessage(e));
+    // Both answers are awaited, even when the first to arrive is a failure.
+    const [nextProfile, nextActive] = await Promise.allSettled([customer.profile(), orders.active()]);
+    if (!mounted()) return;
+    if (nextProfile.status === 'fulfilled' && nextActive.status === 'fulfilled') {
+      setProfile(nextProfile.value);
+      setActive(nextActive.value);
+    } else {
+      const failed = nextProfile.status === 'rejected' ? nextProfile : (nextActive as PromiseRejectedResult);
+      setError(failureMessage(failed.reason));
     }
     setLoading(false);
   }, [customer, orders, mounted]);
@@ -58,12 +59,15 @@ export function ClientHomeScreen({ onSignOut }: { onSignOut: () => void }) {
   useAfterFirstFrame(() => void load());
   usePeriodic(() => void refreshActive(), refreshPeriodMs);
 
+  // A second tap that lands while the pushed screen is arriving must not push it again.
   const openComposer = async () => {
+    if (!navigation.isFocused()) return;
     const placed = await pushForResult<boolean, 'OrderComposer'>(navigation, 'OrderComposer');
     if (placed === true && mounted()) void load();
   };
 
   const openTracking = async (order: GasOrder) => {
+    if (!navigation.isFocused()) return;
     await pushForResult<unknown, 'Tracking'>(navigation, 'Tracking', { orderId: order.id, justCreated: false });
     if (mounted()) void load();
   };
@@ -74,7 +78,9 @@ export function ClientHomeScreen({ onSignOut }: { onSignOut: () => void }) {
         <Appbar.Content title="Orvane" titleStyle={styles.brand} />
         <Appbar.Action
           icon="receipt-text-outline"
-          onPress={() => navigation.push('History')}
+          onPress={() => {
+            if (navigation.isFocused()) navigation.push('History');
+          }}
           accessibilityLabel="Mes commandes"
         />
         <Menu
