@@ -44,6 +44,16 @@ describe('HistoryScreen', () => {
     expect(app.navigation.getCurrentRoute()?.params).toEqual({ orderId: 'o2', justCreated: false });
   });
 
+  it('opens one tracking screen for a double tap on a row', async () => {
+    serve(() => ({ json: { items: [summary('o2', 'ORV-2', '2026-03-09T14:05:00')] } }));
+    const app = openHistory();
+    const row = await screen.findByLabelText('ORV-2');
+    fireEvent.press(row);
+    fireEvent.press(row);
+    await act(async () => jest.advanceTimersByTimeAsync(100));
+    expect(app.navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['History', 'Tracking']);
+  });
+
   it('shows the empty view without pull-to-refresh', async () => {
     serve(() => ({ json: { items: [] } }));
     openHistory();

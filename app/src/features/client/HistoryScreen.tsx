@@ -53,7 +53,13 @@ export function HistoryScreen({ navigation }: ScreenProps<'History'>) {
         ItemSeparatorComponent={_Gap}
         refreshControl={<RefreshControl refreshing={false} onRefresh={() => void load()} colors={[palette.accent]} />}
         renderItem={({ item }) => (
-          <_Row row={item} onOpen={() => navigation.push('Tracking', { orderId: item.id, justCreated: false })} />
+          <_Row
+            row={item}
+            onOpen={() => {
+              // A second tap while the tracking screen is arriving opens nothing more.
+              if (navigation.isFocused()) navigation.push('Tracking', { orderId: item.id, justCreated: false });
+            }}
+          />
         )}
       />
     );
