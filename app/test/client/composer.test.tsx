@@ -209,6 +209,17 @@ describe('OrderComposerScreen submission', () => {
     });
   });
 
+  it('places one order for two taps that land before the button is redrawn', async () => {
+    const { calls } = await openComposer();
+    await settle();
+    act(() => {
+      fireEvent.press(confirm());
+      fireEvent.press(confirm());
+    });
+    await act(async () => jest.advanceTimersByTimeAsync(50));
+    expect(calls.filter((c) => c.method === 'POST' && c.path === '/orders')).toHaveLength(1);
+  });
+
   it('puts a refused order on top and lets the customer confirm again', async () => {
     let refuse = true;
     const { calls } = await openComposer({

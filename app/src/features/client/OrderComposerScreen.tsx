@@ -24,6 +24,9 @@ import {
 } from './composerSections';
 
 const quoteDelayMs = 350;
+// Android draws edge to edge, so the window no longer shrinks for the keyboard: the form and the summary bar
+// make room for it themselves (the browser resizes its own viewport).
+const keyboardRoom = Platform.OS === 'web' ? undefined : 'padding';
 const emptyCatalogue = 'Le catalogue est vide pour le moment.';
 
 /** Everything a quote or an order is made of, besides the three text fields. */
@@ -176,8 +179,11 @@ export function OrderComposerScreen({ navigation, route }: ScreenProps<'OrderCom
     !submitting &&
     (address !== null || (lat !== null && lng !== null && street.trim() !== ''));
 
+  // Two taps can both land before the disabled button is drawn; only the first places an order.
+  const submittingNow = useRef(false);
   const submit = async () => {
-    if (product === null) return;
+    if (product === null || submittingNow.current) return;
+    submittingNow.current = true;
     setSubmitting(true);
     setError(null);
     const line: OrderLine = { productId: product.id, kind, qty };
@@ -197,6 +203,7 @@ export function OrderComposerScreen({ navigation, route }: ScreenProps<'OrderCom
       replaceWith(navigation, route, true, 'Tracking', { orderId: order.id, justCreated: true });
     } catch (e) {
       if (!mounted()) return;
+      submittingNow.current = false;
       setError(failureMessage(e));
       setSubmitting(false);
     }
@@ -211,7 +218,7 @@ export function OrderComposerScreen({ navigation, route }: ScreenProps<'OrderCom
       {loading ? (
         <LoadingBlock />
       ) : (
-        <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <KeyboardAvoidingView style={styles.fill} behavior={keyboardRoom}>
           <ScrollView style={styles.fill} contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
             {error !== null ? (
               <View style={styles.errorGap}>
