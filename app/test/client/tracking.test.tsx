@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { Linking, RefreshControl } from 'react-native';
 import { installFakeFetch, networkDown, type FakeRequest, type FakeResponse } from '../fakeFetch';
 import { renderApp } from '../render';
 import { orderJson } from './fixtures';
@@ -106,6 +106,22 @@ describe('TrackingScreen', () => {
     expect(screen.getAllByText('Échec de livraison').length).toBeGreaterThan(0);
     await act(async () => jest.advanceTimersByTimeAsync(100_000));
     expect(reloads(calls)).toBe(3);
+  });
+
+  it('keeps the pull spinner turning while a pulled reload runs', async () => {
+    let release: (r: FakeResponse) => void = () => undefined;
+    let hold = false;
+    serve(() => (hold ? (new Promise<FakeResponse>((r) => (release = r)) as never) : { json: orderJson() }));
+    openTracking();
+    expect(await screen.findByText('DÉTAIL')).toBeTruthy();
+    const pull = () => screen.UNSAFE_getByType(RefreshControl);
+    expect(pull().props.refreshing).toBe(false);
+    hold = true;
+    await act(async () => pull().props.onRefresh());
+    expect(pull().props.refreshing).toBe(true);
+    await act(async () => release({ json: orderJson({ status: 'CONFIRMED', statusLabel: 'Confirmée' }) }));
+    expect(pull().props.refreshing).toBe(false);
+    expect(screen.getByText('Confirmée')).toBeTruthy();
   });
 
   it('shows the network failure alone, then the order after a retry', async () => {

@@ -116,7 +116,10 @@ export function TrackingScreen({ navigation, route }: ScreenProps<'Tracking'>) {
       ) : (
         <ScrollView
           contentContainerStyle={[styles.content, { paddingBottom: 32 + insets.bottom }]}
-          refreshControl={<RefreshControl refreshing={false} onRefresh={() => void load()} colors={[palette.accent]} />}
+          refreshControl={
+            // The pull's spinner stays while the visible reload of an order on screen runs.
+            <RefreshControl refreshing={loading} onRefresh={() => void load()} colors={[palette.accent]} />
+          }
         >
           {error !== null ? (
             <View style={styles.gap}>
