@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Linking, RefreshControl } from 'react-native';
+import { DeviceEventEmitter, Linking, RefreshControl, StyleSheet } from 'react-native';
 import { installFakeFetch, networkDown, type FakeRequest, type FakeResponse } from '../fakeFetch';
 import { renderApp } from '../render';
 import { orderJson } from './fixtures';
@@ -209,6 +209,25 @@ describe('TrackingScreen cancellation', () => {
     expect(await screen.findByText('Annulée : ' + sent)).toBeTruthy();
     await act(async () => jest.advanceTimersByTimeAsync(1000));
     expect(screen.queryByLabelText('Annuler')).toBeNull();
+  });
+
+  it('rises above the keyboard while it is shown', async () => {
+    await openCancelDialog(() => cancelled('x'));
+    // The dialog's surface puts its margins on a view that wraps it.
+    const lift = () => {
+      let node: ReturnType<typeof screen.getByTestId> | null = screen.getByTestId('cancel-dialog-surface');
+      while (node !== null) {
+        const margin = StyleSheet.flatten(node.props.style)?.marginBottom;
+        if (typeof margin === 'number') return margin;
+        node = node.parent;
+      }
+      return 0;
+    };
+    expect(lift()).toBe(0);
+    act(() => DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { height: 310, screenY: 490 } }));
+    expect(lift()).toBe(310);
+    act(() => DeviceEventEmitter.emit('keyboardDidHide', { endCoordinates: { height: 0, screenY: 800 } }));
+    expect(lift()).toBe(0);
   });
 
   it('sends nothing on "Garder"', async () => {

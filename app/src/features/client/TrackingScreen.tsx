@@ -1,7 +1,7 @@
 import { failureMessage } from '../../core/apiClient';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useState } from 'react';
-import { Linking, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import { Keyboard, Linking, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Dialog, Divider, IconButton, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppScope } from '../../appScope';
@@ -295,13 +295,20 @@ function _DetailCard({ order }: { order: GasOrder }) {
 /** Asks for the reason; closes with the typed text, or null for "Garder" and a dismissal. */
 function _CancelDialog({ visible, onClose }: { visible: boolean; onClose: (text: string | null) => void }) {
   const [text, setText] = useState('');
+  // The field opens the keyboard at once; the dialog rises above it so that its buttons stay reachable.
+  const keyboard = useKeyboardHeight();
   const close = (result: string | null) => {
     setText('');
     onClose(result);
   };
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={() => close(null)} style={styles.dialog}>
+      <Dialog
+        visible={visible}
+        onDismiss={() => close(null)}
+        style={[styles.dialog, { marginBottom: keyboard }]}
+        testID="cancel-dialog"
+      >
         <Dialog.Title>Annuler la commande ?</Dialog.Title>
         <Dialog.Content>
           <Field label="Motif" value={text} onChangeText={setText} autoFocus />
@@ -323,6 +330,20 @@ function _CancelDialog({ visible, onClose }: { visible: boolean; onClose: (text:
       </Dialog>
     </Portal>
   );
+}
+
+/** Height of the on-screen keyboard while it is shown, else 0 (the browser resizes the page itself). */
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (e) => setHeight(e.endCoordinates.height));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return height;
 }
 
 const styles = StyleSheet.create({
