@@ -139,6 +139,43 @@ describe('PaymentQrSheet', () => {
     await act(async () => fireEvent.press(await screen.findByLabelText('Copier le numéro')));
     expect(Clipboard.setStringAsync).toHaveBeenCalledWith('+261341234567');
     expect(await screen.findByText('Numéro copié')).toBeTruthy();
+    // Four seconds, not the shorter default of other messages.
+    await act(async () => jest.advanceTimersByTimeAsync(3700));
+    expect(screen.getByText('Numéro copié')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTimeAsync(1000));
+    expect(screen.queryByText('Numéro copié')).toBeNull();
+  });
+
+  it('shows a merchant number of another shape as written', async () => {
+    render(<Harness loader={async () => new PaymentQr('Orvane SARL', '034 12 345 67', 12500, 'ORV-1042', oneBit())} />);
+    expect(await screen.findByText('034 12 345 67')).toBeTruthy();
+  });
+
+  it('closes when its grab bar is dragged down, and stays on a short drag', async () => {
+    render(<Harness loader={() => new Promise(() => undefined)} />);
+    const handle = screen.getByTestId('payment-sheet-handle');
+    // One finger from the top of the bar to `dy` lower, in 100 ms.
+    const drag = (dy: number) => {
+      const history = (y: number, at: number) => ({
+        touchHistory: {
+          numberActiveTouches: 1,
+          indexOfSingleActiveTouch: 0,
+          mostRecentTimeStamp: at,
+          touchBank: [
+            { touchActive: true, startPageX: 0, startPageY: 0, startTimeStamp: 1, currentPageX: 0, currentPageY: y,
+              currentTimeStamp: at, previousPageX: 0, previousPageY: 0, previousTimeStamp: 1 },
+          ],
+        },
+        nativeEvent: { touches: [{}], changedTouches: [{}] },
+      });
+      fireEvent(handle, 'responderGrant', history(0, 1));
+      fireEvent(handle, 'responderMove', history(dy, 101));
+      fireEvent(handle, 'responderRelease', history(dy, 101));
+    };
+    drag(30);
+    expect(screen.getByText('Payer avec MVola')).toBeTruthy();
+    drag(200);
+    expect(screen.queryByText('Payer avec MVola')).toBeNull();
   });
 
   it.each([
