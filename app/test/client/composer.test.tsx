@@ -254,3 +254,111 @@ describe('OrderComposerScreen submission', () => {
     expect(app.navigation.getCurrentRoute()?.name).toBe('Home');
   });
 });
+
+describe('OrderComposerScreen form', () => {
+  it('shows only the spinner while loading, and no confirm button', async () => {
+    installFakeFetch(({ path }) => (path === '/catalog' ? (new Promise<FakeResponse>(() => undefined) as never) : undefined));
+    renderApp({ token: 't', initialRoute: 'OrderComposer' });
+    await act(async () => jest.advanceTimersByTimeAsync(100));
+    expect(screen.getByText('Nouvelle commande')).toBeTruthy();
+    expect(screen.getByLabelText('Chargement')).toBeTruthy();
+    expect(screen.queryByText('QUELLE BOUTEILLE ?')).toBeNull();
+    expect(screen.queryByLabelText('Confirmer la commande')).toBeNull();
+  });
+
+  it('after a failed load shows the message on top, bare headings and kind titles, and no way to order', async () => {
+    installFakeFetch(({ path }) =>
+      path === '/me/addresses' ? { status: 503, json: { message: 'Service indisponible' } } : { json: catalogJson },
+    );
+    renderApp({ token: 't', initialRoute: 'OrderComposer' });
+    expect(await screen.findByText('Service indisponible')).toBeTruthy();
+    expect(screen.getByText('QUELLE BOUTEILLE ?')).toBeTruthy();
+    expect(screen.queryByText('Vitogaz')).toBeNull();
+    expect(screen.getByText('Oui, je l’échange')).toBeTruthy();
+    expect(screen.queryByText(/^Recharge à/)).toBeNull();
+    expect(screen.queryByText(/^Gaz \+ consigne/)).toBeNull();
+    expect(isDisabled('Confirmer la commande')).toBe(true);
+    expect(positionMock).not.toHaveBeenCalled();
+  });
+
+  it('shows each size with its refill price, and the prices of the chosen bottle in the kind tiles', async () => {
+    await openComposer({
+      catalog: [
+        {
+          id: 'b1',
+          name: 'Vitogaz',
+          products: [
+            { id: 'p2', sizeKg: 2.5, swapPrice: 12500, depositPrice: 40000 },
+            { id: 'p12', sizeKg: 12, swapPrice: 45000, depositPrice: 110000 },
+          ],
+        },
+      ],
+    });
+    expect(screen.getByText('2.5 kg')).toBeTruthy();
+    expect(screen.getByText('12 kg')).toBeTruthy();
+    expect(screen.getByText('45 000 Ar')).toBeTruthy();
+    expect(screen.getByText('Recharge à 12 500 Ar. Le livreur repart avec la vide.')).toBeTruthy();
+    expect(screen.getByText('Gaz + consigne de 40 000 Ar, remboursée si vous rendez la bouteille.')).toBeTruthy();
+  });
+
+  it.each([
+    ['covered, with its quartier', { covered: true }, 'Lot II 45, Ankadifotsy'],
+    ['outside the zone, without quartier', { covered: false, quartier: null }, 'Lot II 45 — hors zone de livraison'],
+    ['outside the zone, with its quartier', { covered: false }, 'Lot II 45, Ankadifotsy — hors zone de livraison'],
+  ])('describes a saved address %s', async (_case, fields, description) => {
+    await openComposer({ addresses: [addressJson(fields)] });
+    expect(screen.getByText(description)).toBeTruthy();
+  });
+
+  it('shows the street fields only for the position, and keeps their text when they come back', async () => {
+    await openComposer();
+    await settle();
+    expect(screen.queryByLabelText('Rue, numéro, immeuble')).toBeNull();
+    expect(screen.getByText('Appuyez pour localiser votre téléphone')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Ma position actuelle'));
+    await settle();
+    fireEvent.changeText(screen.getByLabelText('Rue, numéro, immeuble'), 'Lot IVG 12');
+    fireEvent.changeText(screen.getByLabelText('Repère (facultatif)'), 'Portail bleu');
+    fireEvent.press(screen.getByLabelText('Maison'));
+    await settle();
+    expect(screen.queryByLabelText('Rue, numéro, immeuble')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Ma position actuelle'));
+    await settle();
+    expect(screen.getByLabelText('Rue, numéro, immeuble').props.value).toBe('Lot IVG 12');
+    expect(screen.getByLabelText('Repère (facultatif)').props.value).toBe('Portail bleu');
+  });
+
+  it.each([
+    ['without deposit or zone', { zone: null }, ['Gaz', 'Livraison', 'À payer'], 'Livraison sous 90 min'],
+    [
+      'with a deposit and a zone',
+      { depositTotal: 110000 },
+      ['Gaz', 'Consigne bouteille', 'Livraison', 'À payer'],
+      'Livraison sous 90 min · Analakely',
+    ],
+  ])('sums up a quote %s', async (_case, fields, rows, delay) => {
+    await openComposer({ quote: () => ({ json: quoteJson(fields) }) });
+    await settle();
+    const labels = ['Gaz', 'Consigne bouteille', 'Livraison', 'À payer'].filter((l) => screen.queryByText(l) !== null);
+    expect(labels).toEqual(rows);
+    expect(screen.getByText(delay)).toBeTruthy();
+  });
+
+  it('shows the progress bar only while a first quote is fetched', async () => {
+    let release: (r: FakeResponse) => void = () => undefined;
+    await openComposer({ quote: () => new Promise<FakeResponse>((r) => (release = r)) as never });
+    // The 350 ms wait: the disabled button alone.
+    expect(screen.queryByTestId('quote-progress')).toBeNull();
+    expect(isDisabled('Confirmer la commande')).toBe(true);
+    await settle();
+    expect(screen.getByTestId('quote-progress')).toBeTruthy();
+    expect(isDisabled('Confirmer la commande')).toBe(true);
+    await act(async () => release({ json: quoteJson() }));
+    expect(screen.queryByTestId('quote-progress')).toBeNull();
+    // A later quote under way keeps the amounts held, without the bar.
+    fireEvent.press(screen.getByLabelText('Une bouteille de plus'));
+    await settle();
+    expect(screen.queryByTestId('quote-progress')).toBeNull();
+    expect(screen.getByText('48 000 Ar')).toBeTruthy();
+  });
+});
