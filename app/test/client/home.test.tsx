@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 import { installFakeFetch, type FakeRequest, type FakeResponse } from '../fakeFetch';
 import { renderApp } from '../render';
 import { customerMe, orderJson, profileJson } from './fixtures';
@@ -190,6 +191,33 @@ describe('ClientHomeScreen', () => {
     await act(async () => jest.advanceTimersByTimeAsync(100));
     expect(app.navigation.getCurrentRoute()?.name).toBe('Home');
     expect(count(calls, '/me') - before).toBe(reloads);
+  });
+
+  it('reloads after the composer only when it reports an order placed', async () => {
+    const { calls } = serve();
+    const app = renderApp({ token: 't' });
+    fireEvent.press(await screen.findByLabelText('Commander du gaz'));
+    await act(async () => jest.advanceTimersByTimeAsync(100));
+    expect(app.navigation.getCurrentRoute()?.name).toBe('OrderComposer');
+    const before = count(calls, '/me');
+    await act(async () => app.navigation.goBack());
+    await act(async () => jest.advanceTimersByTimeAsync(100));
+    expect(app.navigation.getCurrentRoute()?.name).toBe('Home');
+    expect(count(calls, '/me')).toBe(before);
+  });
+
+  it('shows the loading view alone while a pulled reload runs', async () => {
+    let release: (r: FakeResponse) => void = () => undefined;
+    let hold = false;
+    serve({ profile: () => (hold ? (new Promise<FakeResponse>((r) => (release = r)) as never) : { json: profileJson() }) });
+    renderApp({ token: 't' });
+    expect(await screen.findByText('Bonjour Rivo,')).toBeTruthy();
+    hold = true;
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(screen.getByLabelText('Chargement')).toBeTruthy();
+    expect(screen.queryByText('Bonjour Rivo,')).toBeNull();
+    await act(async () => release({ json: profileJson({ fullName: 'Hery' }) }));
+    expect(await screen.findByText('Bonjour Hery,')).toBeTruthy();
   });
 
   it('signs out from the overflow menu', async () => {

@@ -181,6 +181,34 @@ describe('TrackingScreen', () => {
     expect(await screen.findByText('DÉTAIL')).toBeTruthy();
     expect(screen.queryByLabelText('Payer 93 000 Ar avec MVola') !== null).toBe(shown);
   });
+  it.each([
+    ['PENDING', true],
+    ['CONFIRMED', true],
+    ['ASSIGNED', true],
+    ['LOADING', false],
+    ['ON_THE_WAY', false],
+    ['DELIVERED', false],
+    ['FAILED', false],
+    ['assigned', false],
+  ])('offers "Annuler" for %s: %s', async (status, offered) => {
+    serve(() => ({ json: orderJson({ status, statusLabel: 'Étape' }) }));
+    openTracking();
+    expect(await screen.findByText('DÉTAIL')).toBeTruthy();
+    expect(screen.queryByLabelText('Annuler') !== null).toBe(offered);
+  });
+
+  it('drops the MVola button once a reload finds the order paid, and shows no courier section without one', async () => {
+    let paymentStatus = 'UNPAID';
+    serve(() => ({ json: orderJson({ paymentMethod: 'MVOLA', paymentStatus }) }));
+    openTracking();
+    expect(await screen.findByLabelText('Payer 93 000 Ar avec MVola')).toBeTruthy();
+    expect(screen.getByText('Vous pouvez aussi payer au livreur à son arrivée.')).toBeTruthy();
+    expect(screen.queryByText('VOTRE LIVREUR')).toBeNull();
+    paymentStatus = 'PAID';
+    await act(async () => jest.advanceTimersByTimeAsync(20_000));
+    expect(screen.queryByLabelText('Payer 93 000 Ar avec MVola')).toBeNull();
+    expect(screen.queryByText('Vous pouvez aussi payer au livreur à son arrivée.')).toBeNull();
+  });
 });
 
 describe('TrackingScreen cancellation', () => {
