@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import { palette } from '../../src/core/theme';
 import { renderApp } from '../render';
 import { NOW, colorOf, deferred, installCourierBackend } from './fixtures';
@@ -136,6 +137,36 @@ describe('declaring a remittance', () => {
     reload.release();
     expect(await screen.findByText('0 Ar')).toBeTruthy();
     expect(cashLoads(backend)).toBe(2);
+  });
+
+  it('"Versement déclaré." shows for 4 seconds', async () => {
+    await openDialog(45000);
+    fireEvent.press(screen.getByLabelText('Déclarer'));
+    expect(await screen.findByText('Versement déclaré.')).toBeTruthy();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(3_800);
+    });
+    expect(screen.getByText('Versement déclaré.')).toBeTruthy();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1_000);
+    });
+    expect(screen.queryByText('Versement déclaré.')).toBeNull();
+  });
+
+  it('with the keyboard up the dialog rises over the space left above it', async () => {
+    await openDialog(45000);
+    const lift = () =>
+      (StyleSheet.flatten(screen.getByTestId('remittanceDialog-surface-outer-layer').props.style) as { marginBottom?: number })
+        .marginBottom ?? 0;
+    expect(lift()).toBe(0);
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { height: 300, screenX: 0, screenY: 500, width: 360 } });
+    });
+    expect(lift()).toBe(300);
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidHide', { endCoordinates: { height: 0, screenX: 0, screenY: 800, width: 360 } });
+    });
+    expect(lift()).toBe(0);
   });
 
   it.each([[''], ['   '], ['0'], ['-500'], ['abc'], ['12.5'], ['4 500']])(

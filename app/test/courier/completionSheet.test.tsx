@@ -29,11 +29,14 @@ async function settle() {
   });
 }
 
-const count = () => screen.getByLabelText('Bouteilles vides comptées').props.children as string;
+const count = () => screen.getByTestId('emptiesCount').props.children as string;
 const isDisabled = (label: string) => screen.getByLabelText(label).props.accessibilityState?.disabled === true;
 
-async function confirm(total = '83 000 Ar') {
-  fireEvent.press(screen.getByLabelText(`Encaisser ${total}`));
+// The sending starts once the sheet's answer has come through: let it start inside act.
+async function confirm(total = '83 000 Ar', taps = 1) {
+  await act(async () => {
+    for (let i = 0; i < taps; i++) fireEvent.press(screen.getByLabelText(`Encaisser ${total}`));
+  });
 }
 
 beforeEach(() => {
@@ -98,6 +101,14 @@ describe('what is sent', () => {
     await waitFor(() => expect(rendered.navigation.getCurrentRoute()?.name).toBe('Home'));
     expect(completeBodies(backend)).toEqual([body]);
     expect(events.some((e) => e.endsWith('/proof'))).toBe(false);
+  });
+
+  it('a double tap on the confirm button sends one completion', async () => {
+    const { backend, rendered } = await openSheet();
+    await confirm('83 000 Ar', 2);
+    await waitFor(() => expect(rendered.navigation.getCurrentRoute()?.name).toBe('Home'));
+    await settle();
+    expect(completeBodies(backend)).toHaveLength(1);
   });
 
   it('without a position the completion goes without lat and lng', async () => {

@@ -70,6 +70,13 @@ export function profileJson(options: { status?: string; cashBalance?: number | n
   };
 }
 
+// The missions screen silences this one warning through LogBox, which jest-expo replaces with a stub.
+const navigationWarning = 'Non-serializable values were found in the navigation state';
+const warn = console.warn.bind(console);
+console.warn = (...args: unknown[]) => {
+  if (!String(args[0]).startsWith(navigationWarning)) warn(...args);
+};
+
 /** 10:00 UTC on 5 March 2025 is 13:00 in Antananarivo; the fixtures promise deliveries around then. */
 export const NOW = new Date('2025-03-05T09:30:00Z');
 

@@ -59,6 +59,49 @@ describe('the step of each status', () => {
     await waitFor(() => expect(events).toContain('POST /courier/orders/o1/start'));
   });
 
+  it('two taps within one frame send the step once', async () => {
+    const { backend, rendered } = await withMission(orderJson({ status: 'ASSIGNED' }));
+    // One act for both: the second tap lands before the spinner is drawn.
+    await act(async () => {
+      fireEvent.press(mainButton('Charger au dépôt'));
+      fireEvent.press(mainButton('Charger au dépôt'));
+    });
+    await waitFor(() => expect(rendered.navigation.getCurrentRoute()?.name).toBe('Home'));
+    expect(backend.calls.filter((c) => c.path === '/courier/orders/o1/load')).toHaveLength(1);
+  });
+
+  it('while a step is sent, the QR, directions and call buttons stay usable and the failure report does not', async () => {
+    jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    const backend = installCourierBackend();
+    backend.missions = [orderJson({ status: 'ON_THE_WAY', paymentMethod: 'MVOLA' })];
+    const held = deferred();
+    backend.holds.set('POST /courier/orders/o1/fail', held.promise);
+    const rendered = await openFirstMission(backend);
+
+    fireEvent.press(screen.getByText('Signaler un problème'));
+    await act(async () => {
+      fireEvent.press(await screen.findByLabelText('Confirmer'));
+    });
+    await waitFor(() => expect(events).toContain('POST /courier/orders/o1/fail'));
+    expect(mainButton('Terminer la livraison').props.accessibilityState).toMatchObject({ disabled: true, busy: true });
+    expect(screen.getByRole('button', { name: 'Signaler un problème' }).props.accessibilityState).toMatchObject({
+      disabled: true,
+    });
+
+    for (const label of ['Itinéraire', 'Appeler', 'Montrer le QR au client']) {
+      expect(screen.getByLabelText(label).props.accessibilityState).toMatchObject({ disabled: false });
+    }
+    fireEvent.press(screen.getByLabelText('Appeler'));
+    await waitFor(() => expect(open).toHaveBeenCalledWith('tel:+261341234567'));
+    fireEvent.press(screen.getByLabelText('Itinéraire'));
+    await waitFor(() => expect(open).toHaveBeenCalledTimes(2));
+    fireEvent.press(screen.getByLabelText('Montrer le QR au client'));
+    await waitFor(() => expect(events).toContain('GET /courier/orders/o1/payment-qr'));
+    held.release();
+    await waitFor(() => expect(rendered.navigation.getCurrentRoute()?.name).toBe('Home'));
+  });
+
   it('ON_THE_WAY offers the completion and the red "Signaler un problème"', async () => {
     await withMission(orderJson({ status: 'ON_THE_WAY' }));
     expect(mainButton('Terminer la livraison').props.accessibilityState).toMatchObject({ disabled: false });
@@ -108,7 +151,9 @@ describe('reporting a failed delivery', () => {
       expect(screen.getByText(label)).toBeTruthy();
     }
     if (choice !== null) fireEvent.press(screen.getByText(choice));
-    fireEvent.press(screen.getByLabelText('Confirmer'));
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Confirmer'));
+    });
 
     await waitFor(() => expect(rendered.navigation.getCurrentRoute()?.name).toBe('Home'));
     expect(backend.calls.filter((c) => c.path === '/courier/orders/o1/fail').map((c) => c.body)).toEqual([{ reason }]);

@@ -97,6 +97,24 @@ describe('loading', () => {
     expect(screen.queryByText('Erreur interne.')).toBeNull();
     expect(screen.queryByLabelText('Chargement')).toBeNull();
   });
+
+  it('a loud failure stays through a failing silent reload and goes once a silent reload succeeds', async () => {
+    const backend = installCourierBackend();
+    backend.failures.set('GET /courier/missions', { status: 503, message: 'Service indisponible.' });
+    renderApp({ token: 'tok', role: 'courier' });
+    expect(await screen.findByText('Service indisponible.')).toBeTruthy();
+
+    backend.failures.set('GET /courier/missions', { status: 500, message: 'Erreur interne.' });
+    await advance(30_000);
+    expect(loads(backend)).toEqual(['/courier/me', '/courier/missions', '/courier/me', '/courier/missions']);
+    expect(screen.getByText('Service indisponible.')).toBeTruthy();
+    expect(screen.queryByText('Erreur interne.')).toBeNull();
+
+    backend.failures.clear();
+    await advance(30_000);
+    expect(screen.getByText('MA TOURNÉE (1)')).toBeTruthy();
+    expect(screen.queryByText('Service indisponible.')).toBeNull();
+  });
 });
 
 describe('heartbeat', () => {
@@ -219,6 +237,17 @@ describe('navigation out', () => {
     backend.failures.set('GET /courier/me', { status: 500, message: 'Erreur interne.' });
     fireEvent.press(screen.getByLabelText('Retour'));
     expect(await screen.findByText('Erreur interne.')).toBeTruthy();
+  });
+
+  it('two taps on a mission within one frame open it once', async () => {
+    const backend = installCourierBackend();
+    const rendered = await openMissions(backend);
+    await act(async () => {
+      fireEvent.press(screen.getByText('2 × Vitogaz 12 kg'));
+      fireEvent.press(screen.getByText('2 × Vitogaz 12 kg'));
+    });
+    await screen.findByText('Charger au dépôt');
+    expect(rendered.navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['Home', 'MissionDetail']);
   });
 
   it('returning from the cash screen reloads silently: a failure shows nothing', async () => {

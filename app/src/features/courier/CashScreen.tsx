@@ -12,6 +12,7 @@ import type { CashEntry } from '../../models/mission';
 import { EmptyBlock, ErrorNotice, LoadingBlock, Panel, SectionTitle } from '../../widgets/common';
 import { Field, MainButton } from '../../widgets/controls';
 import { useSnackbar } from '../../widgets/snackbar';
+import { useKeyboardHeight } from './shared';
 import { useAsk } from './useAsk';
 
 /** The cash the courier holds, its movements, and the declaration of what was handed back. */
@@ -150,13 +151,20 @@ function _RemittanceDialog({
   onClose: (amount?: number) => void;
 }) {
   const [amount, setAmount] = useState(() => String(balance));
+  // The field opens focused: the dialog centres itself over what the keyboard leaves, "Déclarer" included.
+  const keyboardHeight = useKeyboardHeight();
   const submit = () => {
     const value = readAmount(amount);
     if (value !== null) onClose(value);
   };
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={() => onClose()} style={styles.dialog}>
+      <Dialog
+        visible={visible}
+        onDismiss={() => onClose()}
+        style={[styles.dialog, { marginBottom: keyboardHeight }]}
+        testID="remittanceDialog"
+      >
         <Dialog.Title>Versement à la caisse</Dialog.Title>
         <Dialog.Content>
           <Field

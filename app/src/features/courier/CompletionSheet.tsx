@@ -109,7 +109,7 @@ export function CompletionSheet({
                   disabled={empties < 1}
                   onPress={() => setEmpties((n) => Math.max(0, n - 1))}
                 />
-                <Text style={styles.count} accessibilityLabel="Bouteilles vides comptées">
+                <Text style={styles.count} testID="emptiesCount">
                   {String(empties)}
                 </Text>
                 <IconButton
@@ -133,7 +133,7 @@ export function CompletionSheet({
             {needsReference ? (
               <Field
                 label="Référence de la transaction"
-                icon="receipt"
+                icon="receipt-text-outline"
                 value={reference}
                 onChangeText={setReference}
                 autoCorrect={false}

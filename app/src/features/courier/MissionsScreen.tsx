@@ -1,7 +1,7 @@
 import { failureMessage } from '../../core/apiClient';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, LogBox, RefreshControl, StyleSheet, View } from 'react-native';
 import { Appbar, Divider, Menu, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppScope } from '../../appScope';
@@ -16,6 +16,10 @@ import { EmptyBlock, ErrorNotice, LoadingBlock, Panel, SectionTitle, StatusPill 
 import { OutlineButton } from '../../widgets/controls';
 import { useSnackbar } from '../../widgets/snackbar';
 import { positionOf } from './shared';
+
+// A mission travels to its detail screen as a record with dates. The app neither persists nor deep-links its
+// navigation state, so the one warning this raises is silenced as React Navigation advises.
+LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
 const reloadPeriodMs = 30_000;
 const heartbeatPeriodMs = 120_000;
