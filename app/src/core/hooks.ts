@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Keyboard } from 'react-native';
 
 /** Returns `isMounted()`: screens call it after every await before touching their state. */
 export function useMounted(): () => boolean {
@@ -51,4 +52,21 @@ export function useAfterFirstFrame(callback: () => void): void {
     const frame = requestAnimationFrame(() => latest.current());
     return () => cancelAnimationFrame(frame);
   }, []);
+}
+
+/**
+ * Height of the on-screen keyboard while it is up, else 0. Drawn edge to edge, the app's window is not resized
+ * for the keyboard, so what must stay visible (a dialog's buttons) makes room itself.
+ */
+export function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (e) => setHeight(e.endCoordinates.height));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return height;
 }

@@ -1,12 +1,12 @@
 import { failureMessage } from '../../core/apiClient';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useEffect, useState } from 'react';
-import { Keyboard, Linking, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { useCallback, useState } from 'react';
+import { Linking, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Dialog, Divider, IconButton, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppScope } from '../../appScope';
 import { ariary, phoneLocal, remaining, shortTime } from '../../core/formatters';
-import { useAfterFirstFrame, useMounted, usePeriodic } from '../../core/hooks';
+import { useAfterFirstFrame, useKeyboardHeight, useMounted, usePeriodic } from '../../core/hooks';
 import type { ScreenProps } from '../../core/navigation';
 import { palette, withOpacity } from '../../core/theme';
 import { paymentMethodLabel, type GasOrder } from '../../models/order';
@@ -330,20 +330,6 @@ function _CancelDialog({ visible, onClose }: { visible: boolean; onClose: (text:
       </Dialog>
     </Portal>
   );
-}
-
-/** Height of the on-screen keyboard while it is shown, else 0 (the browser resizes the page itself). */
-function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (e) => setHeight(e.endCoordinates.height));
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return height;
 }
 
 const styles = StyleSheet.create({

@@ -5,14 +5,13 @@ import { Appbar, Button, Dialog, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppScope } from '../../appScope';
 import { ariary, dayMonth, shortTime } from '../../core/formatters';
-import { useAfterFirstFrame, useMounted } from '../../core/hooks';
+import { useAfterFirstFrame, useKeyboardHeight, useMounted } from '../../core/hooks';
 import type { ScreenProps } from '../../core/navigation';
 import { palette } from '../../core/theme';
 import type { CashEntry } from '../../models/mission';
 import { EmptyBlock, ErrorNotice, LoadingBlock, Panel, SectionTitle } from '../../widgets/common';
 import { Field, MainButton } from '../../widgets/controls';
 import { useSnackbar } from '../../widgets/snackbar';
-import { useKeyboardHeight } from './shared';
 import { useAsk } from './useAsk';
 
 /** The cash the courier holds, its movements, and the declaration of what was handed back. */
