@@ -20,7 +20,7 @@ import { ariary, phoneLocal } from '../core/formatters';
 import { palette, withOpacity } from '../core/theme';
 import type { PaymentQr } from '../models/paymentQr';
 import { ErrorNotice, LoadingBlock, panelStyle } from './common';
-import { OutlineButton } from './controls';
+import { OutlineButton, WithTooltip } from './controls';
 import { SnackbarProvider, useSnackbar } from './snackbar';
 
 export type PaymentQrSheetProps = {
@@ -310,12 +310,14 @@ function _MerchantCheck({ record }: { record: PaymentQr }) {
         <Text style={styles.number} selectable>
           {phoneLocal(record.merchantNumber)}
         </Text>
-        <IconButton
-          icon="content-copy"
-          iconColor={palette.accent}
-          onPress={() => void copy()}
-          accessibilityLabel="Copier le numéro"
-        />
+        <WithTooltip title="Copier le numéro">
+          <IconButton
+            icon="content-copy"
+            iconColor={palette.accent}
+            onPress={() => void copy()}
+            accessibilityLabel="Copier le numéro"
+          />
+        </WithTooltip>
       </View>
       <Text style={styles.warning}>
         MVola doit afficher ce numéro. Si ce n’est pas le cas, n’envoyez rien et prévenez-nous.

@@ -1,9 +1,26 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useMemo } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { ActivityIndicator, Button, HelperText, Text, TextInput, TouchableRipple, type TextInputProps } from 'react-native-paper';
+import { useMemo, type ReactElement } from 'react';
+import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  HelperText,
+  Text,
+  TextInput,
+  Tooltip,
+  TouchableRipple,
+  type TextInputProps,
+} from 'react-native-paper';
 import { palette } from '../core/theme';
 import type { IconName } from './common';
+
+/**
+ * An icon button's tooltip, shown on a long press. Not on the web: a hover tooltip would stay over the screen
+ * that the button opens, and the button already carries the same text as its accessible name.
+ */
+export function WithTooltip({ title, children }: { title: string; children: ReactElement }) {
+  return Platform.OS === 'web' ? children : <Tooltip title={title}>{children}</Tooltip>;
+}
 
 export function MainButton({
   label,

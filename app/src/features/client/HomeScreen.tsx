@@ -15,6 +15,7 @@ import type { GasOrder } from '../../models/order';
 import { paymentMethodLabel, sizeText } from '../../models/order';
 import type { Profile } from '../../models/profile';
 import { ErrorNotice, LoadingBlock, Panel, SectionTitle, StatusPill } from '../../widgets/common';
+import { WithTooltip } from '../../widgets/controls';
 
 const refreshPeriodMs = 20_000;
 
@@ -76,13 +77,15 @@ export function ClientHomeScreen({ onSignOut }: { onSignOut: () => void }) {
     <View style={styles.page}>
       <Appbar.Header style={styles.appbar} elevated={false}>
         <Appbar.Content title="Orvane" titleStyle={styles.brand} />
-        <Appbar.Action
-          icon="receipt-text-outline"
-          onPress={() => {
-            if (navigation.isFocused()) navigation.push('History');
-          }}
-          accessibilityLabel="Mes commandes"
-        />
+        <WithTooltip title="Mes commandes">
+          <Appbar.Action
+            icon="receipt-text-outline"
+            onPress={() => {
+              if (navigation.isFocused()) navigation.push('History');
+            }}
+            accessibilityLabel="Mes commandes"
+          />
+        </WithTooltip>
         <Menu
           visible={menuOpen}
           onDismiss={() => setMenuOpen(false)}

@@ -13,7 +13,7 @@ import { palette, withOpacity } from '../../core/theme';
 import type { CourierProfile, Mission } from '../../models/mission';
 import { paymentMethodLabel } from '../../models/order';
 import { EmptyBlock, ErrorNotice, LoadingBlock, Panel, SectionTitle, StatusPill } from '../../widgets/common';
-import { OutlineButton } from '../../widgets/controls';
+import { OutlineButton, WithTooltip } from '../../widgets/controls';
 import { useSnackbar } from '../../widgets/snackbar';
 import { positionOf } from './shared';
 
@@ -126,7 +126,9 @@ export function CourierMissionsScreen({ onSignOut }: { onSignOut: () => void }) 
             </View>
           }
         />
-        <Appbar.Action icon="wallet-outline" accessibilityLabel="Ma caisse" onPress={() => void openCash()} />
+        <WithTooltip title="Ma caisse">
+          <Appbar.Action icon="wallet-outline" accessibilityLabel="Ma caisse" onPress={() => void openCash()} />
+        </WithTooltip>
         <Menu
           visible={menuOpen}
           onDismiss={() => setMenuOpen(false)}
