@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { notFound } from '../errors.js';
-import { customerHistory, loadActiveOrder, loadOrder } from '../../repos/orders.js';
+import { customerHistory, loadActiveOrder, loadCustomerOrder, loadOrder } from '../../repos/orders.js';
 import { catalog, customerAddresses, customerProfile } from '../../repos/people.js';
 import type { Context } from '../../services/context.js';
 import * as orders from '../../services/orders.js';
@@ -53,9 +53,9 @@ export function customerRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get('/orders/:id', { schema: { params: s.idParams, response: { 200: s.orderView } }, preHandler: customer },
     async (req) => {
-      const { id } = req.params as { id: string };
-      await ownOrder(principal(req).id, id);
-      return loadOrder(db, id);
+      const order = await loadCustomerOrder(db, principal(req).id, (req.params as { id: string }).id);
+      if (!order) throw notFound(NOT_FOUND);
+      return order;
     });
 
   app.post('/orders/:id/cancel',
