@@ -92,10 +92,11 @@ describe('access between customers and couriers', () => {
     for (const [action, body, status] of expectations) {
       const res = await step(action, body);
       assert.equal(res.status, status, `${action}: ${res.body}`);
-      if (status === 409) assert.match(res.json.message, /^Impossible de .+ : la mission est au statut « .+ »\.$/);
+      if (status === 409) assert.match(res.json.message, /^Impossible d(e |’).+ : la mission est au statut « .+ »\.$/);
     }
     const proof = await t.call('POST', `/courier/orders/${id}/proof`, { token: rivo, ...multipart('photo', 'p.jpg', JPEG) });
-    assert.equal(proof.status, 409);
+    assert.deepEqual([proof.status, proof.json.message],
+      [409, 'Impossible d’envoyer une photo de preuve : la mission est au statut « Livrée ».']);
   });
 
   it('does not serve the development SMS endpoint unless the setting turns it on', async () => {

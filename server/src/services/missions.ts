@@ -10,9 +10,10 @@ const ACTION_FROM: Record<string, string> = {
   load: 'ASSIGNED', start: 'LOADING', complete: 'ON_THE_WAY', fail: 'ON_THE_WAY', proof: 'ON_THE_WAY',
 };
 
+// With their own "de" / "d’", which French elides before a vowel.
 const ACTION_WORDS: Record<string, string> = {
-  load: 'charger cette mission', start: 'partir livrer', complete: 'terminer cette livraison',
-  fail: 'signaler un échec', proof: 'envoyer une photo de preuve',
+  load: 'de charger cette mission', start: 'de partir livrer', complete: 'de terminer cette livraison',
+  fail: 'de signaler un échec', proof: 'd’envoyer une photo de preuve',
 };
 
 /** The mission of this courier, or 404; then 409 unless it is in the status the action starts from. */
@@ -21,7 +22,7 @@ export async function missionInStatus(trx: Trx, courierId: string, orderId: stri
     .where('id', '=', orderId).where('courier_id', '=', courierId).executeTakeFirst();
   if (!order) throw notFound('Mission introuvable.');
   if (order.status !== ACTION_FROM[action]) {
-    throw conflict(`Impossible de ${ACTION_WORDS[action]} : la mission est au statut « ${statusLabel(order.status)} ».`);
+    throw conflict(`Impossible ${ACTION_WORDS[action]} : la mission est au statut « ${statusLabel(order.status)} ».`);
   }
   return order;
 }
