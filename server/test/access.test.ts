@@ -59,24 +59,47 @@ describe('access between customers and couriers', () => {
     assert.equal((await t.call('GET', `/orders/${aliceOrder.id}`, { token: alice })).json.status, 'ASSIGNED');
   });
 
-  it('refuses the wrong role with 403 and a French message', async () => {
-    const asCourier = ['/me', '/me/addresses', '/orders/active', `/orders/${aliceOrder.id}`, '/orders'];
-    for (const path of asCourier) {
-      const res = await t.call('GET', path, { token: rivo });
-      assert.deepEqual([res.status, res.json], [403, { message: 'Cette action est réservée aux clients.' }], path);
+  // Every guarded route, each POST with a body that would fail validation: the token is checked first.
+  const routes = (id: string) => ({
+    customer: [
+      ['GET', '/me'], ['GET', '/me/addresses'], ['POST', '/orders/quote'], ['POST', '/orders'], ['GET', '/orders/active'],
+      ['GET', '/orders'], ['GET', `/orders/${id}`], ['POST', `/orders/${id}/cancel`], ['GET', `/orders/${id}/payment-qr`],
+    ],
+    courier: [
+      ['GET', '/courier/me'], ['GET', '/courier/missions'], ['POST', '/courier/heartbeat'], ['GET', '/courier/cash'],
+      ['POST', '/courier/cash/remittance'], ...['load', 'start', 'proof', 'complete', 'fail'].map((a) => ['POST', `/courier/orders/${id}/${a}`]),
+      ['GET', `/courier/orders/${id}/payment-qr`],
+    ],
+    anyone: [['GET', '/auth/me'], ['POST', '/auth/logout']],
+  });
+  const invalid = (method: string) => (method === 'POST' ? { body: { lat: 'north', items: 7, amount: -1, reason: 5 } } : {});
+
+  it('refuses the wrong role with 403 and a French message on every route', async () => {
+    const { customer, courier } = routes(aliceOrder.id);
+    const cases: [string[][], string, string][] = [
+      [customer, rivo, 'Cette action est réservée aux clients.'],
+      [courier, alice, 'Cette action est réservée aux livreurs.'],
+    ];
+    for (const [list, token, message] of cases) {
+      for (const [method, path] of list) {
+        const res = await t.call(method!, path!, { token, ...invalid(method!) });
+        assert.deepEqual([res.status, res.json], [403, { message }], `${method} ${path}`);
+      }
     }
-    const asCustomer = ['/courier/me', '/courier/missions', '/courier/cash'];
-    for (const path of asCustomer) {
-      const res = await t.call('GET', path, { token: alice });
-      assert.deepEqual([res.status, res.json], [403, { message: 'Cette action est réservée aux livreurs.' }], path);
-    }
-    const load = await t.call('POST', `/courier/orders/${aliceOrder.id}/load`, { token: alice });
-    assert.equal(load.status, 403);
   });
 
-  it('asks for a sign-in without a token', async () => {
-    for (const path of ['/me', '/courier/me', '/orders/active']) {
-      assert.equal((await t.call('GET', path)).status, 401, path);
+  it('asks for a sign-in on every route without a valid token, before reading the body', async () => {
+    const { customer, courier, anyone } = routes(aliceOrder.id);
+    const cases: [Record<string, string>, string][] = [
+      [{}, 'Connexion requise.'],
+      [{ authorization: 'Basic YWxpY2U6c2VjcmV0' }, 'Connexion requise.'],
+      [{ authorization: `Bearer ${'x'.repeat(43)}` }, 'Session expirée. Veuillez vous reconnecter.'],
+    ];
+    for (const [headers, message] of cases) {
+      for (const [method, path] of [...customer, ...courier, ...anyone]) {
+        const res = await t.call(method!, path!, { headers, ...invalid(method!) });
+        assert.deepEqual([res.status, res.json], [401, { message }], `${method} ${path} ${headers.authorization}`);
+      }
     }
   });
 

@@ -21,7 +21,7 @@ const WRONG_ROLE: Record<Role, string> = {
   courier: 'Cette action est réservée aux livreurs.',
 };
 
-/** preHandler: the bearer token must be valid, and belong to `role` when one is given. */
+/** onRequest hook: the bearer token must be valid, and belong to `role` when one is given; checked before the body is read. */
 export function requireRole(ctx: Context, role: Role | null) {
   return async (request: FastifyRequest, _reply: FastifyReply) => {
     const token = bearerToken(request);

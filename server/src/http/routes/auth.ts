@@ -26,10 +26,10 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     return { token: await auth.courierLogin(ctx, b.phone, b.pin) };
   });
 
-  app.get('/auth/me', { schema: { response: { 200: s.meView } }, preHandler: requireRole(ctx, null) },
+  app.get('/auth/me', { schema: { response: { 200: s.meView } }, onRequest: requireRole(ctx, null) },
     async (req) => principal(req));
 
-  app.post('/auth/logout', { preHandler: requireRole(ctx, null) }, async (req, reply) => {
+  app.post('/auth/logout', { onRequest: requireRole(ctx, null) }, async (req, reply) => {
     await auth.logout(ctx, bearerToken(req)!);
     return reply.code(204).send();
   });

@@ -17,29 +17,29 @@ export function courierRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
   const done = { 204: { type: 'null' } } as const;
 
-  app.get('/courier/me', { schema: { response: { 200: s.courierProfileView } }, preHandler: courier },
+  app.get('/courier/me', { schema: { response: { 200: s.courierProfileView } }, onRequest: courier },
     async (req) => courierProfile(db, principal(req).id));
 
-  app.get('/courier/missions', { schema: { response: { 200: { type: 'array', items: s.orderView } } }, preHandler: courier },
+  app.get('/courier/missions', { schema: { response: { 200: { type: 'array', items: s.orderView } } }, onRequest: courier },
     async (req) => {
       const since = iso(addSeconds(ctx.now(), -24 * 3600));
       return loadOrders(db, await courierMissionIds(db, principal(req).id, since));
     });
 
-  app.post('/courier/heartbeat', { schema: { body: s.heartbeatBody, response: done }, preHandler: courier },
+  app.post('/courier/heartbeat', { schema: { body: s.heartbeatBody, response: done }, onRequest: courier },
     async (req, reply) => {
       await missions.heartbeat(ctx, principal(req).id, req.body as missions.Heartbeat);
       return reply.code(204).send();
     });
 
-  app.post('/courier/orders/:id/load', { schema: { params: s.idParams, response: done }, preHandler: courier },
+  app.post('/courier/orders/:id/load', { schema: { params: s.idParams, response: done }, onRequest: courier },
     async (req, reply) => {
       await missions.loadMission(ctx, principal(req).id, (req.params as IdParams).id);
       return reply.code(204).send();
     });
 
   app.post('/courier/orders/:id/start',
-    { schema: { params: s.idParams, body: s.positionBody, response: done }, preHandler: courier },
+    { schema: { params: s.idParams, body: s.positionBody, response: done }, onRequest: courier },
     async (req, reply) => {
       const body = (req.body ?? {}) as { lat?: number; lng?: number };
       if ((body.lat === undefined) !== (body.lng === undefined)) throw badRequest('Position incomplète.');
@@ -48,7 +48,7 @@ export function courierRoutes(app: FastifyInstance, ctx: Context): void {
     });
 
   app.post('/courier/orders/:id/proof',
-    { schema: { params: s.idParams, response: { 200: s.proofView } }, preHandler: courier },
+    { schema: { params: s.idParams, response: { 200: s.proofView } }, onRequest: courier },
     async (req) => {
       const courierId = principal(req).id;
       const { id } = req.params as IdParams;
@@ -60,7 +60,7 @@ export function courierRoutes(app: FastifyInstance, ctx: Context): void {
     });
 
   app.post('/courier/orders/:id/complete',
-    { schema: { params: s.idParams, body: s.completeBody, response: done }, preHandler: courier },
+    { schema: { params: s.idParams, body: s.completeBody, response: done }, onRequest: courier },
     async (req, reply) => {
       const body = req.body as missions.Completion;
       if ((body.lat === undefined) !== (body.lng === undefined)) throw badRequest('Position incomplète.');
@@ -69,14 +69,14 @@ export function courierRoutes(app: FastifyInstance, ctx: Context): void {
     });
 
   app.post('/courier/orders/:id/fail',
-    { schema: { params: s.idParams, body: { ...s.reasonBody }, response: done }, preHandler: courier },
+    { schema: { params: s.idParams, body: { ...s.reasonBody }, response: done }, onRequest: courier },
     async (req, reply) => {
       await missions.failMission(ctx, principal(req).id, (req.params as IdParams).id, (req.body as { reason: string }).reason);
       return reply.code(204).send();
     });
 
   app.get('/courier/orders/:id/payment-qr',
-    { schema: { params: s.idParams, response: { 200: s.paymentQrView } }, preHandler: courier },
+    { schema: { params: s.idParams, response: { 200: s.paymentQrView } }, onRequest: courier },
     async (req) => {
       const order = await db.selectFrom('orders').select(['status', 'payment_status', 'total', 'code'])
         .where('id', '=', (req.params as IdParams).id).where('courier_id', '=', principal(req).id).executeTakeFirst();
@@ -84,10 +84,10 @@ export function courierRoutes(app: FastifyInstance, ctx: Context): void {
       return paymentQr(ctx.settings, order);
     });
 
-  app.get('/courier/cash', { schema: { response: { 200: s.cashView } }, preHandler: courier },
+  app.get('/courier/cash', { schema: { response: { 200: s.cashView } }, onRequest: courier },
     async (req) => courierCash(db, principal(req).id));
 
-  app.post('/courier/cash/remittance', { schema: { body: s.remittanceBody, response: done }, preHandler: courier },
+  app.post('/courier/cash/remittance', { schema: { body: s.remittanceBody, response: done }, onRequest: courier },
     async (req, reply) => {
       await declareRemittance(ctx, principal(req).id, (req.body as { amount: number }).amount);
       return reply.code(204).send();
