@@ -2,9 +2,9 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
-  CompiledQuery, Kysely, SqliteDialect, type DatabaseConnection, type Driver, type TransactionSettings,
+  CompiledQuery, Kysely, Migrator, SqliteDialect, type DatabaseConnection, type Driver, type Migration,
+  type TransactionSettings,
 } from 'kysely';
-import { Migrator, type Migration } from 'kysely/migration';
 import type { Database } from './schema.js';
 import * as m001 from './migrations/001_initial.js';
 
