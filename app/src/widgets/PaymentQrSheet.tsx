@@ -181,22 +181,22 @@ export function PaymentQrSheet({ visible, loader, onDismiss }: PaymentQrSheetPro
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss} statusBarTranslucent>
       <SnackbarProvider>
-        <_SheetFrame onDismiss={onDismiss}>
+        <SheetFrame onDismiss={onDismiss}>
           {error !== null ? (
             <ErrorNotice message={error} onRetry={() => void load()} />
           ) : loaded === null ? (
             <LoadingBlock />
           ) : (
-            <_Record record={loaded.record} shape={loaded.shape} />
+            <Record record={loaded.record} shape={loaded.shape} />
           )}
-        </_SheetFrame>
+        </SheetFrame>
       </SnackbarProvider>
     </Modal>
   );
 }
 
 /** Backdrop, sliding panel, grab bar with its drag-to-close, title, scrolling body and the close button. */
-function _SheetFrame({ onDismiss, children }: { onDismiss: () => void; children: React.ReactNode }) {
+function SheetFrame({ onDismiss, children }: { onDismiss: () => void; children: React.ReactNode }) {
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
   const offset = useRef(new Animated.Value(height)).current;
@@ -254,7 +254,7 @@ function _SheetFrame({ onDismiss, children }: { onDismiss: () => void; children:
   );
 }
 
-function _Record({ record, shape }: Loaded) {
+function Record({ record, shape }: Loaded) {
   return (
     <View>
       <View style={styles.qrCard}>
@@ -274,7 +274,7 @@ function _Record({ record, shape }: Loaded) {
       <Text style={styles.reference} selectable>
         {'Motif : ' + record.reference}
       </Text>
-      <_MerchantCheck record={record} />
+      <MerchantCheck record={record} />
       <Text style={styles.note}>
         Après le paiement, gardez le SMS de confirmation : le livreur peut vous le demander.
       </Text>
@@ -282,7 +282,7 @@ function _Record({ record, shape }: Loaded) {
   );
 }
 
-function _MerchantCheck({ record }: { record: PaymentQr }) {
+function MerchantCheck({ record }: { record: PaymentQr }) {
   const snackbar = useSnackbar();
   const shown = useRef(true);
   useEffect(

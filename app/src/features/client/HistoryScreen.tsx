@@ -50,10 +50,10 @@ export function HistoryScreen({ navigation }: ScreenProps<'History'>) {
         data={rows}
         keyExtractor={(row) => row.id}
         contentContainerStyle={[styles.list, { paddingBottom: 32 + insets.bottom }]}
-        ItemSeparatorComponent={_Gap}
+        ItemSeparatorComponent={Gap}
         refreshControl={<RefreshControl refreshing={false} onRefresh={() => void load()} colors={[palette.accent]} />}
         renderItem={({ item }) => (
-          <_Row
+          <Row
             row={item}
             onOpen={() => {
               // A second tap while the tracking screen is arriving opens nothing more.
@@ -75,11 +75,11 @@ export function HistoryScreen({ navigation }: ScreenProps<'History'>) {
   );
 }
 
-function _Gap() {
+function Gap() {
   return <View style={styles.gap} />;
 }
 
-function _Row({ row, onOpen }: { row: OrderSummary; onOpen: () => void }) {
+function Row({ row, onOpen }: { row: OrderSummary; onOpen: () => void }) {
   return (
     <View style={styles.card}>
       <TouchableRipple onPress={onOpen} accessibilityRole="button" accessibilityLabel={row.code} style={styles.tile}>

@@ -117,11 +117,11 @@ export function ClientHomeScreen({ onSignOut }: { onSignOut: () => void }) {
               </View>
             ) : null}
             {active === null ? (
-              <_OrderCallToAction profile={profile} onOrder={() => void openComposer()} />
+              <OrderCallToAction profile={profile} onOrder={() => void openComposer()} />
             ) : (
-              <_ActiveOrderCard order={active} onOpen={() => void openTracking(active)} />
+              <ActiveOrderCard order={active} onOpen={() => void openTracking(active)} />
             )}
-            {profile !== null ? <_BottlesCard profile={profile} /> : null}
+            {profile !== null ? <BottlesCard profile={profile} /> : null}
           </>
         )}
       </ScrollView>
@@ -136,7 +136,7 @@ export function greeting(profile: Profile | null): string {
   return 'Bonjour ' + name.split(' ')[0] + ',';
 }
 
-function _OrderCallToAction({ profile, onOrder }: { profile: Profile | null; onOrder: () => void }) {
+function OrderCallToAction({ profile, onOrder }: { profile: Profile | null; onOrder: () => void }) {
   return (
     <View>
       <Text style={styles.headline}>{greeting(profile)}</Text>
@@ -171,7 +171,7 @@ function _OrderCallToAction({ profile, onOrder }: { profile: Profile | null; onO
   );
 }
 
-function _ActiveOrderCard({ order, onOpen }: { order: GasOrder; onOpen: () => void }) {
+function ActiveOrderCard({ order, onOpen }: { order: GasOrder; onOpen: () => void }) {
   return (
     <Panel style={styles.tappableCard}>
       <TouchableRipple onPress={onOpen} accessibilityRole="button" accessibilityLabel="Voir le suivi" style={styles.cardInner}>
@@ -203,7 +203,7 @@ function _ActiveOrderCard({ order, onOpen }: { order: GasOrder; onOpen: () => vo
   );
 }
 
-function _BottlesCard({ profile }: { profile: Profile }) {
+function BottlesCard({ profile }: { profile: Profile }) {
   return (
     <View style={styles.section}>
       <SectionTitle title="MES BOUTEILLES" />

@@ -127,30 +127,30 @@ export function TrackingScreen({ navigation, route }: ScreenProps<'Tracking'>) {
             </View>
           ) : null}
           {order !== null ? (
-            <_OrderSection order={order} justCreated={justCreated} onPay={() => setPayOpen(true)} />
+            <OrderSection order={order} justCreated={justCreated} onPay={() => setPayOpen(true)} />
           ) : null}
         </ScrollView>
       )}
-      <_CancelDialog visible={cancelOpen} onClose={(text) => void closeCancel(text)} />
+      <CancelDialog visible={cancelOpen} onClose={(text) => void closeCancel(text)} />
       <PaymentQrSheet visible={payOpen} loader={paymentLoader} onDismiss={() => setPayOpen(false)} />
     </View>
   );
 }
 
-function _OrderSection({ order, justCreated, onPay }: { order: GasOrder; justCreated: boolean; onPay: () => void }) {
+function OrderSection({ order, justCreated, onPay }: { order: GasOrder; justCreated: boolean; onPay: () => void }) {
   return (
     <View>
-      {justCreated ? <_CreatedBanner /> : null}
-      <_Countdown order={order} />
+      {justCreated ? <CreatedBanner /> : null}
+      <Countdown order={order} />
       {order.paymentMethod === 'MVOLA' && order.paymentStatus !== 'PAID' ? (
         <View style={styles.pay}>
           <MainButton label={'Payer ' + ariary(order.amounts.total) + ' avec MVola'} icon="qrcode" onPress={onPay} />
           <Text style={styles.payHint}>Vous pouvez aussi payer au livreur à son arrivée.</Text>
         </View>
       ) : null}
-      <_StepsCard order={order} />
-      {order.courier !== null ? <_CourierCard name={order.courier.fullName} phone={order.courier.phone} /> : null}
-      <_DetailCard order={order} />
+      <StepsCard order={order} />
+      {order.courier !== null ? <CourierCard name={order.courier.fullName} phone={order.courier.phone} /> : null}
+      <DetailCard order={order} />
       {order.cancelReason !== null ? (
         <View style={styles.section}>
           <ErrorNotice message={'Annulée : ' + order.cancelReason} />
@@ -160,7 +160,7 @@ function _OrderSection({ order, justCreated, onPay }: { order: GasOrder; justCre
   );
 }
 
-function _CreatedBanner() {
+function CreatedBanner() {
   return (
     <View style={styles.banner}>
       <MaterialCommunityIcons name="check-circle" size={22} color={palette.success} />
@@ -169,7 +169,7 @@ function _CreatedBanner() {
   );
 }
 
-function _Countdown({ order }: { order: GasOrder }) {
+function Countdown({ order }: { order: GasOrder }) {
   let headline: string;
   if (order.status === 'DELIVERED') headline = 'Livrée à ' + shortTime(order.deliveredAt ?? order.promisedAt);
   else if (order.isActive) headline = remaining(order.promisedAt);
@@ -185,7 +185,7 @@ function _Countdown({ order }: { order: GasOrder }) {
   );
 }
 
-function _StepsCard({ order }: { order: GasOrder }) {
+function StepsCard({ order }: { order: GasOrder }) {
   const index = stepIndex(order.status);
   const lastEvent = order.timeline[order.timeline.length - 1];
   return (
@@ -193,7 +193,7 @@ function _StepsCard({ order }: { order: GasOrder }) {
       {index !== null ? (
         <View>
           {stepLabels.map((label, i) => (
-            <_Step key={label} label={label} done={i <= index} current={i === index} last={i === stepLabels.length - 1} />
+            <Step key={label} label={label} done={i <= index} current={i === index} last={i === stepLabels.length - 1} />
           ))}
           {lastEvent !== undefined ? (
             <View>
@@ -213,7 +213,7 @@ function _StepsCard({ order }: { order: GasOrder }) {
   );
 }
 
-function _Step({ label, done, current, last }: { label: string; done: boolean; current: boolean; last: boolean }) {
+function Step({ label, done, current, last }: { label: string; done: boolean; current: boolean; last: boolean }) {
   return (
     <View style={styles.step} accessibilityState={{ checked: done, selected: current }} testID={`step-${label}`}>
       <View style={styles.stepRail}>
@@ -234,7 +234,7 @@ function _Step({ label, done, current, last }: { label: string; done: boolean; c
   );
 }
 
-function _CourierCard({ name, phone }: { name: string; phone: string }) {
+function CourierCard({ name, phone }: { name: string; phone: string }) {
   return (
     <View style={styles.section}>
       <SectionTitle title="VOTRE LIVREUR" />
@@ -269,7 +269,7 @@ async function call(phone: string): Promise<void> {
   }
 }
 
-function _DetailCard({ order }: { order: GasOrder }) {
+function DetailCard({ order }: { order: GasOrder }) {
   return (
     <View style={styles.section}>
       <SectionTitle title="DÉTAIL" />
@@ -293,7 +293,7 @@ function _DetailCard({ order }: { order: GasOrder }) {
 }
 
 /** Asks for the reason; closes with the typed text, or null for "Garder" and a dismissal. */
-function _CancelDialog({ visible, onClose }: { visible: boolean; onClose: (text: string | null) => void }) {
+function CancelDialog({ visible, onClose }: { visible: boolean; onClose: (text: string | null) => void }) {
   const [text, setText] = useState('');
   // The field opens the keyboard at once; the dialog rises above it so that its buttons stay reachable.
   const keyboard = useKeyboardHeight();

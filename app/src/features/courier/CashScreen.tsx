@@ -90,14 +90,14 @@ export function CourierCashScreen({ navigation }: ScreenProps<'CourierCash'>) {
             </View>
           }
           ListEmptyComponent={<EmptyBlock message="Aucun mouvement enregistré." />}
-          ItemSeparatorComponent={_RowDivider}
+          ItemSeparatorComponent={RowDivider}
           renderItem={({ item, index }) => (
-            <_EntryRow entry={item} first={index === 0} last={index === entries.length - 1} />
+            <EntryRow entry={item} first={index === 0} last={index === entries.length - 1} />
           )}
         />
       )}
 
-      <_RemittanceDialog
+      <RemittanceDialog
         key={remittance.round}
         visible={remittance.open}
         balance={balance}
@@ -108,7 +108,7 @@ export function CourierCashScreen({ navigation }: ScreenProps<'CourierCash'>) {
 }
 
 /** One movement: the rows share one card, so only the first and last round their corners. */
-function _EntryRow({ entry, first, last }: { entry: CashEntry; first: boolean; last: boolean }) {
+function EntryRow({ entry, first, last }: { entry: CashEntry; first: boolean; last: boolean }) {
   const title = entry.orderCode ?? entry.note ?? 'Mouvement';
   const amount = entry.amount >= 0 ? `+${ariary(entry.amount)}` : ariary(entry.amount);
   return (
@@ -124,7 +124,7 @@ function _EntryRow({ entry, first, last }: { entry: CashEntry; first: boolean; l
   );
 }
 
-function _RowDivider() {
+function RowDivider() {
   return (
     <View style={styles.dividerSides}>
       <View style={styles.divider} />
@@ -140,7 +140,7 @@ function readAmount(text: string): number | null {
   return Number.isSafeInteger(amount) && amount > 0 ? amount : null;
 }
 
-function _RemittanceDialog({
+function RemittanceDialog({
   visible,
   balance,
   onClose,

@@ -189,7 +189,7 @@ export function MissionDetailScreen({ navigation, route }: ScreenProps<'MissionD
         </View>
       </View>
 
-      <_FailDialog key={`fail-${failAsk.round}`} visible={failAsk.open} onClose={failAsk.answer} />
+      <FailDialog key={`fail-${failAsk.round}`} visible={failAsk.open} onClose={failAsk.answer} />
       <CompletionSheet
         key={`completion-${completionAsk.round}`}
         visible={completionAsk.open}
@@ -201,7 +201,7 @@ export function MissionDetailScreen({ navigation, route }: ScreenProps<'MissionD
   );
 }
 
-function _FailDialog({ visible, onClose }: { visible: boolean; onClose: (reason?: string) => void }) {
+function FailDialog({ visible, onClose }: { visible: boolean; onClose: (reason?: string) => void }) {
   const [reason, setReason] = useState<string>(failReasons[0]);
   return (
     <Portal>

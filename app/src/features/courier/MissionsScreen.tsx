@@ -161,7 +161,7 @@ export function CourierMissionsScreen({ onSignOut }: { onSignOut: () => void }) 
           ListHeaderComponent={
             <View style={styles.header}>
               {error !== null ? <ErrorNotice message={error} onRetry={() => void load()} /> : null}
-              <_StatusCard
+              <StatusCard
                 onDuty={onDuty}
                 cashBalance={profile?.cashBalance ?? 0}
                 onToggle={() => void sendHeartbeat(onDuty ? 'OFFLINE' : 'AVAILABLE')}
@@ -175,19 +175,19 @@ export function CourierMissionsScreen({ onSignOut }: { onSignOut: () => void }) 
               message={'Aucune course pour le moment.\nRestez en ligne, le dispatch va vous en assigner.'}
             />
           }
-          ItemSeparatorComponent={_Gap}
-          renderItem={({ item }) => <_MissionCard mission={item} onPress={() => void openMission(item)} />}
+          ItemSeparatorComponent={Gap}
+          renderItem={({ item }) => <MissionCard mission={item} onPress={() => void openMission(item)} />}
         />
       )}
     </View>
   );
 }
 
-function _Gap() {
+function Gap() {
   return <View style={styles.gap} />;
 }
 
-function _StatusCard({ onDuty, cashBalance, onToggle }: { onDuty: boolean; cashBalance: number; onToggle: () => void }) {
+function StatusCard({ onDuty, cashBalance, onToggle }: { onDuty: boolean; cashBalance: number; onToggle: () => void }) {
   const toggleLabel = onDuty ? 'Me déconnecter' : 'Me connecter';
   return (
     <Panel>
@@ -207,7 +207,7 @@ function _StatusCard({ onDuty, cashBalance, onToggle }: { onDuty: boolean; cashB
   );
 }
 
-function _MissionCard({ mission, onPress }: { mission: Mission; onPress: () => void }) {
+function MissionCard({ mission, onPress }: { mission: Mission; onPress: () => void }) {
   const order = mission.order;
   const late = order.promisedAt.getTime() < Date.now();
   return (
