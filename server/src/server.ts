@@ -19,7 +19,7 @@ function startBanner(settings: Settings, port: number, service: Awaited<ReturnTy
     lines.push('  Demo sign-ins:');
     lines.push(`    customer  ${seed.customerPhone}${settings.otpRequired ? ' (SMS code on the dev endpoint)' : ''}`);
     for (const c of seed.couriers) {
-      lines.push(`    courier   ${c.phone}  ${c.fullName}  PIN ${c.pin ?? '(set at first start; not shown again)'}`);
+      lines.push(`    courier   ${c.phone}  ${c.fullName}  PIN ${c.pin ?? `shown at the first start (a new one: npm run -w server ops -- reset-pin ${c.phone})`}`);
     }
     if (seed.seeded && !settings.demoCourierPins) {
       lines.push('    These PINs are random and shown only now; set ORVANE_DEMO_COURIER_PINS=1111,2222 to choose them.');
