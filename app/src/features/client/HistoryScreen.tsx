@@ -1,6 +1,6 @@
 import { failureMessage } from '../../core/apiClient';
 import { useCallback, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppScope } from '../../appScope';
@@ -10,6 +10,7 @@ import type { ScreenProps } from '../../core/navigation';
 import { palette } from '../../core/theme';
 import type { OrderSummary } from '../../models/order';
 import { EmptyBlock, ErrorNotice, LoadingBlock, panelStyle, StatusPill } from '../../widgets/common';
+import { usePullToRefresh } from '../../widgets/pullToRefresh';
 
 export function HistoryScreen({ navigation }: ScreenProps<'History'>) {
   const { orders } = useAppScope();
@@ -34,6 +35,7 @@ export function HistoryScreen({ navigation }: ScreenProps<'History'>) {
   }, [orders, mounted]);
 
   useAfterFirstFrame(() => void load());
+  const pull = usePullToRefresh(false, () => void load());
 
   let body: React.ReactNode;
   if (loading) body = <LoadingBlock />;
@@ -51,7 +53,7 @@ export function HistoryScreen({ navigation }: ScreenProps<'History'>) {
         keyExtractor={(row) => row.id}
         contentContainerStyle={[styles.list, { paddingBottom: 32 + insets.bottom }]}
         ItemSeparatorComponent={Gap}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void load()} colors={[palette.accent]} />}
+        {...pull.listProps}
         renderItem={({ item }) => (
           <Row
             row={item}
@@ -70,6 +72,7 @@ export function HistoryScreen({ navigation }: ScreenProps<'History'>) {
         <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Retour" />
         <Appbar.Content title="Mes commandes" titleStyle={styles.title} />
       </Appbar.Header>
+      {pull.indicator}
       {body}
     </View>
   );

@@ -2,7 +2,7 @@ import { failureMessage } from '../../core/apiClient';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Divider, Menu, Text, TouchableRipple } from 'react-native-paper';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -15,6 +15,7 @@ import type { GasOrder } from '../../models/order';
 import { paymentMethodLabel, sizeText } from '../../models/order';
 import type { Profile } from '../../models/profile';
 import { ErrorNotice, LoadingBlock, Panel, SectionTitle, StatusPill } from '../../widgets/common';
+import { usePullToRefresh } from '../../widgets/pullToRefresh';
 import { WithTooltip } from '../../widgets/controls';
 
 const refreshPeriodMs = 20_000;
@@ -73,6 +74,8 @@ export function ClientHomeScreen({ onSignOut }: { onSignOut: () => void }) {
     if (mounted()) void load();
   };
 
+  const pull = usePullToRefresh(false, () => void load());
+
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.appbar} elevated={false}>
@@ -103,9 +106,10 @@ export function ClientHomeScreen({ onSignOut }: { onSignOut: () => void }) {
           />
         </Menu>
       </Appbar.Header>
+      {pull.indicator}
       <ScrollView
         contentContainerStyle={[styles.content, { paddingBottom: 32 + insets.bottom }]}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void load()} colors={[palette.accent]} />}
+        {...pull.listProps}
       >
         {loading ? (
           <LoadingBlock />

@@ -1,7 +1,7 @@
 import { failureMessage } from '../../core/apiClient';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useState } from 'react';
-import { Linking, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Linking, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Dialog, Divider, IconButton, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppScope } from '../../appScope';
@@ -12,6 +12,7 @@ import { palette, withOpacity } from '../../core/theme';
 import { paymentMethodLabel, type GasOrder } from '../../models/order';
 import { PaymentQrSheet } from '../../widgets/PaymentQrSheet';
 import { AmountRow, ErrorNotice, LoadingBlock, Panel, SectionTitle, StatusPill } from '../../widgets/common';
+import { usePullToRefresh } from '../../widgets/pullToRefresh';
 import { Field, MainButton } from '../../widgets/controls';
 import { useSnackbar } from '../../widgets/snackbar';
 
@@ -81,6 +82,8 @@ export function TrackingScreen({ navigation, route }: ScreenProps<'Tracking'>) {
   );
 
   useAfterFirstFrame(() => void load());
+  // The pull's spinner stays while the visible reload of an order on screen runs.
+  const pull = usePullToRefresh(loading, () => void load());
 
   const closeCancel = async (text: string | null) => {
     setCancelOpen(false);
@@ -111,15 +114,13 @@ export function TrackingScreen({ navigation, route }: ScreenProps<'Tracking'>) {
           </Button>
         ) : null}
       </Appbar.Header>
+      {pull.indicator}
       {loading && order === null ? (
         <LoadingBlock />
       ) : (
         <ScrollView
           contentContainerStyle={[styles.content, { paddingBottom: 32 + insets.bottom }]}
-          refreshControl={
-            // The pull's spinner stays while the visible reload of an order on screen runs.
-            <RefreshControl refreshing={loading} onRefresh={() => void load()} colors={[palette.accent]} />
-          }
+          {...pull.listProps}
         >
           {error !== null ? (
             <View style={styles.gap}>

@@ -1,6 +1,6 @@
 import { failureMessage } from '../../core/apiClient';
 import { useCallback, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Dialog, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppScope } from '../../appScope';
@@ -10,6 +10,7 @@ import type { ScreenProps } from '../../core/navigation';
 import { palette } from '../../core/theme';
 import type { CashEntry } from '../../models/mission';
 import { EmptyBlock, ErrorNotice, LoadingBlock, Panel, SectionTitle } from '../../widgets/common';
+import { usePullToRefresh } from '../../widgets/pullToRefresh';
 import { Field, MainButton } from '../../widgets/controls';
 import { useSnackbar } from '../../widgets/snackbar';
 import { useAsk } from './useAsk';
@@ -45,6 +46,7 @@ export function CourierCashScreen({ navigation }: ScreenProps<'CourierCash'>) {
   }, [courier, mounted]);
 
   useAfterFirstFrame(() => void load());
+  const pull = usePullToRefresh(false, () => void load());
 
   const declare = useCallback(async () => {
     const amount = await askAmount();
@@ -67,6 +69,7 @@ export function CourierCashScreen({ navigation }: ScreenProps<'CourierCash'>) {
         <Appbar.Content title="Ma caisse" titleStyle={styles.title} />
       </Appbar.Header>
 
+      {pull.indicator}
       {loading ? (
         <LoadingBlock />
       ) : (
@@ -75,7 +78,7 @@ export function CourierCashScreen({ navigation }: ScreenProps<'CourierCash'>) {
           data={entries}
           keyExtractor={(entry) => entry.id}
           contentContainerStyle={[styles.list, { paddingBottom: 24 + insets.bottom }]}
-          refreshControl={<RefreshControl refreshing={false} onRefresh={() => void load()} colors={[palette.accent]} />}
+          {...pull.listProps}
           ListHeaderComponent={
             <View style={styles.header}>
               {error !== null ? <ErrorNotice message={error} onRetry={() => void load()} /> : null}

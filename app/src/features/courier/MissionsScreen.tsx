@@ -1,7 +1,7 @@
 import { failureMessage } from '../../core/apiClient';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
-import { FlatList, LogBox, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, LogBox, StyleSheet, View } from 'react-native';
 import { Appbar, Divider, Menu, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppScope } from '../../appScope';
@@ -13,6 +13,7 @@ import { palette, withOpacity } from '../../core/theme';
 import type { CourierProfile, Mission } from '../../models/mission';
 import { paymentMethodLabel } from '../../models/order';
 import { EmptyBlock, ErrorNotice, LoadingBlock, Panel, SectionTitle, StatusPill } from '../../widgets/common';
+import { usePullToRefresh } from '../../widgets/pullToRefresh';
 import { OutlineButton, WithTooltip } from '../../widgets/controls';
 import { useSnackbar } from '../../widgets/snackbar';
 import { positionOf } from './shared';
@@ -87,6 +88,7 @@ export function CourierMissionsScreen({ onSignOut }: { onSignOut: () => void }) 
     await load();
     if (mounted()) setRefreshing(false);
   }, [load, mounted]);
+  const pull = usePullToRefresh(refreshing, () => void refresh());
 
   const openMission = useCallback(
     async (mission: Mission) => {
@@ -148,6 +150,7 @@ export function CourierMissionsScreen({ onSignOut }: { onSignOut: () => void }) 
         </Menu>
       </Appbar.Header>
 
+      {pull.indicator}
       {loading && profile === null ? (
         <LoadingBlock />
       ) : (
@@ -155,9 +158,7 @@ export function CourierMissionsScreen({ onSignOut }: { onSignOut: () => void }) 
           data={missions}
           keyExtractor={(mission) => mission.order.id}
           contentContainerStyle={[styles.list, { paddingBottom: 24 + insets.bottom }]}
-          refreshControl={
-            <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[palette.accent]} />
-          }
+          {...pull.listProps}
           ListHeaderComponent={
             <View style={styles.header}>
               {error !== null ? <ErrorNotice message={error} onRetry={() => void load()} /> : null}
