@@ -18,7 +18,8 @@ const steps = {
   confirm: ['POST /orders', 'GET /orders/{id}', 'GET /me', 'GET /orders/active'],
   // One 20-second tick under the tracking screen: its reload and the home's refresh.
   trackingTick: ['GET /orders/{id}', 'GET /orders/active'],
-  appReopened: ['GET /auth/me', 'GET /me', 'GET /orders/active'],
+  // Back home, a pull down: the full load.
+  homePulled: ['GET /me', 'GET /orders/active'],
   courierSignIn: ['GET /auth/config', 'POST /auth/courier/login', 'GET /auth/me', 'GET /courier/me', 'GET /courier/missions'],
   onDuty: ['POST /courier/heartbeat', 'GET /courier/me', 'GET /courier/missions'],
   // A step sent from the mission, then the missions screen's loud reload when the detail closes.
@@ -55,10 +56,12 @@ export async function runJourneys(browser: Browser, server: RunningServer): Prom
     await customer.tick(20_000);
     await customer.text(/^Livrée à /).waitFor();
     await customer.page.clock.resume();
-    await customer.page.reload();
+    await customer.button('Retour').click();
     await customer.text('MES BOUTEILLES').waitFor();
+    await customer.pullToRefresh();
+    await customer.page.getByText(/^×\d+$/).first().waitFor();
     await new Promise((r) => setTimeout(r, 500));
-    requests.push(compare('livraison — client', customer, [...steps.customerSignIn, ...steps.composer(2), ...steps.confirm, ...steps.trackingTick, ...steps.appReopened]));
+    requests.push(compare('livraison — client', customer, [...steps.customerSignIn, ...steps.composer(2), ...steps.confirm, ...steps.trackingTick, ...steps.homePulled]));
     requests.push(compare('livraison — livreur', courier, [
       ...steps.courierSignIn, ...steps.onDuty,
       ...steps.missionStep('POST /courier/orders/{id}/load'),

@@ -70,6 +70,17 @@ export class Phone {
     await this.page.clock.fastForward(ms);
   }
 
+  // A finger pulling the list down from the top of the screen and letting go: the pull-to-refresh.
+  async pullToRefresh(): Promise<void> {
+    const cdp = await this.context.newCDPSession(this.page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 180, y }] });
+    await touch('touchStart', 120);
+    for (let y = 140; y <= 260; y += 20) await touch('touchMove', y);
+    await touch('touchEnd');
+    await cdp.detach();
+  }
+
   // Keeps what the phone showed when a test failed, for the person who reads the failure.
   async keepScreenshot(name: string): Promise<string | null> {
     const path = join(tmpdir(), 'orvane-e2e-failures', `${name.replace(/[^\w-]+/g, '_')}.png`);

@@ -69,11 +69,16 @@ describe('journeys', { skip: chromium.skip }, () => {
       await customer.tick(20_000);
       await customer.text(/^Livrée à \d\d:\d\d$/).waitFor();
       assert.equal(customer.log.count(`GET /orders/${placed.id}`, reloads), 1);
-      // The home reloads the profile on a full load only: the customer opens the app again.
+      // Back home, which reloads the profile on a full load only: the customer pulls it down to refresh.
       await customer.page.clock.resume();
-      await customer.page.reload();
+      await customer.button('Retour').click();
       await customer.text('MES BOUTEILLES').waitFor();
       await settled(customer.page);
+      const pulled = customer.log.mark();
+      await customer.pullToRefresh();
+      await shown(customer.page.getByText(/^×\d+$/)).waitFor();
+      await settled(customer.page);
+      assert.deepEqual(customer.log.since(pulled).sort(), ['GET /me', 'GET /orders/active']);
       assert.equal(await textOf(shown(customer.page.getByText(/^×\d+$/))), '×2');
       assert.equal(await customer.text(/^Aucune bouteille à votre nom/).count(), 0);
     });
