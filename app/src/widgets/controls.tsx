@@ -1,10 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useMemo, type ReactElement } from 'react';
+import { useMemo, useState, type ReactElement } from 'react';
 import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import {
   ActivityIndicator,
   Button,
+  Appbar,
   HelperText,
+  Menu,
   Text,
   TextInput,
   Tooltip,
@@ -20,6 +22,30 @@ import type { IconName } from './common';
  */
 export function WithTooltip({ title, children }: { title: string; children: ReactElement }) {
   return Platform.OS === 'web' ? children : <Tooltip title={title}>{children}</Tooltip>;
+}
+
+/** The home screens' overflow menu (three dots) with its single entry, "Se déconnecter". */
+export function SignOutMenu({ onSignOut }: { onSignOut: () => void }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      contentStyle={styles.menu}
+      anchor={<Appbar.Action icon="dots-vertical" accessibilityLabel="Menu" onPress={() => setOpen(true)} />}
+    >
+      <Menu.Item
+        title="Se déconnecter"
+        accessibilityLabel="Se déconnecter"
+        leadingIcon="logout"
+        onPress={() => {
+          setOpen(false);
+          onSignOut();
+        }}
+      />
+    </Menu>
+  );
 }
 
 export function MainButton({
@@ -172,6 +198,7 @@ export function Field({ label, value, onChangeText, icon, hint, accept, labelHid
 }
 
 const styles = StyleSheet.create({
+  menu: { backgroundColor: palette.white },
   mainOuter: { alignSelf: 'stretch', borderRadius: 14, overflow: 'hidden' },
   mainInner: { minHeight: 54, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
   mainLabel: { color: palette.white, fontSize: 16, fontWeight: 'bold' },

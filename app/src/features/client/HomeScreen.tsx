@@ -3,7 +3,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Divider, Menu, Text, TouchableRipple } from 'react-native-paper';
+import { Appbar, Divider, Text, TouchableRipple } from 'react-native-paper';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppScope } from '../../appScope';
@@ -16,7 +16,7 @@ import { paymentMethodLabel, sizeText } from '../../models/order';
 import type { Profile } from '../../models/profile';
 import { ErrorNotice, LoadingBlock, Panel, SectionTitle, StatusPill } from '../../widgets/common';
 import { usePullToRefresh } from '../../widgets/pullToRefresh';
-import { WithTooltip } from '../../widgets/controls';
+import { SignOutMenu, WithTooltip } from '../../widgets/controls';
 
 const refreshPeriodMs = 20_000;
 
@@ -30,7 +30,6 @@ export function ClientHomeScreen({ onSignOut }: { onSignOut: () => void }) {
   const [active, setActive] = useState<GasOrder | null>(null);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
-  const [menuOpen, setMenuOpen] = useState(false);
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -89,22 +88,7 @@ export function ClientHomeScreen({ onSignOut }: { onSignOut: () => void }) {
             accessibilityLabel="Mes commandes"
           />
         </WithTooltip>
-        <Menu
-          visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
-          anchor={<Appbar.Action icon="dots-vertical" onPress={() => setMenuOpen(true)} accessibilityLabel="Menu" />}
-          anchorPosition="bottom"
-        >
-          <Menu.Item
-            title="Se déconnecter"
-            leadingIcon="logout"
-            accessibilityLabel="Se déconnecter"
-            onPress={() => {
-              setMenuOpen(false);
-              onSignOut();
-            }}
-          />
-        </Menu>
+        <SignOutMenu onSignOut={onSignOut} />
       </Appbar.Header>
       {pull.indicator}
       <ScrollView

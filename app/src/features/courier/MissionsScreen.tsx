@@ -2,7 +2,7 @@ import { failureMessage } from '../../core/apiClient';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import { FlatList, LogBox, StyleSheet, View } from 'react-native';
-import { Appbar, Divider, Menu, Text, TouchableRipple } from 'react-native-paper';
+import { Appbar, Divider, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppScope } from '../../appScope';
 import { ariary, remaining } from '../../core/formatters';
@@ -14,7 +14,7 @@ import type { CourierProfile, Mission } from '../../models/mission';
 import { paymentMethodLabel } from '../../models/order';
 import { EmptyBlock, ErrorNotice, LoadingBlock, Panel, SectionTitle, StatusPill } from '../../widgets/common';
 import { usePullToRefresh } from '../../widgets/pullToRefresh';
-import { OutlineButton, WithTooltip } from '../../widgets/controls';
+import { OutlineButton, SignOutMenu, WithTooltip } from '../../widgets/controls';
 import { useSnackbar } from '../../widgets/snackbar';
 import { positionOf } from './shared';
 
@@ -38,7 +38,6 @@ export function CourierMissionsScreen({ onSignOut }: { onSignOut: () => void }) 
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [refreshing, setRefreshing] = useState(false);
-  const [menuOpen, setMenuOpen] = useState(false);
   // One pushed screen at a time: a double tap must not stack two of them.
   const pushing = useRef(false);
 
@@ -131,23 +130,7 @@ export function CourierMissionsScreen({ onSignOut }: { onSignOut: () => void }) 
         <WithTooltip title="Ma caisse">
           <Appbar.Action icon="wallet-outline" accessibilityLabel="Ma caisse" onPress={() => void openCash()} />
         </WithTooltip>
-        <Menu
-          visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
-          anchorPosition="bottom"
-          contentStyle={styles.menu}
-          anchor={<Appbar.Action icon="dots-vertical" accessibilityLabel="Menu" onPress={() => setMenuOpen(true)} />}
-        >
-          <Menu.Item
-            title="Se déconnecter"
-            accessibilityLabel="Se déconnecter"
-            leadingIcon="logout"
-            onPress={() => {
-              setMenuOpen(false);
-              onSignOut();
-            }}
-          />
-        </Menu>
+        <SignOutMenu onSignOut={onSignOut} />
       </Appbar.Header>
 
       {pull.indicator}
@@ -238,7 +221,6 @@ function MissionCard({ mission, onPress }: { mission: Mission; onPress: () => vo
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
   appbar: { backgroundColor: palette.page },
-  menu: { backgroundColor: palette.white },
   title: { fontSize: 18, fontWeight: 'bold', color: palette.ink },
   depot: { fontSize: 12, color: palette.muted },
   list: { paddingHorizontal: 16, paddingTop: 8 },
