@@ -1,5 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useMemo, useState, type ReactElement } from 'react';
+import { useNavigation } from '@react-navigation/native';
+import { useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import {
   ActivityIndicator,
@@ -22,6 +23,18 @@ import type { IconName } from './common';
  */
 export function WithTooltip({ title, children }: { title: string; children: ReactElement }) {
   return Platform.OS === 'web' ? children : <Tooltip title={title}>{children}</Tooltip>;
+}
+
+/** The flat app bar of a pushed screen: back arrow, title, and the screen's own actions at the end. */
+export function ScreenBar({ title, children }: { title: string; children?: ReactNode }) {
+  const navigation = useNavigation();
+  return (
+    <Appbar.Header style={styles.bar} elevated={false}>
+      <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Retour" color={palette.ink} />
+      <Appbar.Content title={title} titleStyle={styles.barTitle} />
+      {children}
+    </Appbar.Header>
+  );
 }
 
 /** The home screens' overflow menu (three dots) with its single entry, "Se déconnecter". */
@@ -198,6 +211,8 @@ export function Field({ label, value, onChangeText, icon, hint, accept, labelHid
 }
 
 const styles = StyleSheet.create({
+  bar: { backgroundColor: palette.page },
+  barTitle: { fontSize: 20, fontWeight: '800', color: palette.ink },
   menu: { backgroundColor: palette.white },
   mainOuter: { alignSelf: 'stretch', borderRadius: 14, overflow: 'hidden' },
   mainInner: { minHeight: 54, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },

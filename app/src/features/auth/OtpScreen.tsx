@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { useAppScope } from '../../appScope';
 import { failureMessage } from '../../core/apiClient';
 import { phoneLocal } from '../../core/formatters';
@@ -8,7 +8,7 @@ import { useMounted } from '../../core/hooks';
 import { finishWith, type ScreenProps } from '../../core/navigation';
 import { palette } from '../../core/theme';
 import { ErrorNotice } from '../../widgets/common';
-import { Field, LinkButton, MainButton } from '../../widgets/controls';
+import { Field, LinkButton, MainButton, ScreenBar } from '../../widgets/controls';
 
 const DIGIT = /[0-9]/;
 const CODE_LENGTH = 6;
@@ -80,10 +80,7 @@ export function OtpScreen({ navigation, route }: ScreenProps<'Otp'>) {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={styles.bar} statusBarHeight={undefined}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Retour" color={palette.ink} />
-        <Appbar.Content title="Vérification" titleStyle={styles.barTitle} />
-      </Appbar.Header>
+      <ScreenBar title="Vérification" />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={styles.title}>Entrez le code reçu</Text>
         <Text style={styles.paragraph}>
@@ -124,8 +121,6 @@ export function OtpScreen({ navigation, route }: ScreenProps<'Otp'>) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
-  bar: { backgroundColor: palette.page, elevation: 0 },
-  barTitle: { color: palette.ink, fontWeight: '600' },
   content: { paddingHorizontal: 24, paddingTop: 12, paddingBottom: 24, width: '100%', maxWidth: 520, alignSelf: 'center' },
   title: { fontSize: 28, lineHeight: 34, fontWeight: '800', color: palette.ink, marginBottom: 10 },
   paragraph: { fontSize: 15, lineHeight: 22, color: palette.muted, marginBottom: 28 },

@@ -1,7 +1,7 @@
 import { failureMessage } from '../../core/apiClient';
 import { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Appbar, Text, TouchableRipple } from 'react-native-paper';
+import { Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppScope } from '../../appScope';
 import { ariary, dayMonth, shortTime } from '../../core/formatters';
@@ -10,6 +10,7 @@ import type { ScreenProps } from '../../core/navigation';
 import { palette } from '../../core/theme';
 import type { OrderSummary } from '../../models/order';
 import { EmptyBlock, ErrorNotice, LoadingBlock, panelStyle, StatusPill } from '../../widgets/common';
+import { ScreenBar } from '../../widgets/controls';
 import { usePullToRefresh } from '../../widgets/pullToRefresh';
 
 export function HistoryScreen({ navigation }: ScreenProps<'History'>) {
@@ -68,10 +69,7 @@ export function HistoryScreen({ navigation }: ScreenProps<'History'>) {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={styles.appbar} elevated={false}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Retour" />
-        <Appbar.Content title="Mes commandes" titleStyle={styles.title} />
-      </Appbar.Header>
+      <ScreenBar title="Mes commandes" />
       {pull.indicator}
       {body}
     </View>
@@ -103,8 +101,6 @@ function Row({ row, onOpen }: { row: OrderSummary; onOpen: () => void }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
-  appbar: { backgroundColor: palette.page },
-  title: { fontWeight: '800', color: palette.ink },
   padded: { padding: 16 },
   list: { padding: 16 },
   gap: { height: 10 },

@@ -1,7 +1,6 @@
 import { failureMessage } from '../../core/apiClient';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 import { useAppScope } from '../../appScope';
 import { useAfterFirstFrame, useMounted } from '../../core/hooks';
 import { currentPosition } from '../../core/location';
@@ -12,7 +11,7 @@ import type { Quote } from '../../models/order';
 import type { Profile, SavedAddress } from '../../models/profile';
 import type { OrderLine } from '../../services/ordersService';
 import { ErrorNotice, LoadingBlock } from '../../widgets/common';
-import { Field } from '../../widgets/controls';
+import { Field, ScreenBar } from '../../widgets/controls';
 import {
   AddressSection,
   KindPicker,
@@ -211,10 +210,7 @@ export function OrderComposerScreen({ navigation, route }: ScreenProps<'OrderCom
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={styles.appbar} elevated={false}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Retour" />
-        <Appbar.Content title="Nouvelle commande" titleStyle={styles.title} />
-      </Appbar.Header>
+      <ScreenBar title="Nouvelle commande" />
       {loading ? (
         <LoadingBlock />
       ) : (
@@ -289,8 +285,6 @@ export function OrderComposerScreen({ navigation, route }: ScreenProps<'OrderCom
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
   fill: { flex: 1 },
-  appbar: { backgroundColor: palette.page },
-  title: { fontWeight: '800', color: palette.ink },
   form: { padding: 16, paddingBottom: 28 },
   errorGap: { marginBottom: 16 },
   gap: { height: 22 },

@@ -2,7 +2,7 @@ import { failureMessage } from '../../core/apiClient';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useState } from 'react';
 import { Linking, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Dialog, Divider, IconButton, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Divider, IconButton, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppScope } from '../../appScope';
 import { ariary, phoneLocal, remaining, shortTime } from '../../core/formatters';
@@ -13,7 +13,7 @@ import { paymentMethodLabel, type GasOrder } from '../../models/order';
 import { PaymentQrSheet } from '../../widgets/PaymentQrSheet';
 import { AmountRow, ErrorNotice, LoadingBlock, Panel, SectionTitle, StatusPill } from '../../widgets/common';
 import { usePullToRefresh } from '../../widgets/pullToRefresh';
-import { Field, MainButton } from '../../widgets/controls';
+import { Field, MainButton, ScreenBar } from '../../widgets/controls';
 import { useSnackbar } from '../../widgets/snackbar';
 
 const reloadPeriodMs = 20_000;
@@ -46,7 +46,7 @@ export function cancelReason(text: string): string {
   return trimmed === '' ? defaultCancelReason : trimmed;
 }
 
-export function TrackingScreen({ navigation, route }: ScreenProps<'Tracking'>) {
+export function TrackingScreen({ route }: ScreenProps<'Tracking'>) {
   const { orderId, justCreated } = route.params;
   const { orders } = useAppScope();
   const mounted = useMounted();
@@ -100,9 +100,7 @@ export function TrackingScreen({ navigation, route }: ScreenProps<'Tracking'>) {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={styles.appbar} elevated={false}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Retour" />
-        <Appbar.Content title={order?.code ?? 'Suivi'} titleStyle={styles.title} />
+      <ScreenBar title={order?.code ?? 'Suivi'}>
         {order?.isCancellable ? (
           <Button
             mode="text"
@@ -113,7 +111,7 @@ export function TrackingScreen({ navigation, route }: ScreenProps<'Tracking'>) {
             Annuler
           </Button>
         ) : null}
-      </Appbar.Header>
+      </ScreenBar>
       {pull.indicator}
       {loading && order === null ? (
         <LoadingBlock />
@@ -335,8 +333,6 @@ function CancelDialog({ visible, onClose }: { visible: boolean; onClose: (text: 
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
-  appbar: { backgroundColor: palette.page },
-  title: { fontWeight: '800', color: palette.ink },
   content: { padding: 16 },
   fill: { flex: 1 },
   gap: { marginBottom: 16 },

@@ -1,22 +1,21 @@
 import { failureMessage } from '../../core/apiClient';
 import { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppScope } from '../../appScope';
 import { ariary, dayMonth, shortTime } from '../../core/formatters';
 import { useAfterFirstFrame, useKeyboardHeight, useMounted } from '../../core/hooks';
-import type { ScreenProps } from '../../core/navigation';
 import { palette } from '../../core/theme';
 import type { CashEntry } from '../../models/mission';
 import { EmptyBlock, ErrorNotice, LoadingBlock, Panel, SectionTitle } from '../../widgets/common';
 import { usePullToRefresh } from '../../widgets/pullToRefresh';
-import { Field, MainButton } from '../../widgets/controls';
+import { Field, MainButton, ScreenBar } from '../../widgets/controls';
 import { useSnackbar } from '../../widgets/snackbar';
 import { useAsk } from './useAsk';
 
 /** The cash the courier holds, its movements, and the declaration of what was handed back. */
-export function CourierCashScreen({ navigation }: ScreenProps<'CourierCash'>) {
+export function CourierCashScreen() {
   const { courier } = useAppScope();
   const mounted = useMounted();
   const showMessage = useSnackbar();
@@ -64,10 +63,7 @@ export function CourierCashScreen({ navigation }: ScreenProps<'CourierCash'>) {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header elevated={false} style={styles.appbar}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Retour" />
-        <Appbar.Content title="Ma caisse" titleStyle={styles.title} />
-      </Appbar.Header>
+      <ScreenBar title="Ma caisse" />
 
       {pull.indicator}
       {loading ? (
@@ -201,8 +197,6 @@ const cardSides = {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
-  appbar: { backgroundColor: palette.page },
-  title: { fontSize: 18, fontWeight: 'bold', color: palette.ink },
   list: { paddingHorizontal: 16, paddingTop: 8 },
   header: { gap: 16, marginBottom: 0 },
   balanceCard: { gap: 8 },

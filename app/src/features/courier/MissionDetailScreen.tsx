@@ -1,7 +1,7 @@
 import { failureMessage } from '../../core/apiClient';
 import { useCallback, useRef, useState } from 'react';
 import { Linking, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Dialog, Divider, Portal, RadioButton, Text } from 'react-native-paper';
+import { Button, Dialog, Divider, Portal, RadioButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppScope } from '../../appScope';
 import { ariary, remaining } from '../../core/formatters';
@@ -11,7 +11,7 @@ import type { ScreenProps } from '../../core/navigation';
 import { palette } from '../../core/theme';
 import { paymentMethodLabel } from '../../models/order';
 import { ErrorNotice, Panel, SectionTitle, StatusPill } from '../../widgets/common';
-import { LinkButton, MainButton, OutlineButton } from '../../widgets/controls';
+import { LinkButton, MainButton, OutlineButton, ScreenBar } from '../../widgets/controls';
 import { PaymentQrSheet } from '../../widgets/PaymentQrSheet';
 import { CompletionSheet, type CompletionResult } from './CompletionSheet';
 import { positionOf } from './shared';
@@ -109,10 +109,7 @@ export function MissionDetailScreen({ navigation, route }: ScreenProps<'MissionD
   return (
     <View style={styles.page}>
       <View style={styles.page} aria-hidden={covered}>
-        <Appbar.Header elevated={false} style={styles.appbar}>
-          <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Retour" />
-          <Appbar.Content title={order.code} titleStyle={styles.title} />
-        </Appbar.Header>
+        <ScreenBar title={order.code} />
 
         <ScrollView contentContainerStyle={styles.content}>
           {error !== null ? <ErrorNotice message={error} /> : null}
@@ -267,8 +264,6 @@ function coordinateText(value: number): string {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
-  appbar: { backgroundColor: palette.page },
-  title: { fontSize: 18, fontWeight: 'bold', color: palette.ink },
   content: { padding: 16, gap: 16 },
   row: { flexDirection: 'row', alignItems: 'center' },
   remaining: { marginLeft: 'auto', fontSize: 14, fontWeight: 'bold', color: palette.ink },
