@@ -1,5 +1,6 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter, Linking, RefreshControl, StyleSheet } from 'react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { DeviceEventEmitter, Linking, Platform, RefreshControl, ScrollView, StyleSheet } from 'react-native';
+import { pullThreshold } from '../../src/widgets/pullToRefresh';
 import { installFakeFetch, networkDown, type FakeRequest, type FakeResponse } from '../fakeFetch';
 import { renderApp } from '../render';
 import { orderJson } from './fixtures';
@@ -122,6 +123,29 @@ describe('TrackingScreen', () => {
     await act(async () => release({ json: orderJson({ status: 'CONFIRMED', statusLabel: 'Confirmée' }) }));
     expect(pull().props.refreshing).toBe(false);
     expect(screen.getByText('Confirmée')).toBeTruthy();
+  });
+
+  it('shows one spinner while the first order loads on the web build, the pull one on a pulled reload', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    let release: (r: FakeResponse) => void = () => undefined;
+    const { calls } = serve(() => new Promise<FakeResponse>((r) => (release = r)) as never);
+    openTracking();
+    await waitFor(() => expect(reloads(calls)).toBe(1));
+    expect(screen.getByLabelText('Chargement')).toBeTruthy();
+    expect(screen.queryByLabelText('Actualisation')).toBeNull();
+    await act(async () => release({ json: orderJson() }));
+    expect(screen.getByText('DÉTAIL')).toBeTruthy();
+
+    const list = screen.UNSAFE_getAllByType(ScrollView)[0]!;
+    act(() => {
+      fireEvent(list, 'touchStart', { nativeEvent: { pageY: 100 } });
+      fireEvent(list, 'touchMove', { nativeEvent: { pageY: 100 + pullThreshold + 10 } });
+    });
+    await act(async () => fireEvent(list, 'touchEnd'));
+    expect(screen.getByLabelText('Actualisation')).toBeTruthy();
+    expect(screen.queryByLabelText('Chargement')).toBeNull();
+    await act(async () => release({ json: orderJson() }));
+    expect(screen.queryByLabelText('Actualisation')).toBeNull();
   });
 
   it('shows the network failure alone, then the order after a retry', async () => {

@@ -82,8 +82,9 @@ export function TrackingScreen({ route }: ScreenProps<'Tracking'>) {
   );
 
   useAfterFirstFrame(() => void load());
-  // The pull's spinner stays while the visible reload of an order on screen runs.
-  const pull = usePullToRefresh(loading, () => void load());
+  // The pull's spinner stays while the visible reload of an order on screen runs; before the first order
+  // arrives the loading view is the only spinner.
+  const pull = usePullToRefresh(loading && order !== null, () => void load());
 
   const closeCancel = async (text: string | null) => {
     setCancelOpen(false);

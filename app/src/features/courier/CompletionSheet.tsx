@@ -3,6 +3,7 @@ import { KeyboardAvoidingView, Modal, PanResponder, Platform, Pressable, ScrollV
 import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ariary } from '../../core/formatters';
+import { useMounted } from '../../core/hooks';
 import { palette, withOpacity } from '../../core/theme';
 import type { Mission } from '../../models/mission';
 import { Field, MainButton, OutlineButton } from '../../widgets/controls';
@@ -46,6 +47,10 @@ export function CompletionSheet({
   const [photoUri, setPhotoUri] = useState<string | null>(null);
   // One camera or file chooser at a time.
   const capturing = useRef(false);
+  // A picture that comes back after the sheet closed is dropped.
+  const mounted = useMounted();
+  const shown = useRef(visible);
+  shown.current = visible;
 
   const dismiss = () => onClose();
   const drag = useMemo(
@@ -65,7 +70,7 @@ export function CompletionSheet({
     try {
       const uri = await takeProofPhoto();
       // A cancelled capture keeps the earlier photo.
-      if (uri !== null) setPhotoUri(uri);
+      if (uri !== null && mounted() && shown.current) setPhotoUri(uri);
     } catch {
       // A camera that fails leaves the sheet as it was.
     } finally {
