@@ -3,6 +3,10 @@ import { describe, it } from 'node:test';
 import { findZone, zoneShape } from '../src/domain/geo.js';
 import { normalisePhone } from '../src/domain/phone.js';
 import { loadSettings, SettingsError } from '../src/settings.js';
+import { migrate, openDatabase } from '../src/db/database.js';
+import { seedIfEmpty } from '../src/db/seed.js';
+import { ZoneDirectory } from '../src/services/zones.js';
+import { ANALAKELY } from './helpers.js';
 
 describe('phone numbers', () => {
   const cases: [string, string | null][] = [
@@ -69,5 +73,27 @@ describe('settings', () => {
     const s = loadSettings({ MVOLA_MERCHANT_NUMBER: '034 12 345 67', ORVANE_DEMO_COURIER_PINS: '1111, 2222' });
     assert.equal(s.merchantNumber, '+261341234567');
     assert.deepEqual(s.demoCourierPins, ['1111', '2222']);
+  });
+});
+
+describe('zone directory', () => {
+  it('rereads stale zones once for the quotes that arrive together', async () => {
+    const { db } = openDatabase(':memory:');
+    await migrate(db);
+    await seedIfEmpty(db, ['1111', '2222']);
+    // Always stale, so that every find must wait for a fresh read.
+    const zones = new ZoneDirectory(db, -1);
+    const load = zones.load.bind(zones);
+    let reads = 0;
+    zones.load = async () => {
+      reads += 1;
+      await load();
+    };
+    const found = await Promise.all(Array.from({ length: 20 }, () => zones.find(ANALAKELY.lat, ANALAKELY.lng)));
+    assert.equal(reads, 1);
+    assert.deepEqual(new Set(found.map((z) => z?.name)), new Set(['Analakely']));
+    await zones.find(ANALAKELY.lat, ANALAKELY.lng);
+    assert.equal(reads, 2);
+    await db.destroy();
   });
 });

@@ -5,6 +5,8 @@ import { findZone, zoneShape, type LatLng, type ZoneShape } from '../domain/geo.
 export class ZoneDirectory {
   private shapes: ZoneShape[] = [];
   private loadedAt = 0;
+  // The reread under way, shared by the quotes that arrive meanwhile.
+  private reloading: Promise<void> | null = null;
 
   constructor(private readonly db: Db, private readonly maxAgeMs = 60_000) {}
 
@@ -19,7 +21,10 @@ export class ZoneDirectory {
   }
 
   async find(lat: number, lng: number): Promise<ZoneShape | null> {
-    if (Date.now() - this.loadedAt > this.maxAgeMs) await this.load();
+    if (Date.now() - this.loadedAt > this.maxAgeMs) {
+      this.reloading ??= this.load().finally(() => (this.reloading = null));
+      await this.reloading;
+    }
     return findZone(this.shapes, lat, lng);
   }
 }
