@@ -13,11 +13,14 @@ function startBanner(settings: Settings, port: number, service: Awaited<ReturnTy
   if (settings.devSms) {
     lines.push(`  Development mode: SMS are not sent; read them at ${url}/api/v1/dev/sms?phone=…`);
     if (!process.env.MVOLA_MERCHANT_NUMBER) lines.push(`  MVola: demo merchant number ${settings.merchantNumber} (set MVOLA_MERCHANT_NUMBER)`);
+  } else if (settings.otpRequired) {
+    // Only the in-memory sender exists so far: say so rather than let customers wait for a code.
+    lines.push('  SMS: no gateway is connected, so customers receive no code (ORVANE_DEV_SMS=1 shows them on a development endpoint)');
   }
   const seed = service.seed;
   if (seed) {
     lines.push('  Demo sign-ins:');
-    lines.push(`    customer  ${seed.customerPhone}${settings.otpRequired ? ' (SMS code on the dev endpoint)' : ''}`);
+    lines.push(`    customer  ${seed.customerPhone}${settings.otpRequired && settings.devSms ? ' (SMS code on the dev endpoint)' : ''}`);
     for (const c of seed.couriers) {
       lines.push(`    courier   ${c.phone}  ${c.fullName}  PIN ${c.pin ?? `shown at the first start (a new one: npm run -w server ops -- reset-pin ${c.phone})`}`);
     }
