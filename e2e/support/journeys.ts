@@ -12,6 +12,8 @@ export interface Placed {
   id: string;
   code: string;
   street: string;
+  // What the customer pays, in Ariary.
+  total: number;
 }
 
 let phoneSerial = 0;
@@ -166,7 +168,7 @@ export class Customer extends Phone {
     await this.button('Confirmer la commande').click();
     const res = await created;
     assert.ok(res.ok(), `la commande est créée (${res.status()} ${await res.text()})`);
-    const order = (await res.json()) as { id: string; code: string };
+    const order = (await res.json()) as { id: string; code: string; amounts: { total: number } };
     await this.text(order.code).waitFor();
     await this.text('Commande envoyée. Préparez votre bouteille vide et le montant exact.').waitFor();
     const elapsedMs = await this.page.evaluate(() => {
@@ -174,7 +176,7 @@ export class Customer extends Phone {
       return (w.__trackingAt ?? NaN) - (w.__confirmAt ?? NaN);
     });
     await settled(this.page);
-    return { id: order.id, code: order.code, street, elapsedMs };
+    return { id: order.id, code: order.code, street, total: order.amounts.total, elapsedMs };
   }
 
   async order(options: { street: string; landmark: string; qty?: number; payment?: string }): Promise<Placed & { elapsedMs: number }> {

@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../support/browser.ts';
 import { chromiumForTests } from '../support/chromium.ts';
-import { Courier, Customer, newCustomerPhone, withPhones } from '../support/journeys.ts';
+import { Courier, Customer, newCustomerPhone, withPhones, type Placed } from '../support/journeys.ts';
 import { demoCouriers, startServer, type RunningServer } from '../support/server.ts';
 import { settled, shown, textOf } from '../support/ui.ts';
 
@@ -27,7 +27,7 @@ describe('journeys', { skip: chromium.skip }, () => {
     await server?.stop();
   });
 
-  test('a new customer orders two refills and a courier delivers them with a proof photo', async () => {
+  test('a new customer orders two refills, a courier delivers them with a proof photo and declares the cash', async () => {
     const customer = await Customer.open(browser, { clock: true });
     const courier = await Courier.open(browser, { clock: true });
     await withPhones('delivery', [customer, courier], async () => {
@@ -64,6 +64,7 @@ describe('journeys', { skip: chromium.skip }, () => {
       await courier.step('Charger au dépôt', placed, 'Chargement au dépôt');
       await courier.step('Je pars livrer', placed, 'En route');
       await courier.completeWithPhoto(placed);
+      await declaresTheCash(courier, placed);
 
       const reloads = customer.log.mark();
       await customer.tick(20_000);
@@ -161,7 +162,29 @@ describe('journeys', { skip: chromium.skip }, () => {
   });
 });
 
-async function reportAbsent(courier: Courier, placed: { id: string; code: string; street: string }): Promise<void> {
+// Cash on delivery: the amount collected is to be handed back, and the courier declares it to the cash desk.
+async function declaresTheCash(courier: Courier, placed: Placed): Promise<void> {
+  const amount = `${String(placed.total).replace(/\B(?=(\d{3})+$)/g, ' ')} Ar`;
+  await shown(courier.page.getByText('Espèces à reverser', { exact: true }).locator('..').getByText(amount, { exact: true })).waitFor();
+  await courier.button('Ma caisse').click();
+  await courier.text('À reverser').waitFor();
+  await courier.text(amount).waitFor();
+  await courier.text(placed.code).waitFor();
+  await courier.text(`+${amount}`).waitFor();
+  await courier.button('Déclarer un versement').click();
+  await courier.text('Versement à la caisse').waitFor();
+  assert.equal(await courier.field('Montant remis (Ar)').inputValue(), String(placed.total));
+  await courier.button('Déclarer').click();
+  await courier.text('Versement déclaré.').waitFor();
+  // The reload lists the remittance, waiting for the cash desk.
+  await courier.text('Versement déclaré, en attente de la caisse').waitFor();
+  await courier.text(`− ${amount}`).waitFor();
+  await settled(courier.page);
+  await courier.button('Retour').click();
+  await courier.text(/^MA TOURNÉE/).waitFor();
+}
+
+async function reportAbsent(courier: Courier, placed: Placed): Promise<void> {
   await courier.step('Charger au dépôt', placed, 'Chargement au dépôt');
   await courier.step('Je pars livrer', placed, 'En route');
   await courier.openMission(placed);
