@@ -55,6 +55,13 @@ function parseJson(text: string): unknown {
   }
 }
 
+// Files whose name carries their content hash never change: the phone keeps them. The page itself is asked
+// again each time, so that a new build reaches it.
+const HASHED_NAME = /[.-][0-9a-f]{20,}(@\d+x)?\.[a-z0-9]+$/;
+function webCacheControl(path: string): string {
+  return HASHED_NAME.test(path.replace(/\.(br|gz)$/, '')) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 /** The whole HTTP service: plugins, routes under /api/v1, the web app, and one error handler. */
 export async function createApp(settings: Settings, deps: AppDeps): Promise<{ app: FastifyInstance; ctx: Context; webDir: string | null }> {
   const app = Fastify({
@@ -120,7 +127,19 @@ export async function createApp(settings: Settings, deps: AppDeps): Promise<{ ap
   }, { prefix: API });
 
   const webDir = settings.webDir && existsSync(join(settings.webDir, 'index.html')) ? settings.webDir : null;
-  if (webDir) await app.register(fastifyStatic, { root: webDir, wildcard: true, index: 'index.html' });
+  if (webDir) {
+    await app.register(fastifyStatic, {
+      root: webDir, wildcard: true, index: 'index.html',
+      // The .br and .gz copies written at build time go to the browsers that accept them.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        res.setHeader('cache-control', webCacheControl(path));
+        // A cache between the server and the phone must keep the copies of each encoding apart.
+        res.setHeader('vary', 'Accept-Encoding');
+      },
+    });
+  }
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]!;
