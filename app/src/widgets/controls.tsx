@@ -6,6 +6,7 @@ import {
   ActivityIndicator,
   Button,
   Appbar,
+  Dialog,
   HelperText,
   Menu,
   Text,
@@ -236,3 +237,35 @@ const styles = StyleSheet.create({
   fieldOutline: { borderRadius: 14 },
   hint: { color: palette.muted, paddingHorizontal: 4 },
 });
+
+/** A dialog's two actions: a grey way out, then the filled button that acts, in red when it ends something. */
+export function DialogButtons({
+  dismissLabel,
+  onDismiss,
+  confirmLabel,
+  onConfirm,
+  danger = false,
+}: {
+  dismissLabel: string;
+  onDismiss: () => void;
+  confirmLabel: string;
+  onConfirm: () => void;
+  danger?: boolean;
+}) {
+  return (
+    <Dialog.Actions>
+      <Button mode="text" textColor={palette.muted} accessibilityLabel={dismissLabel} onPress={onDismiss}>
+        {dismissLabel}
+      </Button>
+      <Button
+        mode="contained"
+        buttonColor={danger ? palette.danger : undefined}
+        textColor={danger ? palette.white : undefined}
+        accessibilityLabel={confirmLabel}
+        onPress={onConfirm}
+      >
+        {confirmLabel}
+      </Button>
+    </Dialog.Actions>
+  );
+}

@@ -3,7 +3,7 @@ import { useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { buildTheme, palette } from '../../src/core/theme';
-import { Field, MainButton, OutlineButton } from '../../src/widgets/controls';
+import { DialogButtons, Field, MainButton, OutlineButton } from '../../src/widgets/controls';
 
 function renderThemed(ui: ReactElement) {
   return render(<PaperProvider theme={buildTheme()}>{ui}</PaperProvider>);
@@ -110,5 +110,26 @@ describe('OutlineButton', () => {
     renderThemed(<OutlineButton label="Historique" onPress={onPress} disabled />);
     fireEvent.press(screen.getByRole('button', { name: 'Historique' }));
     expect(onPress).not.toHaveBeenCalled();
+  });
+});
+
+describe('DialogButtons', () => {
+  it.each([false, true])('danger %s: the way out is grey, the action filled, red only for danger', (danger) => {
+    const onDismiss = jest.fn();
+    const onConfirm = jest.fn();
+    renderThemed(
+      <DialogButtons dismissLabel="Garder" onDismiss={onDismiss} confirmLabel="Annuler" onConfirm={onConfirm} danger={danger} />,
+    );
+    expect(styleOf(screen.getByText('Garder')).color).toBe(palette.muted);
+    const confirm = screen.getByRole('button', { name: 'Annuler' });
+    let frame = confirm.parent;
+    while (frame && styleOf(frame).backgroundColor === undefined) frame = frame.parent;
+    expect(styleOf(frame!).backgroundColor).toBe(danger ? palette.danger : palette.accent);
+    expect(styleOf(screen.getByText('Annuler')).color).toBe(palette.white);
+    fireEvent.press(screen.getByRole('button', { name: 'Garder' }));
+    expect(onDismiss).toHaveBeenCalledTimes(1);
+    expect(onConfirm).not.toHaveBeenCalled();
+    fireEvent.press(confirm);
+    expect(onConfirm).toHaveBeenCalledTimes(1);
   });
 });

@@ -13,7 +13,7 @@ import { paymentMethodLabel, type GasOrder } from '../../models/order';
 import { PaymentQrSheet } from '../../widgets/PaymentQrSheet';
 import { AmountRow, ErrorNotice, LoadingBlock, Panel, SectionTitle, StatusPill } from '../../widgets/common';
 import { usePullToRefresh } from '../../widgets/pullToRefresh';
-import { Field, MainButton, ScreenBar } from '../../widgets/controls';
+import { DialogButtons, Field, MainButton, ScreenBar } from '../../widgets/controls';
 import { useSnackbar } from '../../widgets/snackbar';
 
 const reloadPeriodMs = 20_000;
@@ -313,20 +313,13 @@ function CancelDialog({ visible, onClose }: { visible: boolean; onClose: (text: 
         <Dialog.Content>
           <Field label="Motif" value={text} onChangeText={setText} autoFocus />
         </Dialog.Content>
-        <Dialog.Actions>
-          <Button mode="text" textColor={palette.muted} onPress={() => close(null)} accessibilityLabel="Garder">
-            Garder
-          </Button>
-          <Button
-            mode="contained"
-            buttonColor={palette.danger}
-            textColor={palette.white}
-            onPress={() => close(text)}
-            accessibilityLabel="Annuler"
-          >
-            Annuler
-          </Button>
-        </Dialog.Actions>
+        <DialogButtons
+          dismissLabel="Garder"
+          onDismiss={() => close(null)}
+          confirmLabel="Annuler"
+          onConfirm={() => close(text)}
+          danger
+        />
       </Dialog>
     </Portal>
   );

@@ -1,7 +1,7 @@
 import { failureMessage } from '../../core/apiClient';
 import { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Dialog, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppScope } from '../../appScope';
 import { ariary, dayMonth, shortTime } from '../../core/formatters';
@@ -10,7 +10,7 @@ import { palette } from '../../core/theme';
 import type { CashEntry } from '../../models/mission';
 import { EmptyBlock, ErrorNotice, LoadingBlock, Panel, SectionTitle } from '../../widgets/common';
 import { usePullToRefresh } from '../../widgets/pullToRefresh';
-import { Field, MainButton, ScreenBar } from '../../widgets/controls';
+import { DialogButtons, Field, MainButton, ScreenBar } from '../../widgets/controls';
 import { useSnackbar } from '../../widgets/snackbar';
 import { useAsk } from './useAsk';
 
@@ -175,14 +175,7 @@ function RemittanceDialog({
             onSubmitEditing={submit}
           />
         </Dialog.Content>
-        <Dialog.Actions>
-          <Button mode="text" textColor={palette.muted} accessibilityLabel="Annuler" onPress={() => onClose()}>
-            Annuler
-          </Button>
-          <Button mode="contained" accessibilityLabel="Déclarer" onPress={submit}>
-            Déclarer
-          </Button>
-        </Dialog.Actions>
+        <DialogButtons dismissLabel="Annuler" onDismiss={() => onClose()} confirmLabel="Déclarer" onConfirm={submit} />
       </Dialog>
     </Portal>
   );

@@ -1,7 +1,7 @@
 import { failureMessage } from '../../core/apiClient';
 import { useCallback, useRef, useState } from 'react';
 import { Linking, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Divider, Portal, RadioButton, Text } from 'react-native-paper';
+import { Dialog, Divider, Portal, RadioButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppScope } from '../../appScope';
 import { ariary, remaining } from '../../core/formatters';
@@ -11,7 +11,7 @@ import type { ScreenProps } from '../../core/navigation';
 import { palette } from '../../core/theme';
 import { paymentMethodLabel } from '../../models/order';
 import { ErrorNotice, Panel, SectionTitle, StatusPill } from '../../widgets/common';
-import { LinkButton, MainButton, OutlineButton, ScreenBar } from '../../widgets/controls';
+import { DialogButtons, LinkButton, MainButton, OutlineButton, ScreenBar } from '../../widgets/controls';
 import { PaymentQrSheet } from '../../widgets/PaymentQrSheet';
 import { CompletionSheet, type CompletionResult } from './CompletionSheet';
 import { positionOf } from './shared';
@@ -218,20 +218,13 @@ function FailDialog({ visible, onClose }: { visible: boolean; onClose: (reason?:
             ))}
           </RadioButton.Group>
         </Dialog.Content>
-        <Dialog.Actions>
-          <Button mode="text" textColor={palette.muted} accessibilityLabel="Retour" onPress={() => onClose()}>
-            Retour
-          </Button>
-          <Button
-            mode="contained"
-            buttonColor={palette.danger}
-            textColor={palette.white}
-            accessibilityLabel="Confirmer"
-            onPress={() => onClose(reason)}
-          >
-            Confirmer
-          </Button>
-        </Dialog.Actions>
+        <DialogButtons
+          dismissLabel="Retour"
+          onDismiss={() => onClose()}
+          confirmLabel="Confirmer"
+          onConfirm={() => onClose(reason)}
+          danger
+        />
       </Dialog>
     </Portal>
   );
