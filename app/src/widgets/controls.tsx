@@ -211,33 +211,6 @@ export function Field({ label, value, onChangeText, icon, hint, accept, labelHid
   );
 }
 
-const styles = StyleSheet.create({
-  bar: { backgroundColor: palette.page },
-  barTitle: { fontSize: 20, fontWeight: '800', color: palette.ink },
-  menu: { backgroundColor: palette.white },
-  mainOuter: { alignSelf: 'stretch', borderRadius: 14, overflow: 'hidden' },
-  mainInner: { minHeight: 54, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
-  mainLabel: { color: palette.white, fontSize: 16, fontWeight: 'bold' },
-  inactive: { opacity: 0.6 },
-  outlineOuter: {
-    alignSelf: 'stretch',
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: palette.border,
-    backgroundColor: 'transparent',
-    overflow: 'hidden',
-  },
-  outlineInner: { minHeight: 48, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
-  outlineLabel: { color: palette.ink, fontSize: 15, fontWeight: '600' },
-  row: { flexDirection: 'row', alignItems: 'center' },
-  leadIcon: { marginRight: 8 },
-  link: { alignSelf: 'center' },
-  linkLabel: { fontSize: 15, fontWeight: '600' },
-  field: { backgroundColor: palette.white },
-  fieldOutline: { borderRadius: 14 },
-  hint: { color: palette.muted, paddingHorizontal: 4 },
-});
-
 /** A dialog's two actions: a grey way out, then the filled button that acts, in red when it ends something. */
 export function DialogButtons({
   dismissLabel,
@@ -269,3 +242,30 @@ export function DialogButtons({
     </Dialog.Actions>
   );
 }
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: palette.page },
+  barTitle: { fontSize: 20, fontWeight: '800', color: palette.ink },
+  menu: { backgroundColor: palette.white },
+  mainOuter: { alignSelf: 'stretch', borderRadius: 14, overflow: 'hidden' },
+  mainInner: { minHeight: 54, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+  mainLabel: { color: palette.white, fontSize: 16, fontWeight: 'bold' },
+  inactive: { opacity: 0.6 },
+  outlineOuter: {
+    alignSelf: 'stretch',
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: palette.border,
+    backgroundColor: 'transparent',
+    overflow: 'hidden',
+  },
+  outlineInner: { minHeight: 48, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+  outlineLabel: { color: palette.ink, fontSize: 15, fontWeight: '600' },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  leadIcon: { marginRight: 8 },
+  link: { alignSelf: 'center' },
+  linkLabel: { fontSize: 15, fontWeight: '600' },
+  field: { backgroundColor: palette.white },
+  fieldOutline: { borderRadius: 14 },
+  hint: { color: palette.muted, paddingHorizontal: 4 },
+});
