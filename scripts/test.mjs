@@ -1,0 +1,29 @@
+// `npm test`: every suite, in order, stopping at the first failure. Each step is one line below.
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { dirname, join } from 'node:path';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+const STEPS = [
+  ['packages', 'node', ['scripts/ensure-install.mjs']],
+  ['app: type-check and Jest', 'npm', ['test', '-w', 'app']],
+  ['server: type-check and tests (SQLite)', 'npm', ['test', '-w', 'server']],
+  ['app: Android bundle', 'npm', ['run', '-w', 'app', 'build:android']],
+  ['app: web bundle', 'npm', ['run', '-w', 'app', 'build:web']],
+  ['server: build', 'npm', ['run', '-w', 'server', 'build']],
+  ['browser tests', 'npm', ['test', '-w', 'e2e']],
+];
+
+const started = Date.now();
+for (const [label, command, args, env = {}] of STEPS) {
+  console.log(`\n› ${label}`);
+  const t = Date.now();
+  const run = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  if (run.status !== 0) {
+    console.error(`\n✗ ${label} failed (${run.signal ?? `exit ${run.status}`})`);
+    process.exit(run.status ?? 1);
+  }
+  console.log(`✓ ${label} (${Math.round((Date.now() - t) / 1000)} s)`);
+}
+console.log(`\nAll suites passed in ${Math.round((Date.now() - started) / 1000)} s.`);
