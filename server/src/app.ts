@@ -13,7 +13,6 @@ import { devRoutes } from './http/routes/dev.js';
 import type { Context } from './services/context.js';
 import { MemorySmsSender, type SmsSender } from './services/sms.js';
 import { PriceList } from './services/prices.js';
-import { SessionCache } from './services/sessions.js';
 import { ZoneDirectory } from './services/zones.js';
 import type { Settings } from './settings.js';
 
@@ -82,7 +81,7 @@ export async function createApp(settings: Settings, deps: AppDeps): Promise<{ ap
   await zones.load();
   const ctx: Context = {
     db: deps.db, settings, now: deps.now ?? (() => new Date()), sms: deps.sms ?? new MemorySmsSender(), zones,
-    prices: new PriceList(deps.db), sessions: new SessionCache(), log: app.log,
+    prices: new PriceList(deps.db), log: app.log,
   };
 
   app.removeAllContentTypeParsers();

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { principalOf, type Principal, type Role } from '../services/auth.js';
+import type { Principal, Role } from '../domain/principal.js';
+import { principalOf } from '../services/sessions.js';
 import type { Context } from '../services/context.js';
 import { forbidden, unauthorized } from './errors.js';
 

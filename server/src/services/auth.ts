@@ -5,10 +5,8 @@ import {
   burnPinCheck, newOtpCode, newToken, otpHash, sameHex, sha256Hex, verifyPin,
 } from '../domain/secrets.js';
 import { badRequest, forbidden, tooMany, unauthorized } from '../http/errors.js';
+import type { Role } from '../domain/principal.js';
 import { addSeconds, iso, type Context } from './context.js';
-
-export type Role = 'customer' | 'courier';
-export interface Principal { kind: Role; id: string }
 
 export function requirePhone(raw: string): string {
   const phone = normalisePhone(raw);
@@ -150,23 +148,4 @@ export async function courierLogin(ctx: Context, rawPhone: string, pin: string):
     .executeTakeFirst();
   if (stillOpen.numUpdatedRows !== 1n) throw tooMany(lockedMessage);
   return openSession(ctx, 'courier', courier.id);
-}
-
-export async function principalOf(ctx: Context, token: string): Promise<Principal | null> {
-  const hash = sha256Hex(token);
-  let session = ctx.sessions.get(hash);
-  if (!session) {
-    const row = await ctx.db.selectFrom('sessions').select(['kind', 'subject_id', 'expires_at'])
-      .where('token_hash', '=', hash).executeTakeFirst();
-    if (!row) return null;
-    session = { principal: { kind: row.kind as Role, id: row.subject_id }, expiresAt: row.expires_at };
-    ctx.sessions.put(hash, session);
-  }
-  return session.expiresAt > iso(ctx.now()) ? session.principal : null;
-}
-
-export async function logout(ctx: Context, token: string): Promise<void> {
-  const hash = sha256Hex(token);
-  ctx.sessions.forget(hash);
-  await ctx.db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
 }

@@ -3,7 +3,6 @@ import type { Db } from '../db/database.js';
 import type { Settings } from '../settings.js';
 import type { SmsSender } from './sms.js';
 import type { PriceList } from './prices.js';
-import type { SessionCache } from './sessions.js';
 import type { ZoneDirectory } from './zones.js';
 
 /** What every service needs, built once by the app. */
@@ -14,7 +13,6 @@ export interface Context {
   sms: SmsSender;
   zones: ZoneDirectory;
   prices: PriceList;
-  sessions: SessionCache;
   log: FastifyBaseLogger;
 }
 

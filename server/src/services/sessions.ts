@@ -1,36 +1,20 @@
-import type { Principal } from './auth.js';
+import type { Principal, Role } from '../domain/principal.js';
+import { sha256Hex } from '../domain/secrets.js';
+import { precompiled } from '../db/precompiled.js';
+import { iso, type Context } from './context.js';
 
-export interface KnownSession {
-  principal: Principal;
-  expiresAt: string;
-}
+const sessionRow = precompiled((db, hash: string, now: string) => db.selectFrom('sessions')
+  .select(['kind', 'subject_id']).where('token_hash', '=', hash).where('expires_at', '>', now));
 
 /**
- * Sessions read from the database in the last few seconds, so that a burst of requests does not
- * read the same row each time. Logout goes through here; a session deleted by another process
- * (the back-office command) is honoured at most `ttlMs` longer.
+ * Read from the database on every request, never from this process's memory: a sign-out or a
+ * session removed by the back-office command is refused at once by every instance.
  */
-export class SessionCache {
-  private readonly entries = new Map<string, { session: KnownSession; until: number }>();
+export async function principalOf(ctx: Context, token: string): Promise<Principal | null> {
+  const [row] = await sessionRow(ctx.db, sha256Hex(token), iso(ctx.now()));
+  return row ? { kind: row.kind as Role, id: row.subject_id } : null;
+}
 
-  constructor(private readonly ttlMs = 5_000, private readonly max = 10_000) {}
-
-  get(tokenHash: string): KnownSession | null {
-    const entry = this.entries.get(tokenHash);
-    if (!entry) return null;
-    if (entry.until < Date.now()) {
-      this.entries.delete(tokenHash);
-      return null;
-    }
-    return entry.session;
-  }
-
-  put(tokenHash: string, session: KnownSession): void {
-    if (this.entries.size >= this.max) this.entries.clear();
-    this.entries.set(tokenHash, { session, until: Date.now() + this.ttlMs });
-  }
-
-  forget(tokenHash: string): void {
-    this.entries.delete(tokenHash);
-  }
+export async function logout(ctx: Context, token: string): Promise<void> {
+  await ctx.db.deleteFrom('sessions').where('token_hash', '=', sha256Hex(token)).execute();
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import * as auth from '../../services/auth.js';
 import type { Context } from '../../services/context.js';
+import { logout } from '../../services/sessions.js';
 import { bearerToken, principal, requireRole } from '../auth.js';
 import * as s from '../schemas.js';
 
@@ -30,7 +31,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     async (req) => principal(req));
 
   app.post('/auth/logout', { onRequest: requireRole(ctx, null) }, async (req, reply) => {
-    await auth.logout(ctx, bearerToken(req)!);
+    await logout(ctx, bearerToken(req)!);
     return reply.code(204).send();
   });
 }
