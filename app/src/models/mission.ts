@@ -13,12 +13,21 @@ function stepOf(status: string): { action: MissionAction; label: string } | null
   return Object.prototype.hasOwnProperty.call(steps, status) ? steps[status] : null;
 }
 
-/** An order assigned to the signed-in courier. */
+/** An order assigned to the signed-in courier, with what helps find the door. */
 export class Mission {
-  constructor(readonly order: GasOrder) {}
+  constructor(
+    readonly order: GasOrder,
+    /** The customer's landmark for the delivery place ("Portail bleu, après l’épicerie"). */
+    readonly landmark: string | null = null,
+    /** The customer's message for the courier. */
+    readonly customerNote: string | null = null,
+  ) {}
 
   static fromJson(json: JsonObject): Mission {
-    return new Mission(GasOrder.fromJson(json));
+    const order = GasOrder.fromJson(json);
+    // The order's record has already checked that the address is an object.
+    const address = optObject(json, 'address');
+    return new Mission(order, address === null ? null : optString(address, 'landmark'), optString(json, 'customerNote'));
   }
 
   /** Empty bottles to take back: every line that is not a new bottle brings one per unit. */

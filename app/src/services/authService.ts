@@ -1,5 +1,5 @@
 import { ApiClient, ApiException } from '../core/apiClient';
-import { asObject, optBool, optInt, optString, reqString } from '../core/json';
+import { asObject, JsonObject, optInt, optString, reqString } from '../core/json';
 import { readAnswer } from './answers';
 
 const defaultCodeValidity = 300;
@@ -12,6 +12,9 @@ export class LoginStart {
   ) {}
 }
 
+// Only an explicit false lets a customer in without a code; any other answer (absent, null, "false", 0) asks for one.
+const codeRequired = (answer: JsonObject): boolean => answer.otpRequired !== false;
+
 function withName(body: Record<string, string>, fullName: string): Record<string, string> {
   const name = fullName.trim();
   return name === '' ? body : { ...body, fullName: name };
@@ -23,7 +26,7 @@ export class AuthService {
   /** Whether customers must confirm with an SMS code; when the back end cannot be asked, they must. */
   async otpRequired(): Promise<boolean> {
     try {
-      return await readAnswer(this.api.get('/auth/config'), (v) => optBool(asObject(v, 'answer'), 'otpRequired', true));
+      return await readAnswer(this.api.get('/auth/config'), (v) => codeRequired(asObject(v, 'answer')));
     } catch (error) {
       if (error instanceof ApiException) return true;
       throw error;
@@ -33,7 +36,7 @@ export class AuthService {
   async startCustomerLogin(phone: string, fullName: string): Promise<LoginStart> {
     const start = await readAnswer(this.api.post('/auth/otp/request', { phone }), (v) => {
       const o = asObject(v, 'answer');
-      const otpRequired = optBool(o, 'otpRequired', true);
+      const otpRequired = codeRequired(o);
       return { otpRequired, expiresInSeconds: otpRequired ? optInt(o, 'expiresInSeconds', defaultCodeValidity) : 0 };
     });
     if (start.otpRequired) return new LoginStart(false, start.expiresInSeconds);
@@ -71,8 +74,13 @@ export class AuthService {
     }
   }
 
-  /** Forgets the session on the phone only. */
+  /**
+   * Forgets the session on the phone, and asks the back end to revoke the token without waiting for it: signing
+   * out must not hang on a slow or absent network, and a failed revocation changes nothing here.
+   */
   logout(): Promise<void> {
+    // The request takes the token with it before the session is cleared below.
+    if (this.api.token !== null) this.api.post('/auth/logout').catch(() => undefined);
     return this.api.clearSession();
   }
 

@@ -35,6 +35,25 @@ describe('Mission', () => {
     expect(mission({}).order.id).toBe('A1');
     expect(() => mission({ id: undefined })).toThrow(DecodeError);
   });
+
+  const withLandmark = (landmark: string) =>
+    `{"label":"Maison","line1":"Lot II A 12","lat":-18.91,"lng":47.52,"landmark":${landmark}}`;
+
+  it.each([
+    ['both given', withLandmark('"Portail bleu"'), '"Sonnez deux fois"', 'Portail bleu', 'Sonnez deux fois'],
+    ['both null', withLandmark('null'), 'null', null, null],
+    ['both absent', orderMembers.address, undefined, null, null],
+  ])('landmark and customer note %s', (_name, address, customerNote, landmark, note) => {
+    const m = mission({ address, customerNote });
+    expect([m.landmark, m.customerNote]).toEqual([landmark, note]);
+  });
+
+  it.each([
+    ['a landmark that is not a string', { address: withLandmark('12') }],
+    ['a customer note that is not a string', { customerNote: '{}' }],
+  ])('fails on %s', (_name, changes) => {
+    expect(() => mission(changes)).toThrow(DecodeError);
+  });
 });
 
 describe('CourierProfile', () => {

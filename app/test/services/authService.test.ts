@@ -16,6 +16,8 @@ describe('otpRequired', () => {
     ['null', { json: { otpRequired: null } }, true],
     ['a server error', { status: 500 }, true],
     ['an answer that is not an object', { json: [false] }, true],
+    ['the text "false"', { json: { otpRequired: 'false' } }, true],
+    ['the number 0', { json: { otpRequired: 0 } }, true],
   ])('%s gives %s', async (_name, answer, expected) => {
     const { auth: service, sent } = await auth(() => answer);
     expect(await service.otpRequired()).toBe(expected);
@@ -55,6 +57,8 @@ describe('startCustomerLogin', () => {
     ['absent', { expiresInSeconds: 90 }, 90],
     ['null, validity absent', { otpRequired: null }, 300],
     ['true, validity null', { otpRequired: true, expiresInSeconds: null }, 300],
+    ['the text "false"', { otpRequired: 'false', expiresInSeconds: 60 }, 60],
+    ['the number 0', { otpRequired: 0 }, 300],
   ])('waits for a code when otpRequired is %s', async (_name, json, validity) => {
     const { auth: service, sent, api } = await auth(() => ({ json }));
     expect(await service.startCustomerLogin('0341234567', 'Hery')).toEqual(new LoginStart(false, validity));
@@ -148,10 +152,28 @@ describe('currentRole', () => {
   });
 });
 
-it('logs out on the phone only, without network', async () => {
-  const { auth: service, api, store, calls } = await auth(networkDown, 'tok');
-  await service.logout();
-  expect(api.token).toBeNull();
-  expect(store.entries.size).toBe(0);
-  expect(calls).toHaveLength(0);
+describe('logout', () => {
+  // The request that never answers would otherwise keep its time limit running after the test.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+  const held = new Promise<never>(() => undefined);
+  it.each([
+    ['answers', () => ({ status: 204 })],
+    ['refuses', () => ({ status: 500, json: { message: 'Erreur interne.' } })],
+    ['cannot be reached', networkDown],
+    ['never answers', () => held],
+  ])('asks the back end to revoke the token and forgets the session at once when it %s', async (_name, handler) => {
+    const { auth: service, api, store, calls } = await auth(handler, 'tok');
+    store.entries.set('orvane_role', 'courier');
+    await service.logout();
+    expect(api.token).toBeNull();
+    expect(store.entries.size).toBe(0);
+    expect(calls.map((c) => [c.method, c.path, c.headers.authorization])).toEqual([['POST', '/auth/logout', 'Bearer tok']]);
+  });
+
+  it('sends nothing when no one is signed in', async () => {
+    const { auth: service, calls } = await auth(networkDown, null);
+    await service.logout();
+    expect(calls).toHaveLength(0);
+  });
 });

@@ -121,7 +121,12 @@ describe('role gate', () => {
     expect(screen.getByLabelText('Votre nom (facultatif)').props.value).toBe('');
     expect(store.entries.has('orvane_token')).toBe(false);
     expect(store.entries.has('orvane_role')).toBe(false);
-    // Signing out asks nothing of the back end.
-    expect(paths(calls).filter((p) => !p.endsWith('/auth/config'))).toEqual(['POST /auth/courier/login', 'GET /auth/me']);
+    // Signing out only asks the back end to revoke the token it held.
+    expect(paths(calls).filter((p) => !p.endsWith('/auth/config'))).toEqual([
+      'POST /auth/courier/login',
+      'GET /auth/me',
+      'POST /auth/logout',
+    ]);
+    expect(calls.find((c) => c.path === '/auth/logout')?.headers.authorization).toBe('Bearer courier-tok');
   });
 });
