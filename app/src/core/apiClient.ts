@@ -129,16 +129,23 @@ export class ApiClient {
     const url = this.baseUrl + path;
     const headers = this.headers(false);
     const name = fileName(fileUri);
-    const form = new FormData();
-    if (Platform.OS === 'web') {
-      form.append('photo', await readBrowserFile(fileUri), name);
-    } else {
-      // The platform streams the file from its uri.
-      form.append('photo', { uri: fileUri, name, type: 'application/octet-stream' } as unknown as Blob);
+    let answer: Answer;
+    try {
+      const form = new FormData();
+      if (Platform.OS === 'web') {
+        form.append('photo', await readBrowserFile(fileUri), name);
+      } else {
+        // The platform streams the file from its uri.
+        form.append('photo', { uri: fileUri, name, type: 'application/octet-stream' } as unknown as Blob);
+      }
+      answer = globalFetchIsExpoNative()
+        ? await uploadWithXhr(url, headers, form, this.uploadTimeoutMs)
+        : await exchange(url, { method: 'POST', headers, body: form }, this.uploadTimeoutMs, false);
+    } catch (error) {
+      // A native layer that throws on its own (a file it cannot open, say) still ends as the one failure type.
+      if (error instanceof ApiException) throw error;
+      throw new ApiException(messages.failed, 0);
     }
-    const answer = globalFetchIsExpoNative()
-      ? await uploadWithXhr(url, headers, form, this.uploadTimeoutMs)
-      : await exchange(url, { method: 'POST', headers, body: form }, this.uploadTimeoutMs, false);
     return parseAnswer(answer);
   }
 
@@ -253,6 +260,11 @@ function uploadWithXhr(url: string, headers: Record<string, string>, form: FormD
       clearTimeout(timer);
       reject(new ApiException(started ? messages.unreachable : messages.offline, 0));
     };
-    xhr.send(form);
+    try {
+      xhr.send(form);
+    } catch {
+      clearTimeout(timer);
+      reject(new ApiException(messages.failed, 0));
+    }
   });
 }

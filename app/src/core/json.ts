@@ -1,15 +1,8 @@
-import { isLosslessNumber, LosslessNumber, parse } from 'lossless-json';
+import { isLosslessNumber } from 'lossless-json';
 
-// Numbers stay as written (LosslessNumber) so that 12 and 12.0 can be told apart.
-export type JsonValue = null | boolean | string | LosslessNumber | JsonValue[] | JsonObject;
-export interface JsonObject {
-  [key: string]: JsonValue;
-}
+import type { JsonObject, JsonValue } from './jsonParse';
 
-/** Parses JSON text; throws a SyntaxError when it is not valid JSON. */
-export function parseJson(text: string): JsonValue {
-  return parse(text) as JsonValue;
-}
+export { parseJson, type JsonObject, type JsonValue } from './jsonParse';
 
 /** A JSON answer that does not have the expected shape; `key` names the offending member. */
 export class DecodeError extends Error {

@@ -119,6 +119,7 @@ describe('answers', () => {
     ['a text message', 401, '{"message":"Code incorrect"}', 'Code incorrect', 401],
     ['an HTML error page', 502, '<html><body>Bad gateway</body></html>', 'Réponse inattendue du serveur.', 0],
     ['invalid JSON on a success', 200, '{"a":', 'Réponse inattendue du serveur.', 0],
+    ['a repeated key, the last one winning', 409, '{"message":"Ancien","message":"Déjà annulée."}', 'Déjà annulée.', 409],
   ])('%s', async (_name, status, body, message, statusCode) => {
     handler = answer(status, body);
     expect(await failure(new ApiClient(base, new MemorySessionStore()).get('/x'))).toEqual({ message, statusCode });
@@ -390,6 +391,25 @@ describe('postFile', () => {
       xhr.response = new TextEncoder().encode('{"proofPhotoKey":"k9"}').buffer as ArrayBuffer;
       xhr.onload();
       await expect(upload).resolves.toEqual({ proofPhotoKey: 'k9' });
+    });
+
+    it.each(['open', 'send'] as const)('turns a native upload that throws in %s into the one failure type', async (method) => {
+      jest.spyOn(FakeXhr.prototype, method).mockImplementation(() => {
+        throw new Error('native failure');
+      });
+      const upload = new ApiClient('https://api.test/api/v1', new MemorySessionStore()).postFile('/p', 'file:///x/a.jpg');
+      expect(await failure(upload)).toEqual({ message: 'La requête n’a pas abouti.', statusCode: 0 });
+    });
+
+    it('turns a form the platform refuses to build into the one failure type', async () => {
+      class BrokenFormData {
+        append() {
+          throw new Error('unsupported part');
+        }
+      }
+      useGlobals({ FormData: BrokenFormData });
+      const upload = new ApiClient('https://api.test/api/v1', new MemorySessionStore()).postFile('/p', 'file:///x/a.jpg');
+      expect(await failure(upload)).toEqual({ message: 'La requête n’a pas abouti.', statusCode: 0 });
     });
 
     it('reports a failure before the answer starts as no connection', async () => {
