@@ -35,7 +35,7 @@ export class OrdersService {
     return readAnswer(this.api.get('/orders/active'), (v) => (v === null ? null : GasOrder.fromJson(asObject(v, 'answer'))));
   }
 
-  byId(id: string): Promise<GasOrder> {
+  async byId(id: string): Promise<GasOrder> {
     return objectAnswer(this.api.get(`/orders/${segment(id)}`), GasOrder.fromJson);
   }
 
@@ -43,11 +43,11 @@ export class OrdersService {
     return readAnswer(this.api.get('/orders?limit=30'), (v) => reqList(asObject(v, 'answer'), 'items', OrderSummary.fromJson));
   }
 
-  cancel(id: string, reason: string): Promise<GasOrder> {
+  async cancel(id: string, reason: string): Promise<GasOrder> {
     return objectAnswer(this.api.post(`/orders/${segment(id)}/cancel`, { reason }), GasOrder.fromJson);
   }
 
-  paymentQr(id: string): Promise<PaymentQr> {
+  async paymentQr(id: string): Promise<PaymentQr> {
     return objectAnswer(this.api.get(`/orders/${segment(id)}/payment-qr`), PaymentQr.fromJson);
   }
 

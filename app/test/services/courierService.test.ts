@@ -22,6 +22,18 @@ describe('heartbeat and steps', () => {
     expect(sent()).toEqual([['POST', '/courier/heartbeat', body]]);
   });
 
+  it.each(['..', '\ud800'])('sends no step for the mission id %j', async (id) => {
+    const { service, calls } = await courier();
+    const steps = [
+      () => service.load(id), () => service.start(id, null), () => service.fail(id, 'x'),
+      () => service.paymentQr(id), () => service.uploadProof(id, 'file:///x/a.jpg'),
+    ];
+    for (const step of steps) {
+      expect(await failureOf(step())).toEqual({ name: 'ApiException', message: 'La requête n’a pas abouti.', statusCode: 0 });
+    }
+    expect(calls).toEqual([]);
+  });
+
   it('starts with or without a position, loads without a body, fails with the reason', async () => {
     const { service, sent } = await courier();
     await service.start('A1', null);

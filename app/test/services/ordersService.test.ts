@@ -61,6 +61,24 @@ describe('reading orders', () => {
     expect(sent()[0][1]).toBe('/orders/A%2F1%3Fx');
   });
 
+  const refused = { name: 'ApiException', message: 'La requête n’a pas abouti.', statusCode: 0 };
+
+  // URL parsing would send ".." one level up (a cancel to /api/v1/cancel), even written %2E%2E.
+  it.each(['..', '.', '', '\ud800', 'A\udc00'])('never sends a request for the id %j', async (id) => {
+    const { orders, calls } = await services(() => ({ text: orderText }));
+    for (const call of [() => orders.byId(id), () => orders.cancel(id, 'x'), () => orders.paymentQr(id)]) {
+      expect(await failureOf(call())).toEqual(refused);
+    }
+    expect(calls).toEqual([]);
+  });
+
+  it('sends ids made of dots among other characters as they are', async () => {
+    const { orders, sent } = await services(() => ({ text: orderText }));
+    await orders.byId('...');
+    await orders.byId('A.1');
+    expect(sent().map((r) => r[1])).toEqual(['/orders/...', '/orders/A.1']);
+  });
+
   it('turns invalid Base64 into the unexpected-answer failure', async () => {
     const { orders } = await services(() => ({ text: qrText.replace('iVBORw==', 'iVBORw=') }));
     expect(await failureOf(orders.paymentQr('A1'))).toEqual(unexpected);
