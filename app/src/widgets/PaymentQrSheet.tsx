@@ -4,8 +4,10 @@ import type { DecodedPng } from 'fast-png';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
+  type GestureResponderEvent,
   Modal,
   PanResponder,
+  type PanResponderGestureState,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -207,23 +209,32 @@ function SheetFrame({ onDismiss, children }: { onDismiss: () => void; children: 
     Animated.timing(offset, { toValue: 0, duration: 220, useNativeDriver: false }).start();
   }, [offset]);
 
-  const drag = useMemo(
-    () =>
-      PanResponder.create({
+  // The body scrolls; once it is at its top, a downward drag moves the sheet instead, as from the grab bar.
+  const scrollTop = useRef(0);
+  const { drag, bodyDrag } = useMemo(() => {
+    const follow = {
+      onPanResponderMove: (_e: GestureResponderEvent, g: PanResponderGestureState) => offset.setValue(Math.max(0, g.dy)),
+      onPanResponderRelease: (_e: GestureResponderEvent, g: PanResponderGestureState) => {
+        if (g.dy > dragCloseDistance || g.vy > dragCloseVelocity) {
+          latestDismiss.current();
+        } else {
+          Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start();
+        }
+      },
+      onPanResponderTerminate: () => Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start(),
+    };
+    return {
+      drag: PanResponder.create({
+        ...follow,
         onStartShouldSetPanResponder: () => true,
         onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dy) > 4,
-        onPanResponderMove: (_e, g) => offset.setValue(Math.max(0, g.dy)),
-        onPanResponderRelease: (_e, g) => {
-          if (g.dy > dragCloseDistance || g.vy > dragCloseVelocity) {
-            latestDismiss.current();
-          } else {
-            Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start();
-          }
-        },
-        onPanResponderTerminate: () => Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start(),
       }),
-    [offset],
-  );
+      bodyDrag: PanResponder.create({
+        ...follow,
+        onMoveShouldSetPanResponderCapture: (_e, g) => scrollTop.current <= 0 && g.dy > 4 && g.dy > Math.abs(g.dx),
+      }),
+    };
+  }, [offset]);
 
   return (
     <View style={styles.overlay}>
@@ -243,9 +254,18 @@ function SheetFrame({ onDismiss, children }: { onDismiss: () => void; children: 
             Payer avec MVola
           </Text>
         </View>
-        <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-          {children}
-        </ScrollView>
+        <View {...bodyDrag.panHandlers} style={styles.bodyArea} testID="payment-sheet-body">
+          <ScrollView
+            contentContainerStyle={styles.body}
+            keyboardShouldPersistTaps="handled"
+            scrollEventThrottle={16}
+            onScroll={(e) => {
+              scrollTop.current = e.nativeEvent.contentOffset.y;
+            }}
+          >
+            {children}
+          </ScrollView>
+        </View>
         <View style={styles.footer}>
           <OutlineButton label="Fermer" onPress={onDismiss} />
         </View>
@@ -340,6 +360,7 @@ const styles = StyleSheet.create({
   handleArea: { alignItems: 'center', paddingTop: 10, paddingBottom: 8, paddingHorizontal: 20 },
   grabBar: { width: 40, height: 5, borderRadius: 3, backgroundColor: palette.border, marginBottom: 14 },
   title: { alignSelf: 'stretch', fontSize: 22, fontWeight: '800', color: palette.ink },
+  bodyArea: { flexShrink: 1 },
   body: { paddingHorizontal: 20, paddingBottom: 12 },
   footer: { paddingHorizontal: 20, paddingTop: 4 },
   qrCard: {

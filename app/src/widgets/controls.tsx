@@ -259,7 +259,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'transparent',
     overflow: 'hidden',
   },
-  outlineInner: { minHeight: 48, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+  outlineInner: { minHeight: 50, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
   outlineLabel: { color: palette.ink, fontSize: 15, fontWeight: '600' },
   row: { flexDirection: 'row', alignItems: 'center' },
   leadIcon: { marginRight: 8 },

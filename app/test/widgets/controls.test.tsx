@@ -105,6 +105,19 @@ describe('MainButton', () => {
 });
 
 describe('OutlineButton', () => {
+  it('takes the full width, 50 high at least, with a 1-wide border in the border colour, radius 14', () => {
+    renderThemed(
+      <View style={{ width: 120 }}>
+        <OutlineButton label="Itinéraire" onPress={() => undefined} />
+      </View>,
+    );
+    const button = screen.getByRole('button', { name: 'Itinéraire' });
+    expect(styleOf(button).minHeight).toBeGreaterThanOrEqual(50);
+    let frame = button.parent;
+    while (frame && styleOf(frame).borderRadius === undefined) frame = frame.parent;
+    expect(styleOf(frame!)).toMatchObject({ alignSelf: 'stretch', borderRadius: 14, borderWidth: 1, borderColor: palette.border });
+  });
+
   it('is disabled when asked', () => {
     const onPress = jest.fn();
     renderThemed(<OutlineButton label="Historique" onPress={onPress} disabled />);

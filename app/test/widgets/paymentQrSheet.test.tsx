@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import type { ImageData } from 'fast-png';
 import { useState } from 'react';
-import { Button } from 'react-native';
+import { Button, ScrollView } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ApiException } from '../../src/core/apiClient';
@@ -151,30 +151,59 @@ describe('PaymentQrSheet', () => {
     expect(await screen.findByText('034 12 345 67')).toBeTruthy();
   });
 
+  // One finger from the top of an area to `dy` lower, in 100 ms.
+  const touches = (y: number, at: number) => ({
+    touchHistory: {
+      numberActiveTouches: 1,
+      indexOfSingleActiveTouch: 0,
+      mostRecentTimeStamp: at,
+      touchBank: [
+        { touchActive: true, startPageX: 0, startPageY: 0, startTimeStamp: 1, currentPageX: 0, currentPageY: y,
+          currentTimeStamp: at, previousPageX: 0, previousPageY: 0, previousTimeStamp: 1 },
+      ],
+    },
+    nativeEvent: { touches: [{}], changedTouches: [{}] },
+  });
+  const drag = (area: ReturnType<typeof screen.getByTestId>, dy: number) => {
+    fireEvent(area, 'responderGrant', touches(0, 1));
+    fireEvent(area, 'responderMove', touches(dy, 101));
+    fireEvent(area, 'responderRelease', touches(dy, 101));
+  };
+
   it('closes when its grab bar is dragged down, and stays on a short drag', async () => {
     render(<Harness loader={() => new Promise(() => undefined)} />);
     const handle = screen.getByTestId('payment-sheet-handle');
-    // One finger from the top of the bar to `dy` lower, in 100 ms.
-    const drag = (dy: number) => {
-      const history = (y: number, at: number) => ({
-        touchHistory: {
-          numberActiveTouches: 1,
-          indexOfSingleActiveTouch: 0,
-          mostRecentTimeStamp: at,
-          touchBank: [
-            { touchActive: true, startPageX: 0, startPageY: 0, startTimeStamp: 1, currentPageX: 0, currentPageY: y,
-              currentTimeStamp: at, previousPageX: 0, previousPageY: 0, previousTimeStamp: 1 },
-          ],
-        },
-        nativeEvent: { touches: [{}], changedTouches: [{}] },
-      });
-      fireEvent(handle, 'responderGrant', history(0, 1));
-      fireEvent(handle, 'responderMove', history(dy, 101));
-      fireEvent(handle, 'responderRelease', history(dy, 101));
-    };
-    drag(30);
+    drag(handle, 30);
     expect(screen.getByText('Payer avec MVola')).toBeTruthy();
-    drag(200);
+    drag(handle, 200);
+    expect(screen.queryByText('Payer avec MVola')).toBeNull();
+  });
+
+  it('takes a downward drag of its body only while the body is scrolled to its top', async () => {
+    render(<Harness loader={() => new Promise(() => undefined)} />);
+    const body = screen.getByTestId('payment-sheet-body');
+    let at = 100;
+    const claims = (dy: number, dx = 0) => {
+      // Each move its own time: the responder does not reconsider a move it has already seen.
+      at += 10;
+      const event = touches(dy, at);
+      event.touchHistory.touchBank[0].currentPageX = dx;
+      return body.props.onMoveShouldSetResponderCapture(event);
+    };
+    const scrollTo = (y: number) =>
+      fireEvent.scroll(screen.UNSAFE_getByType(ScrollView), { nativeEvent: { contentOffset: { x: 0, y } } });
+    expect([claims(40), claims(-40), claims(10, 40)]).toEqual([true, false, false]);
+    scrollTo(120);
+    expect(claims(40)).toBe(false);
+    scrollTo(0);
+    expect(claims(40)).toBe(true);
+    // Having claimed the move, the body receives the rest of the gesture (the test library's events would
+    // skip a view that does not claim touches from their start).
+    act(() => {
+      body.props.onResponderGrant(touches(0, at + 1));
+      body.props.onResponderMove(touches(200, at + 101));
+      body.props.onResponderRelease(touches(200, at + 101));
+    });
     expect(screen.queryByText('Payer avec MVola')).toBeNull();
   });
 
