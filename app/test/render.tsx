@@ -19,7 +19,8 @@ import { OrvaneApp } from '../src/app';
 import { scopeFor, type AppScope } from '../src/appScope';
 import { ApiClient } from '../src/core/apiClient';
 import { MemorySessionStore } from '../src/core/sessionStore';
-import type { RootStackParamList, RouteName } from '../src/core/navigation';
+import type { RouteName } from '../src/core/navigation';
+import type { RootStackParamList } from '../src/routes';
 
 export const TEST_BASE_URL = 'https://api.test/api/v1';
 

@@ -1,37 +1,18 @@
-import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { Mission } from '../models/mission';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
-export type RootStackParamList = {
-  Home: undefined;
-  Otp: { phone: string; expiresInSeconds: number; fullName: string };
-  OrderComposer: undefined;
-  Tracking: { orderId: string; justCreated: boolean };
-  History: undefined;
-  MissionDetail: { mission: Mission };
-  CourierCash: undefined;
-};
+// The app's routes, as it registers them with React Navigation; core itself knows none of them.
+type RootParamList = { [N in keyof ReactNavigation.RootParamList]: ReactNavigation.RootParamList[N] };
 
-export type RouteName = keyof RootStackParamList;
+export type RouteName = keyof RootParamList & string;
 
-export type ScreenProps<N extends RouteName> = NativeStackScreenProps<RootStackParamList, N>;
-
-/** The stack's navigation object as seen from any screen (`useNavigation<AppNavigation>()`). */
-export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
-
-declare global {
-  // eslint-disable-next-line @typescript-eslint/no-namespace
-  namespace ReactNavigation {
-    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-    interface RootParamList extends RootStackParamList {}
-  }
-}
+type AppNavigation = NativeStackNavigationProp<RootParamList>;
 
 // What these helpers need of a navigation object; screen-specific navigation props all fit it.
 type StackNavigation = Pick<AppNavigation, 'push' | 'replace' | 'goBack' | 'getState' | 'addListener'>;
 
 type RouteRef = { key: string };
 
-type ParamsArg<N extends RouteName> = RootStackParamList[N] extends undefined ? [] | [undefined] : [RootStackParamList[N]];
+type ParamsArg<N extends RouteName> = RootParamList[N] extends undefined ? [] | [undefined] : [RootParamList[N]];
 
 // Results of the routes that somebody awaits, by route key; a key is present only while awaited.
 const pending = new Map<string, unknown>();

@@ -3,7 +3,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Button, Text, View } from 'react-native';
-import { finishWith, pushForResult, replaceWith, type AppNavigation, type RootStackParamList } from '../../src/core/navigation';
+import { finishWith, pushForResult, replaceWith } from '../../src/core/navigation';
+import type { AppNavigation, RootStackParamList } from '../../src/routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

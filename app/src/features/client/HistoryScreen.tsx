@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppScope } from '../../appScope';
 import { ariary, dayMonth, shortTime } from '../../core/formatters';
 import { useAfterFirstFrame, useMounted } from '../../core/hooks';
-import type { ScreenProps } from '../../core/navigation';
+import type { ScreenProps } from '../../routes';
 import { palette } from '../../core/theme';
 import type { OrderSummary } from '../../models/order';
 import { EmptyBlock, ErrorNotice, LoadingBlock, panelStyle, StatusPill } from '../../widgets/common';

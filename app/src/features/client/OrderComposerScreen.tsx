@@ -4,7 +4,8 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 're
 import { useAppScope } from '../../appScope';
 import { useAfterFirstFrame, useMounted } from '../../core/hooks';
 import { currentPosition } from '../../core/location';
-import { replaceWith, type ScreenProps } from '../../core/navigation';
+import { replaceWith } from '../../core/navigation';
+import type { ScreenProps } from '../../routes';
 import { palette } from '../../core/theme';
 import type { GasBrand, GasProduct } from '../../models/catalog';
 import type { Quote } from '../../models/order';

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppScope } from '../../appScope';
 import { ariary, phoneLocal, remaining, shortTime } from '../../core/formatters';
 import { useAfterFirstFrame, useKeyboardHeight, useMounted, usePeriodic } from '../../core/hooks';
-import type { ScreenProps } from '../../core/navigation';
+import type { ScreenProps } from '../../routes';
 import { palette, withOpacity } from '../../core/theme';
 import { paymentMethodLabel, type GasOrder } from '../../models/order';
 import { PaymentQrSheet } from '../../widgets/PaymentQrSheet';
