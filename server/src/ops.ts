@@ -41,7 +41,7 @@ async function run(db: Db, [command, arg]: string[]): Promise<string> {
 }
 
 const settings = loadSettings();
-const { db } = openDatabase(settings.databasePath);
+const { db } = openDatabase(settings.databasePath, settings.databaseUrl);
 try {
   await migrate(db);
   console.log(await run(db, process.argv.slice(2)));

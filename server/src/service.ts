@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { createApp, type AppDeps } from './app.js';
-import { migrate, openDatabase } from './db/database.js';
+import { migrate, openDatabase, type Leader } from './db/database.js';
 import { seedIfEmpty, type SeedReport } from './db/seed.js';
 import type { Context } from './services/context.js';
 import type { Settings } from './settings.js';
@@ -11,25 +11,28 @@ export interface Service {
   seed: SeedReport | null;
   /** The web build served, or null when none was found. */
   webDir: string | null;
+  /** Leads the dispatch sweep among the instances sharing the database. */
+  sweepLeader: Leader;
   close(): Promise<void>;
 }
 
 /** Opens the database, brings its schema up to date, seeds it when empty and builds the app. */
 export async function openService(settings: Settings, deps: Omit<AppDeps, 'db'> = {}): Promise<Service> {
-  const { db } = openDatabase(settings.databasePath);
+  const database = openDatabase(settings.databasePath, settings.databaseUrl);
+  const { db } = database;
   try {
     await migrate(db);
     const seed = settings.seedDemo ? await seedIfEmpty(db, settings.demoCourierPins) : null;
     const { app, ctx, webDir } = await createApp(settings, { ...deps, db });
     return {
-      app, ctx, seed, webDir,
+      app, ctx, seed, webDir, sweepLeader: database.sweepLeader,
       close: async () => {
         await app.close();
-        await db.destroy();
+        await database.close();
       },
     };
   } catch (error) {
-    await db.destroy();
+    await database.close();
     throw error;
   }
 }

@@ -6,6 +6,8 @@ export interface Settings {
   host: string;
   port: number;
   databasePath: string;
+  /** postgres://… : PostgreSQL instead of the SQLite file at databasePath. */
+  databaseUrl: string | null;
   uploadDir: string;
   webDir: string | null;
   logLevel: 'silent' | 'error' | 'warn' | 'info' | 'debug';
@@ -99,10 +101,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
   // By default the web build next to this package, wherever the process was started from.
   const webDirRaw = text('WEB_DIR', fileURLToPath(new URL('../../app/dist', import.meta.url)));
   const databasePath = path('DATABASE_PATH', './data/orvane.db');
+  const databaseUrl = text('DATABASE_URL', '') || null;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    problems.push('DATABASE_URL must start with postgres:// (got another scheme)');
+  }
   const settings: Settings = {
     host: text('HOST', 'localhost'),
     port: int('PORT', 8080, 0, 65535),
     databasePath,
+    databaseUrl,
     // Proof photos live beside the database unless told otherwise.
     uploadDir: path('UPLOAD_DIR', databasePath === ':memory:' ? './data/proofs' : join(dirname(databasePath), 'proofs')),
     webDir: webDirRaw === 'none' ? null : resolve(cwd, webDirRaw),

@@ -1,70 +1,56 @@
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
-import SQLite from 'better-sqlite3';
-import {
-  CompiledQuery, Kysely, Migrator, SqliteDialect, type DatabaseConnection, type Driver, type Migration,
-  type TransactionSettings,
-} from 'kysely';
+import type SQLite from 'better-sqlite3';
+import { Migrator, type Kysely, type Migration } from 'kysely';
 import type { Database } from './schema.js';
+import { engineOf, type Engine } from './dialect.js';
+import { LOCKS, openPostgres, PostgresLeader } from './postgres.js';
+import { openSqlite } from './sqlite.js';
 import * as m001 from './migrations/001_initial.js';
 
 export type Db = Kysely<Database>;
+export { engineOf, type Engine };
 
-const migrations: Record<string, Migration> = { '001_initial': m001 };
+// Applied in this order, the same on both engines.
+const migrations: Record<string, Migration> = {
+  '001_initial': m001,
+};
+
+/** A job that runs on one instance only among those sharing the database. */
+export interface Leader {
+  /** Runs `task` if this instance leads; null when another one does. */
+  run<T>(task: () => Promise<T>): Promise<T | null>;
+}
+
+export interface OpenDatabase {
+  db: Db;
+  engine: Engine;
+  /** The SQLite connection itself (backups); null on PostgreSQL. */
+  raw: SQLite.Database | null;
+  /** Leadership for the dispatch sweep. */
+  sweepLeader: Leader;
+  /** Gives up the leadership and closes every connection. */
+  close(): Promise<void>;
+}
 
 /**
- * SQLite driver whose transactions start IMMEDIATE: the write lock is taken at BEGIN, so a
- * read-then-write transaction never fails half-way on an upgrade from a read lock. Kysely already
- * serialises every query on the single connection (the adapter has no multiple connections).
+ * PostgreSQL when `url` is given (postgres://…), else the SQLite file at `path`. On SQLite the
+ * instance always leads: several processes on one file each sweep, and the sweep's conditional
+ * updates keep that harmless.
  */
-class ImmediateSqliteDialect extends SqliteDialect {
-  override createDriver(): Driver {
-    const inner = super.createDriver();
+export function openDatabase(path: string, url: string | null = null): OpenDatabase {
+  if (url) {
+    const { db, pool } = openPostgres(url);
+    const leader = new PostgresLeader(pool, LOCKS.dispatchSweep);
     return {
-      init: () => inner.init(),
-      acquireConnection: () => inner.acquireConnection(),
-      beginTransaction: async (conn: DatabaseConnection, _settings: TransactionSettings) => {
-        await conn.executeQuery(CompiledQuery.raw('begin immediate'));
+      db, engine: 'postgres', raw: null,
+      sweepLeader: { run: async (task) => ((await leader.isLeader()) ? task() : null) },
+      close: async () => {
+        await leader.close();
+        await db.destroy();
       },
-      commitTransaction: (conn) => inner.commitTransaction(conn),
-      rollbackTransaction: (conn) => inner.rollbackTransaction(conn),
-      releaseConnection: (conn) => inner.releaseConnection(conn),
-      destroy: () => inner.destroy(),
     };
   }
-}
-
-/**
- * The connection as Kysely sees it, with its prepared statements kept: the same query text is
- * prepared once rather than on every call (the set of texts is small and fixed by the code).
- */
-function withStatementCache(raw: SQLite.Database, max = 500) {
-  const statements = new Map<string, SQLite.Statement>();
-  return {
-    prepare(sql: string): SQLite.Statement {
-      let statement = statements.get(sql);
-      if (!statement) {
-        if (statements.size >= max) statements.clear();
-        statement = raw.prepare(sql);
-        statements.set(sql, statement);
-      }
-      return statement;
-    },
-    get inTransaction() { return raw.inTransaction; },
-    close: () => { raw.close(); },
-  };
-}
-
-export function openDatabase(path: string): { db: Db; raw: SQLite.Database } {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const raw = new SQLite(path);
-  if (path !== ':memory:') raw.pragma('journal_mode = WAL');
-  // FULL: a commit is on disk before the answer leaves, so an acknowledged order survives a crash.
-  raw.pragma('synchronous = FULL');
-  raw.pragma('busy_timeout = 5000');
-  raw.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(raw) }) });
-  return { db, raw };
+  const { db, raw } = openSqlite(path);
+  return { db, engine: 'sqlite', raw, sweepLeader: { run: (task) => task() }, close: () => db.destroy() };
 }
 
 export async function migrate(db: Db): Promise<string[]> {

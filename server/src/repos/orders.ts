@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import { jsonArrayText } from '../db/dialect.js';
 import { precompiled } from '../db/precompiled.js';
 import { ACTIVE_STATUSES, statusLabel } from '../domain/labels.js';
 
@@ -35,7 +36,7 @@ export interface OrderSummaryView {
   placedAt: string;
 }
 
-// Lines and timeline come with the order as JSON arrays built by SQLite: one statement per read.
+// Lines and timeline come with the order as JSON arrays built by the database: one statement per read.
 // Each element carries its rank ("at": position, seq) and is put in order here; sorting a handful
 // of elements costs less than a sorter inside the statement.
 function orderRows(db: Db) {
@@ -51,12 +52,13 @@ function orderRows(db: Db) {
     ])
     .select((eb) => [
       eb.selectFrom('order_items as i').whereRef('i.order_id', '=', 'o.id')
-        .select(sql<string>`json_group_array(json_object('at', i.position, 'productId', i.product_id, 'kind', i.kind, 'qty', i.qty,
-          'brandName', i.brand_name, 'sizeKg', i.size_kg, 'lineTotal', i.line_total))`.as('j'))
+        .select(jsonArrayText(db, {
+          at: 'i.position', productId: 'i.product_id', kind: 'i.kind', qty: 'i.qty',
+          brandName: 'i.brand_name', sizeKg: 'i.size_kg', lineTotal: 'i.line_total',
+        }).as('j'))
         .as('items_json'),
       eb.selectFrom('order_events as e').whereRef('e.order_id', '=', 'o.id')
-        .select(sql<string>`json_group_array(json_object('at', e.seq, 'status', e.status,
-          'message', e.message, 'createdAt', e.created_at))`.as('j'))
+        .select(jsonArrayText(db, { at: 'e.seq', status: 'e.status', message: 'e.message', createdAt: 'e.created_at' }).as('j'))
         .as('timeline_json'),
     ]);
 }

@@ -1,0 +1,62 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import SQLite from 'better-sqlite3';
+import {
+  CompiledQuery, Kysely, SqliteDialect, type DatabaseConnection, type Driver, type TransactionSettings,
+} from 'kysely';
+import type { Database } from './schema.js';
+
+/**
+ * SQLite driver whose transactions start IMMEDIATE: the write lock is taken at BEGIN, so a
+ * read-then-write transaction never fails half-way on an upgrade from a read lock. Kysely already
+ * serialises every query on the single connection (the adapter has no multiple connections).
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    const inner = super.createDriver();
+    return {
+      init: () => inner.init(),
+      acquireConnection: () => inner.acquireConnection(),
+      beginTransaction: async (conn: DatabaseConnection, _settings: TransactionSettings) => {
+        await conn.executeQuery(CompiledQuery.raw('begin immediate'));
+      },
+      commitTransaction: (conn) => inner.commitTransaction(conn),
+      rollbackTransaction: (conn) => inner.rollbackTransaction(conn),
+      releaseConnection: (conn) => inner.releaseConnection(conn),
+      destroy: () => inner.destroy(),
+    };
+  }
+}
+
+/**
+ * The connection as Kysely sees it, with its prepared statements kept: the same query text is
+ * prepared once rather than on every call (the set of texts is small and fixed by the code).
+ */
+function withStatementCache(raw: SQLite.Database, max = 500) {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    prepare(sql: string): SQLite.Statement {
+      let statement = statements.get(sql);
+      if (!statement) {
+        if (statements.size >= max) statements.clear();
+        statement = raw.prepare(sql);
+        statements.set(sql, statement);
+      }
+      return statement;
+    },
+    get inTransaction() { return raw.inTransaction; },
+    close: () => { raw.close(); },
+  };
+}
+
+export function openSqlite(path: string): { db: Kysely<Database>; raw: SQLite.Database } {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const raw = new SQLite(path);
+  if (path !== ':memory:') raw.pragma('journal_mode = WAL');
+  // FULL: a commit is on disk before the answer leaves, so an acknowledged order survives a crash.
+  raw.pragma('synchronous = FULL');
+  raw.pragma('busy_timeout = 5000');
+  raw.pragma('foreign_keys = ON');
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(raw) }) });
+  return { db, raw };
+}
