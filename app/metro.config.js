@@ -1,0 +1,33 @@
+// Expo inlines EXPO_PUBLIC_* values while transforming each file, but Metro's transform cache (shared by every
+// checkout on the machine) is not keyed on them: without this, a build made with one API base URL would reuse
+// the code transformed for another. The cache version carries those values, so each set gets its own entries.
+const { createHash } = require('node:crypto');
+const { getDefaultConfig } = require('expo/metro-config');
+
+/** A key that changes with the name or value of any EXPO_PUBLIC_* variable, and only with them. */
+function publicEnvKey(env = process.env) {
+  const pairs = Object.keys(env)
+    .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+    .sort()
+    .map((name) => [name, env[name]]);
+  return createHash('sha256').update(JSON.stringify(pairs)).digest('hex').slice(0, 16);
+}
+
+const config = getDefaultConfig(__dirname);
+config.cacheVersion = `${config.cacheVersion ?? ''}+env-${publicEnvKey()}`;
+
+// react-native-paper draws its own icons with the first full Material Design Icons set it finds (7 000 glyph
+// names and a 1.3 MB font, each name it tries is bundled); it gets the app's cut-down set instead.
+const iconSet = require.resolve('./src/widgets/icons.tsx');
+const fullIconSets = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  fullIconSets.has(moduleName)
+    ? { type: 'sourceFile', filePath: iconSet }
+    : (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+
+module.exports = config;
