@@ -1,11 +1,15 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { Db } from './db/database.js';
-import { ApiError, badRequest } from './http/errors.js';
-import { validationMessage } from './http/validation.js';
+import {
+  ApiError, answerClientError, badRequest, frameworkRefusal, tooMany, URL_TOO_LONG,
+} from './http/errors.js';
+import { cleanFreeText, validationMessage } from './http/validation.js';
 import { authRoutes } from './http/routes/auth.js';
 import { customerRoutes } from './http/routes/customer.js';
 import { courierRoutes } from './http/routes/courier.js';
@@ -24,17 +28,28 @@ export interface AppDeps {
 
 const API = '/api/v1';
 
-// French wording of the framework's own refusals, by their code.
-const FRAMEWORK_ERRORS: Record<string, [number, string]> = {
-  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'Requête trop volumineuse.'],
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'Type de contenu non pris en charge : envoyez du JSON.'],
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'Longueur de requête incorrecte.'],
-  FST_REQ_FILE_TOO_LARGE: [413, 'Photo trop volumineuse.'],
-  FST_INVALID_MULTIPART_CONTENT_TYPE: [400, 'Envoyez la photo en multipart/form-data, champ « photo ».'],
-  FST_FILES_LIMIT: [400, 'Une seule photo par envoi.'],
-  FST_PARTS_LIMIT: [400, 'Trop de parties dans l’envoi.'],
-  FST_FIELDS_LIMIT: [400, 'Trop de champs dans l’envoi.'],
-  FST_PROTO_VIOLATION: [400, 'Requête JSON invalide.'],
+const MAX_URL_LENGTH = 2048;
+
+// The web app, the console and their workers run from this origin only; nothing may frame them.
+const CONTENT_SECURITY_POLICY = {
+  useDefaults: false,
+  directives: {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    // React Native Web and the map set styles at run time.
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:'],
+    fontSrc: ["'self'", 'data:'],
+    // The picked photo is read back from its blob: or data: address before the upload.
+    connectSrc: ["'self'", 'data:', 'blob:'],
+    workerSrc: ["'self'", 'blob:'],
+    childSrc: ["'self'", 'blob:'],
+    manifestSrc: ["'self'"],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'none'"],
+  },
 };
 
 function parseJson(text: string): unknown {
@@ -74,7 +89,14 @@ export async function createApp(settings: Settings, deps: AppDeps): Promise<{ ap
       },
     },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
-    trustProxy: false,
+    // Client addresses (for the per-address budgets) come from X-Forwarded-For only behind a known proxy.
+    trustProxy: settings.trustProxy,
+    // Refusals from the router itself (bad %-escapes, ids too long) and from Node's HTTP parser.
+    frameworkErrors: (error, _request, reply) => {
+      const [status, message] = frameworkRefusal(error) ?? [400, 'Requête invalide.'];
+      return (reply as FastifyReply).code(status).send({ message });
+    },
+    clientErrorHandler: answerClientError,
   });
 
   const zones = new ZoneDirectory(deps.db);
@@ -98,24 +120,48 @@ export async function createApp(settings: Settings, deps: AppDeps): Promise<{ ap
     if (error.validation) {
       return reply.code(400).send({ message: validationMessage(error.validation, error.validationContext) });
     }
-    const known = error.code ? FRAMEWORK_ERRORS[error.code] : undefined;
+    const known = frameworkRefusal(error);
     if (known) return reply.code(known[0]).send({ message: known[1] });
-    if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
-      return reply.code(error.statusCode).send({ message: 'Requête invalide.' });
-    }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ message: 'Erreur interne du serveur. Réessayez dans un instant.' });
   });
 
+  await app.register(helmet, {
+    contentSecurityPolicy: CONTENT_SECURITY_POLICY,
+    xFrameOptions: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+  });
+
+  // Per-address budgets, counted on arrival; each route that spends one says how much in its config.
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => tooMany('Trop de demandes depuis cette adresse. Réessayez plus tard.'),
+  });
+
+  app.addHook('onRequest', async (request) => {
+    if (request.raw.url && request.raw.url.length > MAX_URL_LENGTH) throw new ApiError(414, URL_TOO_LONG);
+  });
+
+  // Free text is cleaned before the schemas check its length, so what is checked is what is stored.
+  app.addHook('preValidation', async (request) => {
+    cleanFreeText(request.body);
+  });
+
   app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
     if (request.url.startsWith(API)) reply.header('cache-control', 'no-store');
     return payload;
   });
 
   await app.register(multipart, {
     limits: { fileSize: settings.proofMaxBytes, files: 1, fields: 5, parts: 6, fieldSize: 1024, headerPairs: 50 },
+  });
+
+  // What each path answers to, so that a known path asked with another method gets a 405, not a 404.
+  const knownPaths: { pattern: RegExp; methods: string[] }[] = [];
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith(API)) return;
+    const pattern = new RegExp(`^${route.url.replace(/:[^/]+/g, '[^/]+')}$`);
+    knownPaths.push({ pattern, methods: ([] as string[]).concat(route.method) });
   });
 
   await app.register(async (api) => {
@@ -144,6 +190,11 @@ export async function createApp(settings: Settings, deps: AppDeps): Promise<{ ap
     const path = request.url.split('?')[0]!;
     if (webDir && request.method === 'GET' && !path.startsWith('/api/')) {
       return reply.type('text/html').sendFile('index.html');
+    }
+    const allowed = knownPaths.filter((p) => p.pattern.test(path)).flatMap((p) => p.methods);
+    if (allowed.length > 0) {
+      return reply.code(405).header('allow', [...new Set(allowed)].join(', '))
+        .send({ message: 'Méthode non autorisée pour cette adresse.' });
     }
     return reply.code(404).send({ message: 'Ressource introuvable.' });
   });

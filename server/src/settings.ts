@@ -16,6 +16,16 @@ export interface Settings {
   otpMaxAttempts: number;
   otpMinIntervalSeconds: number;
   otpMaxPerHour: number;
+  /** SMS codes: per client address per hour, per phone per day, and for the whole service per hour. */
+  smsMaxPerAddressPerHour: number;
+  smsMaxPerPhonePerDay: number;
+  smsMaxPerHour: number;
+  /** PIN sign-in attempts per client address per hour, whichever courier they aim at. */
+  pinMaxPerAddressPerHour: number;
+  /** Client addresses read from X-Forwarded-For: only behind a proxy that sets it. */
+  trustProxy: boolean;
+  /** NODE_ENV=production: the development conveniences are refused. */
+  production: boolean;
   tokenTtlHours: number;
   pinMaxFailures: number;
   pinLockMinutes: number;
@@ -76,6 +86,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
   }
 
   const devSms = bool('ORVANE_DEV_SMS', false);
+  const production = text('NODE_ENV', 'development') === 'production';
+  if (production && devSms) {
+    problems.push('ORVANE_DEV_SMS cannot be on in production (NODE_ENV=production): it shows every SMS code to anyone who asks');
+  }
 
   let merchantNumber: string | null = null;
   const rawMerchant = env.MVOLA_MERCHANT_NUMBER?.trim();
@@ -119,6 +133,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     otpMaxAttempts: int('OTP_MAX_ATTEMPTS', 5, 1, 20),
     otpMinIntervalSeconds: int('OTP_MIN_INTERVAL_SECONDS', 60, 0, 3600),
     otpMaxPerHour: int('OTP_MAX_PER_HOUR', 5, 1, 100),
+    smsMaxPerAddressPerHour: int('SMS_MAX_PER_ADDRESS_PER_HOUR', 20, 1, 100_000),
+    smsMaxPerPhonePerDay: int('SMS_MAX_PER_PHONE_PER_DAY', 10, 1, 1000),
+    smsMaxPerHour: int('SMS_MAX_PER_HOUR', 500, 1, 1_000_000),
+    pinMaxPerAddressPerHour: int('PIN_MAX_PER_ADDRESS_PER_HOUR', 30, 1, 100_000),
+    trustProxy: bool('TRUST_PROXY', false),
+    production,
     tokenTtlHours: int('TOKEN_TTL_HOURS', 720, 1, 24 * 365),
     pinMaxFailures: int('PIN_MAX_FAILURES', 5, 1, 50),
     pinLockMinutes: int('PIN_LOCK_MINUTES', 15, 1, 24 * 60),

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import type { MemorySmsSender } from '../src/services/sms.js';
@@ -44,7 +43,7 @@ describe('courier cash and the cash desk', () => {
     assert.equal(cash.entries[0].orderCode, null);
     assert.match(cash.entries[0].createdAt, /Z$/);
 
-    const env = { ...process.env, DATABASE_PATH: join(t.dir, 'orvane.db') };
+    const env = { ...process.env, ...t.databaseEnv };
     const cli = ['--import', 'tsx', 'src/ops.ts'];
     const list = await run(process.execPath, [...cli, 'remittances'], { env });
     const id = cash.entries[0].id;

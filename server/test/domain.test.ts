@@ -3,10 +3,8 @@ import { describe, it } from 'node:test';
 import { findZone, zoneShape } from '../src/domain/geo.js';
 import { normalisePhone } from '../src/domain/phone.js';
 import { loadSettings, SettingsError } from '../src/settings.js';
-import { migrate, openDatabase } from '../src/db/database.js';
-import { seedIfEmpty } from '../src/db/seed.js';
 import { ZoneDirectory } from '../src/services/zones.js';
-import { ANALAKELY } from './helpers.js';
+import { ANALAKELY, openTestDb } from './helpers.js';
 
 describe('phone numbers', () => {
   const cases: [string, string | null][] = [
@@ -78,9 +76,7 @@ describe('settings', () => {
 
 describe('zone directory', () => {
   it('rereads stale zones once for the quotes that arrive together', async () => {
-    const { db } = openDatabase(':memory:');
-    await migrate(db);
-    await seedIfEmpty(db, ['1111', '2222']);
+    const { db, close } = await openTestDb();
     // Always stale, so that every find must wait for a fresh read.
     const zones = new ZoneDirectory(db, -1);
     const load = zones.load.bind(zones);
@@ -94,6 +90,6 @@ describe('zone directory', () => {
     assert.deepEqual(new Set(found.map((z) => z?.name)), new Set(['Analakely']));
     await zones.find(ANALAKELY.lat, ANALAKELY.lng);
     assert.equal(reads, 2);
-    await db.destroy();
+    await close();
   });
 });

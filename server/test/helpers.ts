@@ -1,8 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { migrate, openDatabase, type Db } from '../src/db/database.js';
+import { seedIfEmpty } from '../src/db/seed.js';
 import { openService, type Service } from '../src/service.js';
 import { loadSettings } from '../src/settings.js';
+import { freshDatabase } from './postgres.js';
 
 export const PINS = ['4821', '7365'] as const;
 export const COURIER_PHONES = ['+261340000011', '+261340000012'] as const;
@@ -31,21 +34,53 @@ export interface TestService {
   service: Service;
   clock: Clock;
   dir: string;
+  /** DATABASE_PATH or DATABASE_URL: the same database for a process started beside the service. */
+  databaseEnv: Record<string, string>;
   close(): Promise<void>;
   call(method: string, path: string, opts?: { token?: string; body?: unknown; raw?: string | Buffer; headers?: Record<string, string> }): Promise<Answer>;
 }
 
-/** A whole service on a fresh database in a temporary directory, driven through HTTP injection. */
+/** The run's engine: PostgreSQL when TEST_DATABASE_URL_BASE names a cluster (see with-postgres.ts), else SQLite. */
+export const onPostgres = Boolean(process.env.TEST_DATABASE_URL_BASE);
+
+/** Settings of a fresh, empty database on the run's engine: a new PostgreSQL database, or a file in `dir`. */
+export async function freshDatabaseEnv(dir: string): Promise<{ env: Record<string, string>; drop(): Promise<void> }> {
+  const base = process.env.TEST_DATABASE_URL_BASE;
+  if (!base) return { env: { DATABASE_PATH: join(dir, 'orvane.db') }, drop: async () => undefined };
+  const { url, drop } = await freshDatabase(base);
+  return { env: { DATABASE_URL: url }, drop };
+}
+
+/** A migrated, seeded database on the run's engine, without the HTTP service. */
+export async function openTestDb(): Promise<{ db: Db; close(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'orvane-test-'));
+  const fresh = await freshDatabaseEnv(dir);
+  const database = openDatabase(fresh.env.DATABASE_PATH ?? '', fresh.env.DATABASE_URL ?? null);
+  await migrate(database.db);
+  await seedIfEmpty(database.db, ['1111', '2222']);
+  return {
+    db: database.db,
+    close: async () => {
+      await database.close();
+      await fresh.drop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A whole service on a fresh database (in a temporary directory, or on PostgreSQL), driven through HTTP injection. */
 export async function startService(env: Record<string, string> = {}): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'orvane-test-'));
+  const database = await freshDatabaseEnv(dir);
   const settings = loadSettings({
-    DATABASE_PATH: join(dir, 'orvane.db'), UPLOAD_DIR: join(dir, 'proofs'), WEB_DIR: 'none', LOG_LEVEL: 'silent',
+    ...database.env, UPLOAD_DIR: join(dir, 'proofs'), WEB_DIR: 'none', LOG_LEVEL: 'silent',
     ORVANE_DEV_SMS: '1', ORVANE_DEMO_COURIER_PINS: PINS.join(','), DISPATCH_SWEEP_SECONDS: '0', ...env,
   }, dir);
   const clock = new Clock();
   const service = await openService(settings, { now: clock.now });
   const close = async () => {
     await service.close();
+    await database.drop();
     rmSync(dir, { recursive: true, force: true });
   };
   const call: TestService['call'] = async (method, path, opts = {}) => {
@@ -61,7 +96,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Te
     try { json = res.body === '' ? null : JSON.parse(res.body); } catch { json = undefined; }
     return { status: res.statusCode, body: res.body, json, headers: res.headers };
   };
-  return { service, clock, dir, call, close };
+  return { service, clock, dir, databaseEnv: database.env, call, close };
 }
 
 let phoneCounter = 100;

@@ -1,17 +1,16 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { migrate, openDatabase, type Db } from '../src/db/database.js';
+import type { Db } from '../src/db/database.js';
 import { precompiled } from '../src/db/precompiled.js';
-import { seedIfEmpty } from '../src/db/seed.js';
+import { openTestDb } from './helpers.js';
 
 describe('queries compiled once', () => {
   let db: Db;
+  let close: () => Promise<void>;
   before(async () => {
-    db = openDatabase(':memory:').db;
-    await migrate(db);
-    await seedIfEmpty(db, ['1111', '2222']);
+    ({ db, close } = await openTestDb());
   });
-  after(() => db.destroy());
+  after(() => close());
 
   it('puts each run’s arguments in their own places, whatever order the query binds them in', async () => {
     // The builder binds its second argument first.

@@ -179,6 +179,13 @@ export interface CashEntryTable {
   confirmed_at: string | null;
 }
 
+/** SMS codes spent in one window: scope "phone:<number>" per day, "all" per hour. */
+export interface SmsBudgetTable {
+  scope: string;
+  window_start: string;
+  spent: number;
+}
+
 export interface Database {
   customers: CustomerTable;
   addresses: AddressTable;
@@ -195,4 +202,5 @@ export interface Database {
   order_events: OrderEventTable;
   proof_photos: ProofPhotoTable;
   cash_entries: CashEntryTable;
+  sms_budgets: SmsBudgetTable;
 }

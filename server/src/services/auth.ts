@@ -4,9 +4,11 @@ import { newId } from '../domain/ids.js';
 import {
   burnPinCheck, newOtpCode, newToken, otpHash, sameHex, sha256Hex, verifyPin,
 } from '../domain/secrets.js';
-import { badRequest, forbidden, tooMany, unauthorized } from '../http/errors.js';
+import { badRequest, forbidden, tooMany, unauthorized, unavailable } from '../http/errors.js';
 import type { Role } from '../domain/principal.js';
+import type { Trx } from '../repos/events.js';
 import { addSeconds, iso, type Context } from './context.js';
+import { spendSmsBudgets } from './smsBudgets.js';
 
 export function requirePhone(raw: string): string {
   const phone = normalisePhone(raw);
@@ -51,6 +53,7 @@ export async function requestOtp(ctx: Context, rawPhone: string): Promise<{ otpR
   if (!settings.otpRequired) return { otpRequired: false, expiresInSeconds: 0 };
   const now = ctx.now();
   const code = newOtpCode();
+  const id = newId();
   await ctx.db.transaction().execute(async (trx) => {
     const recent = await trx.selectFrom('otp_codes').select('created_at')
       .where('phone', '=', phone)
@@ -64,17 +67,29 @@ export async function requestOtp(ctx: Context, rawPhone: string): Promise<{ otpR
     if (recent.length >= settings.otpMaxPerHour) {
       throw tooMany('Trop de codes demandés pour ce numéro. Réessayez dans une heure.');
     }
+    await spendSmsBudgets(ctx, trx, phone, now);
     // A new code replaces the earlier ones.
     await trx.updateTable('otp_codes').set({ consumed_at: iso(now) })
       .where('phone', '=', phone).where('consumed_at', 'is', null).execute();
-    const id = newId();
     await trx.insertInto('otp_codes').values({
       id, phone, code_hash: otpHash(id, code), created_at: iso(now),
       expires_at: iso(addSeconds(now, settings.otpTtlSeconds)), attempts: 0, consumed_at: null,
     }).execute();
   });
-  await ctx.sms.send(phone, `Orvane : votre code de connexion est ${code}. Il expire dans ${Math.round(settings.otpTtlSeconds / 60)} min.`, code);
+  try {
+    await ctx.sms.send(phone, `Orvane : votre code de connexion est ${code}. Il expire dans ${Math.round(settings.otpTtlSeconds / 60)} min.`, code);
+  } catch (error) {
+    // A code that may never have arrived signs nobody in; it still counts in the budgets it spent.
+    await ctx.db.updateTable('otp_codes').set({ consumed_at: iso(now) }).where('id', '=', id).execute();
+    ctx.log.error({ reason: withoutNumbers(error) }, 'SMS code not sent: the gateway failed');
+    throw unavailable('Le SMS n’a pas pu être envoyé. Réessayez dans un instant.');
+  }
   return { otpRequired: true, expiresInSeconds: settings.otpTtlSeconds };
+}
+
+/** The gateway's reason with every run of digits masked: neither a phone number nor a code reaches the log. */
+function withoutNumbers(error: unknown): string {
+  return (error instanceof Error ? error.message : String(error)).replace(/\d[\d\s.-]{2,}\d|\d+/g, '…');
 }
 
 export async function verifyOtp(ctx: Context, rawPhone: string, code: string, fullName?: string): Promise<string> {
@@ -86,10 +101,12 @@ export async function verifyOtp(ctx: Context, rawPhone: string, code: string, fu
       .where('phone', '=', phone).where('consumed_at', 'is', null)
       .orderBy('created_at', 'desc').limit(sql.lit(1)).executeTakeFirst();
     if (!otp || otp.expires_at <= iso(now)) return 'expired' as const;
-    if (otp.attempts >= max) return 'exhausted' as const;
+    // The try is counted before the code is compared, in the same transaction.
+    const counted = await trx.updateTable('otp_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('id', '=', otp.id).where('attempts', '<', max).executeTakeFirst();
+    if (counted.numUpdatedRows !== 1n) return 'exhausted' as const;
     if (!sameHex(otpHash(otp.id, code), otp.code_hash)) {
-      await trx.updateTable('otp_codes').set({ attempts: otp.attempts + 1 }).where('id', '=', otp.id).execute();
-      return otp.attempts + 1 >= max ? 'exhausted' as const : 'wrong' as const;
+      return Number(otp.attempts) + 1 >= max ? 'exhausted' as const : 'wrong' as const;
     }
     // Single use: only one of two racing verifications can spend the code.
     const spent = await trx.updateTable('otp_codes').set({ consumed_at: iso(now) })
@@ -113,39 +130,65 @@ export async function phoneLogin(ctx: Context, rawPhone: string, fullName?: stri
 
 const WRONG_PIN = 'Téléphone ou code PIN incorrect.';
 
+type Attempt = { courierId: string; pinHash: string } | 'locked' | null;
+
+async function lockCourier(ctx: Context, trx: Trx, courierId: string): Promise<void> {
+  await trx.updateTable('couriers')
+    .set({ failed_pins: 0, locked_until: iso(addSeconds(ctx.now(), ctx.settings.pinLockMinutes * 60)) })
+    .where('id', '=', courierId).execute();
+}
+
+const lockedNow = (lockedUntil: string | null, ctx: Context) => lockedUntil !== null && lockedUntil > iso(ctx.now());
+
+/**
+ * Counts a try before its slow check: one past the limit locks the account at once, so that tries sent
+ * together cannot all be checked. A success brings the count back to 0.
+ */
+async function startAttempt(ctx: Context, phone: string): Promise<Attempt> {
+  return ctx.db.transaction().execute(async (trx) => {
+    const courier = await trx.selectFrom('couriers').select(['id', 'pin_hash', 'locked_until'])
+      .where('phone', '=', phone).executeTakeFirst();
+    if (!courier) return null;
+    if (lockedNow(courier.locked_until, ctx)) return 'locked';
+    await trx.updateTable('couriers').set((eb) => ({ failed_pins: eb('failed_pins', '+', 1) }))
+      .where('id', '=', courier.id).execute();
+    const { failed_pins } = await trx.selectFrom('couriers').select('failed_pins')
+      .where('id', '=', courier.id).executeTakeFirstOrThrow();
+    if (Number(failed_pins) > ctx.settings.pinMaxFailures) {
+      await lockCourier(ctx, trx, courier.id);
+      return 'locked';
+    }
+    return { courierId: courier.id, pinHash: courier.pin_hash };
+  });
+}
+
+/** Applies the check's result; a lock set meanwhile by another try wins over a right PIN. */
+async function endAttempt(ctx: Context, courierId: string, ok: boolean): Promise<'ok' | 'wrong' | 'locked'> {
+  return ctx.db.transaction().execute(async (trx) => {
+    const row = await trx.selectFrom('couriers').select(['failed_pins', 'locked_until'])
+      .where('id', '=', courierId).executeTakeFirstOrThrow();
+    if (lockedNow(row.locked_until, ctx)) return 'locked';
+    if (ok) {
+      await trx.updateTable('couriers').set({ failed_pins: 0, locked_until: null }).where('id', '=', courierId).execute();
+      return 'ok';
+    }
+    if (Number(row.failed_pins) < ctx.settings.pinMaxFailures) return 'wrong';
+    await lockCourier(ctx, trx, courierId);
+    return 'locked';
+  });
+}
+
 export async function courierLogin(ctx: Context, rawPhone: string, pin: string): Promise<string> {
   const phone = normalisePhone(rawPhone);
-  const courier = phone
-    ? await ctx.db.selectFrom('couriers').select(['id', 'pin_hash', 'failed_pins', 'locked_until'])
-      .where('phone', '=', phone).executeTakeFirst()
-    : undefined;
-  if (!courier) {
+  const attempt = phone ? await startAttempt(ctx, phone) : null;
+  const locked = tooMany(`Trop d’essais. Réessayez dans ${ctx.settings.pinLockMinutes} minutes.`);
+  if (attempt === 'locked') throw locked;
+  if (attempt === null) {
     await burnPinCheck(pin);
     throw unauthorized(WRONG_PIN);
   }
-  const lockedMessage = `Trop d’essais. Réessayez dans ${ctx.settings.pinLockMinutes} minutes.`;
-  if (courier.locked_until && courier.locked_until > iso(ctx.now())) throw tooMany(lockedMessage);
-  const ok = await verifyPin(pin, courier.pin_hash);
-  const now = ctx.now();
-  if (!ok) {
-    // Counted in the database, so that parallel tries cannot get past the limit.
-    const locked = await ctx.db.transaction().execute(async (trx) => {
-      const row = await trx.selectFrom('couriers').select('failed_pins').where('id', '=', courier.id).executeTakeFirstOrThrow();
-      const failures = row.failed_pins + 1;
-      const lock = failures >= ctx.settings.pinMaxFailures;
-      await trx.updateTable('couriers').set({
-        failed_pins: lock ? 0 : failures,
-        locked_until: lock ? iso(addSeconds(now, ctx.settings.pinLockMinutes * 60)) : null,
-      }).where('id', '=', courier.id).execute();
-      return lock;
-    });
-    throw locked ? tooMany(lockedMessage) : unauthorized(WRONG_PIN);
-  }
-  // A right PIN that arrives while another try has just locked the account is still refused.
-  const stillOpen = await ctx.db.updateTable('couriers').set({ failed_pins: 0, locked_until: null })
-    .where('id', '=', courier.id)
-    .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', iso(now))]))
-    .executeTakeFirst();
-  if (stillOpen.numUpdatedRows !== 1n) throw tooMany(lockedMessage);
-  return openSession(ctx, 'courier', courier.id);
+  const verdict = await endAttempt(ctx, attempt.courierId, await verifyPin(pin, attempt.pinHash));
+  if (verdict === 'locked') throw locked;
+  if (verdict === 'wrong') throw unauthorized(WRONG_PIN);
+  return openSession(ctx, 'courier', attempt.courierId);
 }

@@ -3,6 +3,7 @@ import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { badRequest, conflict } from '../http/errors.js';
 import { iso, type Context } from './context.js';
+import type { Trx } from '../repos/events.js';
 import { missionInStatus } from './missions.js';
 
 const MAX_PHOTOS_PER_ORDER = 5;
@@ -15,13 +16,22 @@ export function sniffImage(head: Buffer): { contentType: string; ext: string } |
   return null;
 }
 
-/** Checked before the upload is read, so that a refused request does not fill the disk. */
+const TOO_MANY = 'Trop de photos envoyées pour cette mission.';
+
+async function photoCount(trx: Trx, orderId: string): Promise<number> {
+  const count = await trx.selectFrom('proof_photos').select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('order_id', '=', orderId).executeTakeFirstOrThrow();
+  return Number(count.n);
+}
+
+/**
+ * An early refusal before the upload is read, so that a mission already full does not fill the disk;
+ * the limit itself is counted where the photo is stored.
+ */
 export async function checkProofAllowed(ctx: Context, courierId: string, orderId: string): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {
     await missionInStatus(trx, courierId, orderId, 'proof');
-    const count = await trx.selectFrom('proof_photos').select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('order_id', '=', orderId).executeTakeFirstOrThrow();
-    if (Number(count.n) >= MAX_PHOTOS_PER_ORDER) throw conflict('Trop de photos envoyées pour cette mission.');
+    if (await photoCount(trx, orderId) >= MAX_PHOTOS_PER_ORDER) throw conflict(TOO_MANY);
   });
 }
 
@@ -33,18 +43,21 @@ export async function storeProof(ctx: Context, courierId: string, orderId: strin
   await mkdir(dir, { recursive: true });
   const final = join(dir, `${key}.${kind.ext}`);
   const temp = `${final}.part`;
-  await writeFile(temp, data, { flush: true });
-  await rename(temp, final);
   try {
+    await writeFile(temp, data, { flush: true });
+    await rename(temp, final);
     await ctx.db.transaction().execute(async (trx) => {
       await missionInStatus(trx, courierId, orderId, 'proof');
       await trx.insertInto('proof_photos').values({
         key, order_id: orderId, courier_id: courierId, content_type: kind.contentType,
         size_bytes: data.length, created_at: iso(ctx.now()),
       }).execute();
+      // Counted with this photo in: of uploads sent together, those past the limit roll back.
+      if (await photoCount(trx, orderId) > MAX_PHOTOS_PER_ORDER) throw conflict(TOO_MANY);
     });
   } catch (error) {
-    await rm(final, { force: true });
+    // A refused or failed photo leaves no file behind.
+    await Promise.all([rm(temp, { force: true }), rm(final, { force: true })]);
     throw error;
   }
   return key;

@@ -8,6 +8,7 @@ import * as missions from '../../services/missions.js';
 import { paymentQr } from '../../services/payments.js';
 import { checkProofAllowed, storeProof } from '../../services/proofs.js';
 import { principal, requireRole } from '../auth.js';
+import { readPhoto } from '../upload.js';
 import * as s from '../schemas.js';
 
 type IdParams = { id: string };
@@ -53,10 +54,7 @@ export function courierRoutes(app: FastifyInstance, ctx: Context): void {
       const courierId = principal(req).id;
       const { id } = req.params as IdParams;
       await checkProofAllowed(ctx, courierId, id);
-      const part = await req.file();
-      if (!part || part.fieldname !== 'photo') throw badRequest('Envoyez la photo dans le champ « photo ».');
-      const data = await part.toBuffer();
-      return { proofPhotoKey: await storeProof(ctx, courierId, id, data) };
+      return { proofPhotoKey: await storeProof(ctx, courierId, id, await readPhoto(req)) };
     });
 
   app.post('/courier/orders/:id/complete',

@@ -1,0 +1,38 @@
+import { tooMany } from '../http/errors.js';
+import type { Trx } from '../repos/events.js';
+import { addSeconds, iso, type Context } from './context.js';
+
+const HOUR_MS = 3600_000;
+const DAY_MS = 24 * HOUR_MS;
+
+const windowStart = (now: Date, ms: number) => iso(new Date(Math.floor(now.getTime() / ms) * ms));
+
+/** Adds one to a window's count and reads it back, in the caller's transaction. */
+async function spend(trx: Trx, scope: string, window: string): Promise<number> {
+  const row = await trx.insertInto('sms_budgets').values({ scope, window_start: window, spent: 1 })
+    .onConflict((oc) => oc.columns(['scope', 'window_start'])
+      .doUpdateSet((eb) => ({ spent: eb('sms_budgets.spent', '+', 1) })))
+    .returning('spent').executeTakeFirstOrThrow();
+  return Number(row.spent);
+}
+
+/**
+ * Spends one code of the phone's day (UTC) and one of the service's hour, inside the transaction that
+ * records the code: a refusal rolls both back, and parallel requests cannot overspend.
+ */
+export async function spendSmsBudgets(ctx: Context, trx: Trx, phone: string, now: Date): Promise<void> {
+  const { smsMaxPerPhonePerDay, smsMaxPerHour } = ctx.settings;
+  if (await spend(trx, `phone:${phone}`, windowStart(now, DAY_MS)) > smsMaxPerPhonePerDay) {
+    throw tooMany('Trop de codes demandés pour ce numéro aujourd’hui. Réessayez demain.');
+  }
+  const hour = windowStart(now, HOUR_MS);
+  const spent = await spend(trx, 'all', hour);
+  if (spent > smsMaxPerHour) throw tooMany('Trop de codes envoyés en ce moment. Réessayez dans une heure.');
+  if (spent === smsMaxPerHour) {
+    ctx.log.warn(`SMS budget of the hour spent (${smsMaxPerHour} codes): new codes are refused until ${iso(addSeconds(new Date(hour), 3600))}`);
+  }
+  // Once an hour, the first code forgets the windows that can no longer refuse anything.
+  if (spent === 1) {
+    await trx.deleteFrom('sms_budgets').where('window_start', '<', iso(new Date(now.getTime() - 2 * DAY_MS))).execute();
+  }
+}
