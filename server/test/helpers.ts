@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { migrate, openDatabase, type Db } from '../src/db/database.js';
 import { seedIfEmpty } from '../src/db/seed.js';
 import { openService, type Service } from '../src/service.js';
+import type { SmsSender } from '../src/services/sms.js';
 import { loadSettings } from '../src/settings.js';
 import { freshDatabase } from './postgres.js';
 
@@ -69,15 +70,17 @@ export async function openTestDb(): Promise<{ db: Db; close(): Promise<void> }> 
 }
 
 /** A whole service on a fresh database (in a temporary directory, or on PostgreSQL), driven through HTTP injection. */
-export async function startService(env: Record<string, string> = {}): Promise<TestService> {
+export async function startService(env: Record<string, string> = {}, deps: { sms?: SmsSender } = {}): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'orvane-test-'));
   const database = await freshDatabaseEnv(dir);
   const settings = loadSettings({
     ...database.env, UPLOAD_DIR: join(dir, 'proofs'), WEB_DIR: 'none', LOG_LEVEL: 'silent',
-    ORVANE_DEV_SMS: '1', ORVANE_DEMO_COURIER_PINS: PINS.join(','), DISPATCH_SWEEP_SECONDS: '0', ...env,
+    ORVANE_DEV_SMS: '1', ORVANE_DEMO_COURIER_PINS: PINS.join(','), DISPATCH_SWEEP_SECONDS: '0',
+    // Every test signs in from the same address; the suites that test these budgets set their own.
+    SMS_MAX_PER_ADDRESS_PER_HOUR: '100000', PIN_MAX_PER_ADDRESS_PER_HOUR: '100000', ...env,
   }, dir);
   const clock = new Clock();
-  const service = await openService(settings, { now: clock.now });
+  const service = await openService(settings, { now: clock.now, ...deps });
   const close = async () => {
     await service.close();
     await database.drop();
