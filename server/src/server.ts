@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { openService } from './service.js';
-import { dispatchWaiting } from './services/dispatch.js';
+import { startSweeps } from './services/sweep.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 
 function startBanner(settings: Settings, port: number, service: Awaited<ReturnType<typeof openService>>): string {
@@ -47,19 +47,15 @@ async function main(): Promise<void> {
   const port = (service.app.server.address() as AddressInfo).port;
   console.log(startBanner(settings, port, service));
 
-  // Waiting orders are also retried on a timer, for couriers whose heartbeat came back on its own.
-  const sweep = settings.dispatchSweepSeconds > 0
-    ? setInterval(() => {
-      dispatchWaiting(service.ctx).catch((err) => service.app.log.error({ err }, 'dispatch sweep failed'));
-    }, settings.dispatchSweepSeconds * 1000)
-    : null;
+  // Missions of unreachable couriers go back to dispatch, and waiting orders are retried, on a timer.
+  const stopSweeps = settings.dispatchSweepSeconds > 0 ? startSweeps(service.ctx) : null;
 
   let closing = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
       if (closing) return;
       closing = true;
-      if (sweep) clearInterval(sweep);
+      stopSweeps?.();
       service.close().then(() => process.exit(0), () => process.exit(1));
     });
   }

@@ -39,7 +39,10 @@ export interface Settings {
   /** PINs for the two demo couriers; null = random ones, printed once at seeding. */
   demoCourierPins: [string, string] | null;
   dispatchMaxActive: number;
+  /** A courier whose last heartbeat is older than this is unreachable: no new mission, unloaded ones given back. */
   courierStaleMinutes: number;
+  /** Cash to hand back from which a courier gets no new mission. */
+  courierCashCeiling: number;
   dispatchSweepSeconds: number;
 }
 
@@ -150,7 +153,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     seedDemo: bool('ORVANE_SEED_DEMO', true),
     demoCourierPins,
     dispatchMaxActive: int('DISPATCH_MAX_ACTIVE', 3, 1, 20),
-    courierStaleMinutes: int('COURIER_STALE_MINUTES', 15, 1, 24 * 60),
+    courierStaleMinutes: int('COURIER_STALE_MINUTES', 5, 1, 24 * 60),
+    courierCashCeiling: int('COURIER_CASH_CEILING', 300_000, 1, 100_000_000),
     dispatchSweepSeconds: int('DISPATCH_SWEEP_SECONDS', 30, 0, 3600),
   };
   if (problems.length > 0) throw new SettingsError(problems);

@@ -37,7 +37,7 @@ describe('courier cash and the cash desk', () => {
     assert.equal(declaredTwice.status, 409, 'what is already declared cannot be declared again');
 
     let cash = (await t.call('GET', '/courier/cash', { token: courier })).json;
-    assert.equal(cash.balance, total, 'a declared remittance counts only once the desk confirms it');
+    assert.equal(cash.balance, total - 50_000, 'a declared remittance counts as soon as it is declared');
     assert.deepEqual(cash.entries.map((e: any) => [e.type, e.state, e.amount]),
       [['REMITTANCE', 'PENDING', -50_000], ['COLLECTION', 'CONFIRMED', total]]);
     assert.equal(cash.entries[0].orderCode, null);

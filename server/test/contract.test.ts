@@ -164,7 +164,7 @@ describe('the app’s records read every answer of an order’s life', () => {
     assert.deepEqual(times, [...times].sort((a, b) => a - b), 'timeline oldest first');
     assert.equal(delivered.timeline.at(-1)!.message, 'Commande livrée. Merci !');
     assert.equal((await c.get('/orders/active')).status, 204);
-    assert.deepEqual(list(await k.get('/courier/missions'), Mission.fromJson).map((m) => m.nextAction), [null]);
+    assert.deepEqual(list(await k.get('/courier/missions'), Mission.fromJson), [], 'a delivered mission leaves the round');
 
     const history = asArray(body(await c.get('/orders?limit=30')).items ?? null, 'items')
       .map((v) => OrderSummary.fromJson(asObject(v, 'summary')));

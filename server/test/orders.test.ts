@@ -188,9 +188,9 @@ describe('the life of an order', () => {
     assert.deepEqual(history.json.items.map((i: any) => [i.id, i.status, i.statusLabel, i.total]),
       [[order.id, 'DELIVERED', 'Livrée', order.amounts.total]]);
 
-    // Finished missions stay on the courier's list, with their final status.
+    // The round lists only what is left to do.
     const after = await t.call('GET', '/courier/missions', { token: courier });
-    assert.deepEqual(after.json.map((m: any) => m.status), ['DELIVERED']);
+    assert.deepEqual(after.json, []);
   });
 
   it('ends in failure with the reason, and a mobile-money order leaves no cash', async () => {
@@ -234,8 +234,8 @@ describe('cancellation', () => {
     assert.equal(assigned.status, 'ASSIGNED');
     const blank = await t.call('POST', `/orders/${assigned.id}/cancel`, { token: customer, body: { reason: '   ' } });
     assert.equal(blank.json.cancelReason, 'Annulée par le client');
-    const mission = (await t.call('GET', '/courier/missions', { token: courier })).json.find((m: any) => m.id === assigned.id);
-    assert.equal(mission.status, 'CANCELLED');
+    const round = (await t.call('GET', '/courier/missions', { token: courier })).json;
+    assert.equal(round.some((m: any) => m.id === assigned.id), false, 'a cancelled mission leaves the round');
     const load = await t.call('POST', `/courier/orders/${assigned.id}/load`, { token: courier });
     assert.equal(load.status, 409);
   });

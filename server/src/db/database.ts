@@ -5,6 +5,7 @@ import { engineOf, type Engine } from './dialect.js';
 import { LOCKS, openPostgres, PostgresLeader } from './postgres.js';
 import { openSqlite } from './sqlite.js';
 import * as m001 from './migrations/001_initial.js';
+import * as m002 from './migrations/002_dispatch.js';
 import * as m003 from './migrations/003_security.js';
 
 export type Db = Kysely<Database>;
@@ -13,6 +14,7 @@ export { engineOf, type Engine };
 // Applied in this order, the same on both engines.
 const migrations: Record<string, Migration> = {
   '001_initial': m001,
+  '002_dispatch': m002,
   '003_security': m003,
 };
 

@@ -64,6 +64,12 @@ export interface DepotTable {
   lng: number;
 }
 
+/** A depot's couriers deliver to the zones listed here for it. */
+export interface DepotZoneTable {
+  depot_id: string;
+  zone_id: string;
+}
+
 export interface CourierTable {
   id: string;
   phone: string;
@@ -168,10 +174,13 @@ export interface ProofPhotoTable {
 export interface CashEntryTable {
   id: string;
   courier_id: string;
-  /** COLLECTION (cash taken at a door) or REMITTANCE (cash handed to the desk). */
+  /**
+   * COLLECTION (cash taken at a door), REMITTANCE (cash handed to the desk) or REVERSAL (a refused
+   * remittance put back); the balance is the sum of every entry.
+   */
   type: string;
   amount: number;
-  /** CONFIRMED, or PENDING for a declared remittance the cash desk has not confirmed. */
+  /** CONFIRMED; PENDING or REJECTED for a declared remittance the cash desk has not accepted. */
   state: string;
   order_id: string | null;
   note: string | null;
@@ -194,6 +203,7 @@ export interface Database {
   products: ProductTable;
   zones: ZoneTable;
   depots: DepotTable;
+  depot_zones: DepotZoneTable;
   couriers: CourierTable;
   otp_codes: OtpTable;
   sessions: SessionTable;

@@ -25,13 +25,19 @@ const CATALOGUE: { brand: string; products: [number, number, number][] }[] = [
 ];
 
 // Quarters of Antananarivo served, with their fee and promised delay.
-const ZONES: { name: string; fee: number; sla: number; polygon?: [number, number][]; circle?: [number, number, number] }[] = [
+export const ZONES: { name: string; fee: number; sla: number; polygon?: [number, number][]; circle?: [number, number, number] }[] = [
   { name: 'Analakely', fee: 2_000, sla: 60, polygon: [[-18.9000, 47.5180], [-18.9000, 47.5320], [-18.9130, 47.5320], [-18.9130, 47.5180]] },
   { name: 'Ankadifotsy', fee: 2_500, sla: 75, circle: [-18.8985, 47.5330, 1_000] },
   { name: 'Ankorondrano', fee: 2_500, sla: 75, circle: [-18.8855, 47.5215, 1_500] },
   { name: '67 Ha', fee: 2_500, sla: 90, circle: [-18.8985, 47.5115, 1_000] },
   { name: 'Ivandry', fee: 3_000, sla: 90, circle: [-18.8775, 47.5345, 1_500] },
   { name: 'Andraharo', fee: 3_500, sla: 120, circle: [-18.8860, 47.5080, 1_200] },
+];
+
+// The main depot delivers everywhere; the one in town only to the central quarters.
+const DEPOTS = [
+  { name: 'Dépôt Ankorondrano', lat: -18.8870, lng: 47.5225, zones: ZONES.map((z) => z.name) },
+  { name: 'Dépôt Analakely', lat: -18.9070, lng: 47.5235, zones: ['Analakely', 'Ankadifotsy', '67 Ha'] },
 ];
 
 const randomPin = () => String(randomInt(0, 10_000)).padStart(4, '0');
@@ -70,15 +76,24 @@ export async function seedIfEmpty(db: Db, pins: [string, string] | null, at = ne
         }).execute();
       }
     }
+    const zoneIds = new Map<string, string>();
     for (const [i, z] of ZONES.entries()) {
+      const id = newId();
+      zoneIds.set(z.name, id);
       await trx.insertInto('zones').values({
-        id: newId(), name: z.name, delivery_fee: z.fee, sla_minutes: z.sla, sort_order: i, active: 1,
+        id, name: z.name, delivery_fee: z.fee, sla_minutes: z.sla, sort_order: i, active: 1,
         polygon: z.polygon ? JSON.stringify(z.polygon) : null,
         center_lat: z.circle?.[0] ?? null, center_lng: z.circle?.[1] ?? null, radius_m: z.circle?.[2] ?? null,
       }).execute();
     }
-    const depotId = newId();
-    await trx.insertInto('depots').values({ id: depotId, name: 'Dépôt Ankorondrano', lat: -18.8870, lng: 47.5225 }).execute();
+    const depotIds: string[] = [];
+    for (const d of DEPOTS) {
+      const id = newId();
+      depotIds.push(id);
+      await trx.insertInto('depots').values({ id, name: d.name, lat: d.lat, lng: d.lng }).execute();
+      await trx.insertInto('depot_zones').values(d.zones.map((z) => ({ depot_id: id, zone_id: zoneIds.get(z)! }))).execute();
+    }
+    const depotId = depotIds[0]!;
     for (const [i, c] of DEMO_COURIERS.entries()) {
       await trx.insertInto('couriers').values({
         id: newId(), phone: c.phone, full_name: c.fullName, vehicle: c.vehicle, depot_id: depotId,

@@ -2,6 +2,10 @@ export const ORDER_STATUSES = ['PENDING', 'CONFIRMED', 'ASSIGNED', 'LOADING', 'O
 export type OrderStatus = (typeof ORDER_STATUSES)[number];
 
 export const ACTIVE_STATUSES: OrderStatus[] = ['PENDING', 'CONFIRMED', 'ASSIGNED', 'LOADING', 'ON_THE_WAY'];
+/** Assigned to a courier and not finished: the missions of a round. */
+export const IN_HAND_STATUSES: OrderStatus[] = ['ASSIGNED', 'LOADING', 'ON_THE_WAY'];
+/** The bottles are on the bike: such a mission is never taken from its courier. */
+export const LOADED_STATUSES: OrderStatus[] = ['LOADING', 'ON_THE_WAY'];
 export const CANCELLABLE_STATUSES: OrderStatus[] = ['PENDING', 'CONFIRMED', 'ASSIGNED'];
 
 export const STATUS_LABELS: Record<OrderStatus, string> = {
@@ -33,6 +37,7 @@ export const timeline = {
   confirmed: (zone: string) => `Commande validée pour la zone ${zone}. Recherche d’un livreur.`,
   assigned: (courier: string) => `Livreur assigné : ${courier}.`,
   reassigned: () => 'Le livreur n’est plus disponible. Recherche d’un autre livreur.',
+  unreachable: () => 'Le livreur ne répond plus. Recherche d’un autre livreur.',
   loading: () => 'Le livreur charge vos bouteilles au dépôt.',
   onTheWay: () => 'Votre livreur est en route.',
   delivered: () => 'Commande livrée. Merci !',

@@ -1,6 +1,5 @@
-import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
-import { ACTIVE_STATUSES } from '../domain/labels.js';
+import { IN_HAND_STATUSES } from '../domain/labels.js';
 import type { ZoneDirectory } from '../services/zones.js';
 import { cashBalance } from '../services/cash.js';
 
@@ -61,21 +60,17 @@ export async function courierProfile(db: Db, courierId: string) {
   const c = await db.selectFrom('couriers as c').leftJoin('depots as d', 'd.id', 'c.depot_id')
     .select(['c.id', 'c.full_name', 'c.phone', 'c.status', 'c.vehicle', 'd.name as depot_name'])
     .where('c.id', '=', courierId).executeTakeFirstOrThrow();
-  const { confirmed } = await cashBalance(db, courierId);
+  const balance = await cashBalance(db, courierId);
   return {
     id: c.id, fullName: c.full_name, phone: c.phone, status: c.status, vehicle: c.vehicle,
-    cashBalance: confirmed, depot: c.depot_name === null ? null : { name: c.depot_name },
+    cashBalance: balance, depot: c.depot_name === null ? null : { name: c.depot_name },
   };
 }
 
-/** Missions in hand first (urgent, then soonest promised), then those closed in the last day. */
-export async function courierMissionIds(db: Db, courierId: string, since: string): Promise<string[]> {
-  const active = await db.selectFrom('orders').select('id')
-    .where('courier_id', '=', courierId).where('status', 'in', ACTIVE_STATUSES)
+/** The missions still to do: urgent first, then the soonest promised. */
+export async function courierMissionIds(db: Db, courierId: string): Promise<string[]> {
+  const rows = await db.selectFrom('orders').select('id')
+    .where('courier_id', '=', courierId).where('status', 'in', IN_HAND_STATUSES)
     .orderBy('urgent', 'desc').orderBy('promised_at').orderBy('id').execute();
-  const closed = await db.selectFrom('orders').select('id')
-    .where('courier_id', '=', courierId).where('status', 'not in', ACTIVE_STATUSES)
-    .where('closed_at', '>', since)
-    .orderBy('closed_at', 'desc').limit(sql.lit(30)).execute();
-  return [...active, ...closed].map((r) => r.id);
+  return rows.map((r) => r.id);
 }

@@ -10,37 +10,51 @@ export interface CashView {
   entries: { id: string; type: string; state: string; amount: number; createdAt: string; note: string | null; orderCode: string | null }[];
 }
 
-/** Cash still to hand back: collections less the remittances that the cash desk confirmed. */
-export async function cashBalance(db: Db | Trx, courierId: string): Promise<{ confirmed: number; pending: number }> {
+const SHOWN_ENTRIES = 100;
+
+/**
+ * Cash still to hand back, per courier: the sum of every entry. A declared remittance counts as soon
+ * as it is declared; a refused one stays, with the reversal that puts its amount back.
+ */
+export async function cashBalances(db: Db | Trx, courierIds: string[]): Promise<Map<string, number>> {
+  if (courierIds.length === 0) return new Map();
   const rows = await db.selectFrom('cash_entries')
-    .select((eb) => ['state', eb.fn.sum<number>('amount').as('total')])
-    .where('courier_id', '=', courierId).where('state', 'in', ['CONFIRMED', 'PENDING'])
-    .groupBy('state').execute();
-  const of = (state: string) => Number(rows.find((r) => r.state === state)?.total ?? 0);
-  return { confirmed: of('CONFIRMED'), pending: of('PENDING') };
+    .select((eb) => ['courier_id', eb.fn.sum<number>('amount').as('total')])
+    .where('courier_id', 'in', courierIds).groupBy('courier_id').execute();
+  return new Map(rows.map((r) => [r.courier_id, Number(r.total ?? 0)]));
 }
 
+export async function cashBalance(db: Db | Trx, courierId: string): Promise<number> {
+  return (await cashBalances(db, [courierId])).get(courierId) ?? 0;
+}
+
+/** The newest entries; older ones, when there are more, are summed up in one last line so that the list adds up. */
 export async function courierCash(db: Db, courierId: string): Promise<CashView> {
-  const { confirmed } = await cashBalance(db, courierId);
+  const balance = await cashBalance(db, courierId);
   const rows = await db.selectFrom('cash_entries as e')
     .leftJoin('orders as o', 'o.id', 'e.order_id')
     .select(['e.id', 'e.type', 'e.state', 'e.amount', 'e.created_at', 'e.note', 'o.code'])
     .where('e.courier_id', '=', courierId)
     .orderBy('e.created_at', 'desc').orderBy('e.id')
-    .limit(sql.lit(100)).execute();
-  return {
-    balance: confirmed,
-    entries: rows.map((r) => ({
-      id: r.id, type: r.type, state: r.state, amount: r.amount, createdAt: r.created_at, note: r.note, orderCode: r.code,
-    })),
-  };
+    .limit(sql.lit(SHOWN_ENTRIES + 1)).execute();
+  const entries: CashView['entries'] = rows.slice(0, SHOWN_ENTRIES).map((r) => ({
+    id: r.id, type: r.type, state: r.state, amount: r.amount, createdAt: r.created_at, note: r.note, orderCode: r.code,
+  }));
+  const firstHidden = rows[SHOWN_ENTRIES];
+  if (firstHidden) {
+    const shown = entries.reduce((sum, e) => sum + e.amount, 0);
+    entries.push({
+      id: `before-${firstHidden.id}`, type: 'EARLIER', state: 'CONFIRMED', amount: balance - shown,
+      createdAt: firstHidden.created_at, note: 'Mouvements antérieurs', orderCode: null,
+    });
+  }
+  return { balance, entries };
 }
 
+/** The amount is checked against the balance in the transaction that records the declaration. */
 export async function declareRemittance(ctx: Context, courierId: string, amount: number): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {
-    const { confirmed, pending } = await cashBalance(trx, courierId);
-    // Pending remittances are negative: what is left is the cash not yet declared.
-    if (amount > confirmed + pending) throw conflict('Ce montant dépasse l’argent qu’il vous reste à reverser.');
+    if (amount > await cashBalance(trx, courierId)) throw conflict('Ce montant dépasse l’argent qu’il vous reste à reverser.');
     await trx.insertInto('cash_entries').values({
       id: newId(), courier_id: courierId, type: 'REMITTANCE', amount: -amount, state: 'PENDING', order_id: null,
       note: 'Versement déclaré, en attente de la caisse', created_at: iso(ctx.now()), confirmed_at: null,
@@ -48,18 +62,32 @@ export async function declareRemittance(ctx: Context, courierId: string, amount:
   });
 }
 
-/** The cash desk's decision on a declared remittance. */
-export async function settleRemittance(db: Db, id: string, accept: boolean, at: Date): Promise<void> {
-  const moved = await db.updateTable('cash_entries').set({
+/**
+ * The cash desk's decision on a declared remittance, inside the caller's transaction; a refusal is
+ * booked back, never erased, with the desk's reason when it gave one.
+ */
+export async function settleWithin(trx: Trx, id: string, accept: boolean, at: Date, reason?: string): Promise<void> {
+  const moved = await trx.updateTable('cash_entries').set({
     state: accept ? 'CONFIRMED' : 'REJECTED',
-    note: accept ? 'Versement confirmé par la caisse' : 'Versement refusé par la caisse',
+    note: accept ? 'Versement confirmé par la caisse' : 'Versement déclaré',
     confirmed_at: iso(at),
   }).where('id', '=', id).where('type', '=', 'REMITTANCE').where('state', '=', 'PENDING').executeTakeFirst();
   if (moved.numUpdatedRows !== 1n) {
-    const exists = await db.selectFrom('cash_entries').select('state').where('id', '=', id).executeTakeFirst();
+    const exists = await trx.selectFrom('cash_entries').select('state').where('id', '=', id).executeTakeFirst();
     if (!exists) throw notFound('Versement introuvable.');
     throw conflict(`Ce versement est déjà traité (${exists.state}).`);
   }
+  if (accept) return;
+  const declared = await trx.selectFrom('cash_entries').select(['courier_id', 'amount']).where('id', '=', id).executeTakeFirstOrThrow();
+  await trx.insertInto('cash_entries').values({
+    id: newId(), courier_id: declared.courier_id, type: 'REVERSAL', amount: -declared.amount, state: 'CONFIRMED',
+    order_id: null, note: reason ? `Versement refusé par la caisse : ${reason}` : 'Versement refusé par la caisse',
+    created_at: iso(at), confirmed_at: iso(at),
+  }).execute();
+}
+
+export async function settleRemittance(db: Db, id: string, accept: boolean, at: Date): Promise<void> {
+  await db.transaction().execute((trx) => settleWithin(trx, id, accept, at));
 }
 
 export async function pendingRemittances(db: Db) {

@@ -3,7 +3,7 @@ import { conflict, notFound, badRequest } from '../http/errors.js';
 import { appendEvent, type Trx } from '../repos/events.js';
 import { newId } from '../domain/ids.js';
 import { iso, type Context } from './context.js';
-import { dispatchWaiting } from './dispatch.js';
+import { dispatchIn, dispatchWaiting, giveBackAll } from './dispatch.js';
 import { refundWallet } from './orders.js';
 
 const ACTION_FROM: Record<string, string> = {
@@ -29,10 +29,12 @@ export async function missionInStatus(trx: Trx, courierId: string, orderId: stri
 
 type Position = { lat?: number; lng?: number };
 
-async function notePosition(trx: Trx, courierId: string, p: Position, at: string): Promise<void> {
-  if (p.lat === undefined || p.lng === undefined) return;
-  await trx.updateTable('couriers').set({ last_lat: p.lat, last_lng: p.lng, last_seen_at: at })
-    .where('id', '=', courierId).execute();
+/** Any step of the courier is a sign of life, with the position when the phone gave one. */
+async function noteSeen(trx: Trx, courierId: string, p: Position, at: string): Promise<void> {
+  await trx.updateTable('couriers').set({
+    last_seen_at: at,
+    ...(p.lat !== undefined && p.lng !== undefined ? { last_lat: p.lat, last_lng: p.lng } : {}),
+  }).where('id', '=', courierId).execute();
 }
 
 /** One step of the courier's road: a conditional update, so that of two racing requests one only wins. */
@@ -46,7 +48,7 @@ async function move(ctx: Context, courierId: string, orderId: string, action: 'l
       .executeTakeFirst();
     if (moved.numUpdatedRows !== 1n) throw conflict('La mission vient de changer. Actualisez la liste.');
     await appendEvent(trx, orderId, to, message, at);
-    await notePosition(trx, courierId, position, at);
+    await noteSeen(trx, courierId, position, at);
   });
 }
 
@@ -90,7 +92,7 @@ export async function completeMission(ctx: Context, courierId: string, orderId: 
         created_at: at, confirmed_at: at,
       }).execute();
     }
-    await notePosition(trx, courierId, c, at);
+    await noteSeen(trx, courierId, c, at);
   });
   await dispatchWaiting(ctx);
 }
@@ -127,6 +129,7 @@ export async function failMission(ctx: Context, courierId: string, orderId: stri
     if (moved.numUpdatedRows !== 1n) throw conflict('La mission vient de changer. Actualisez la liste.');
     await appendEvent(trx, orderId, 'FAILED', timeline.failed(reason), at);
     await refundWallet(trx, orderId);
+    await noteSeen(trx, courierId, {}, at);
   });
   await dispatchWaiting(ctx);
 }
@@ -135,29 +138,24 @@ export interface Heartbeat extends Position { status?: 'AVAILABLE' | 'OFFLINE' }
 
 /**
  * Position and duty. Going off duty hands back the missions not yet loaded, so that they do not wait
- * for a courier who has left; coming on duty (or any sign of life while on duty) runs the dispatch.
+ * for a courier who has left; coming on duty (or any sign of life while on duty) runs the dispatch,
+ * in the same transaction.
  */
 export async function heartbeat(ctx: Context, courierId: string, h: Heartbeat): Promise<void> {
-  const at = iso(ctx.now());
+  const now = ctx.now();
+  const at = iso(now);
   if ((h.lat === undefined) !== (h.lng === undefined)) throw badRequest('Position incomplète.');
-  const onDuty = await ctx.db.transaction().execute(async (trx) => {
-    await trx.updateTable('couriers').set({
-      last_seen_at: at,
-      ...(h.status ? { status: h.status } : {}),
-      ...(h.lat !== undefined && h.lng !== undefined ? { last_lat: h.lat, last_lng: h.lng } : {}),
-    }).where('id', '=', courierId).execute();
+  await ctx.db.transaction().execute(async (trx) => {
+    await noteSeen(trx, courierId, h, at);
+    if (h.status) await trx.updateTable('couriers').set({ status: h.status }).where('id', '=', courierId).execute();
     if (h.status === 'OFFLINE') {
-      const handedBack = await trx.selectFrom('orders').select('id')
-        .where('courier_id', '=', courierId).where('status', '=', 'ASSIGNED').execute();
-      for (const o of handedBack) {
-        await trx.updateTable('orders').set({ status: 'CONFIRMED', courier_id: null, assigned_at: null })
-          .where('id', '=', o.id).where('status', '=', 'ASSIGNED').execute();
-        await appendEvent(trx, o.id, 'CONFIRMED', timeline.reassigned(), at);
-      }
-      return handedBack.length > 0;
+      if (await giveBackAll(trx, courierId, timeline.reassigned(), at) > 0) await dispatchIn(trx, ctx, now);
+      return;
     }
     const c = await trx.selectFrom('couriers').select('status').where('id', '=', courierId).executeTakeFirstOrThrow();
-    return c.status === 'AVAILABLE';
+    if (c.status === 'AVAILABLE') await dispatchIn(trx, ctx, now);
   });
-  if (onDuty) await dispatchWaiting(ctx);
 }
+
+/** A courier who signs out is off duty: the missions not yet loaded go to someone else. */
+export const endDuty = (ctx: Context, courierId: string) => heartbeat(ctx, courierId, { status: 'OFFLINE' });

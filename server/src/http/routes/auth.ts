@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import * as auth from '../../services/auth.js';
 import type { Context } from '../../services/context.js';
+import { endDuty } from '../../services/missions.js';
 import { logout } from '../../services/sessions.js';
 import { bearerToken, principal, requireRole } from '../auth.js';
 import * as s from '../schemas.js';
@@ -41,6 +42,9 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/auth/logout', { onRequest: requireRole(ctx, null) }, async (req, reply) => {
     await logout(ctx, bearerToken(req)!);
+    // A courier who signs out is no longer on duty.
+    const who = principal(req);
+    if (who.kind === 'courier') await endDuty(ctx, who.id);
     return reply.code(204).send();
   });
 }

@@ -3,7 +3,8 @@ import { badRequest, notFound } from '../errors.js';
 import { loadOrders } from '../../repos/orders.js';
 import { courierMissionIds, courierProfile } from '../../repos/people.js';
 import { courierCash, declareRemittance } from '../../services/cash.js';
-import { addSeconds, iso, type Context } from '../../services/context.js';
+import type { Context } from '../../services/context.js';
+import { dispatchWaiting } from '../../services/dispatch.js';
 import * as missions from '../../services/missions.js';
 import { paymentQr } from '../../services/payments.js';
 import { checkProofAllowed, storeProof } from '../../services/proofs.js';
@@ -22,10 +23,7 @@ export function courierRoutes(app: FastifyInstance, ctx: Context): void {
     async (req) => courierProfile(db, principal(req).id));
 
   app.get('/courier/missions', { schema: { response: { 200: { type: 'array', items: s.orderView } } }, onRequest: courier },
-    async (req) => {
-      const since = iso(addSeconds(ctx.now(), -24 * 3600));
-      return loadOrders(db, await courierMissionIds(db, principal(req).id, since));
-    });
+    async (req) => loadOrders(db, await courierMissionIds(db, principal(req).id)));
 
   app.post('/courier/heartbeat', { schema: { body: s.heartbeatBody, response: done }, onRequest: courier },
     async (req, reply) => {
@@ -88,6 +86,8 @@ export function courierRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/courier/cash/remittance', { schema: { body: s.remittanceBody, response: done }, onRequest: courier },
     async (req, reply) => {
       await declareRemittance(ctx, principal(req).id, (req.body as { amount: number }).amount);
+      // Less cash in hand may bring the courier back under the ceiling.
+      await dispatchWaiting(ctx);
       return reply.code(204).send();
     });
 }
