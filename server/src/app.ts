@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { createReadStream, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import helmet from '@fastify/helmet';
@@ -11,11 +11,15 @@ import {
 } from './http/errors.js';
 import { cleanFreeText, validationMessage } from './http/validation.js';
 import { authRoutes } from './http/routes/auth.js';
+import { healthRoutes } from './http/routes/health.js';
 import { customerRoutes } from './http/routes/customer.js';
 import { courierRoutes } from './http/routes/courier.js';
 import { devRoutes } from './http/routes/dev.js';
+import { staffRoutes } from './http/routes/staff/index.js';
 import type { Context } from './services/context.js';
 import { MemorySmsSender, type SmsSender } from './services/sms.js';
+import { smsSenderFor } from './services/smsGateway.js';
+import { photoStoreFor } from './services/photoStore.js';
 import { PriceList } from './services/prices.js';
 import { ZoneDirectory } from './services/zones.js';
 import type { Settings } from './settings.js';
@@ -102,8 +106,8 @@ export async function createApp(settings: Settings, deps: AppDeps): Promise<{ ap
   const zones = new ZoneDirectory(deps.db);
   await zones.load();
   const ctx: Context = {
-    db: deps.db, settings, now: deps.now ?? (() => new Date()), sms: deps.sms ?? new MemorySmsSender(), zones,
-    prices: new PriceList(deps.db), log: app.log,
+    db: deps.db, settings, now: deps.now ?? (() => new Date()), sms: deps.sms ?? smsSenderFor(settings), zones,
+    prices: new PriceList(deps.db), photos: photoStoreFor(settings.photoStore, settings.uploadDir), log: app.log,
   };
 
   app.removeAllContentTypeParsers();
@@ -164,30 +168,39 @@ export async function createApp(settings: Settings, deps: AppDeps): Promise<{ ap
     knownPaths.push({ pattern, methods: ([] as string[]).concat(route.method) });
   });
 
+  healthRoutes(app, ctx);
   await app.register(async (api) => {
     authRoutes(api, ctx);
     customerRoutes(api, ctx);
     courierRoutes(api, ctx);
     if (settings.devSms && ctx.sms instanceof MemorySmsSender) devRoutes(api, ctx.sms);
+    await api.register((staff) => staffRoutes(staff, ctx), { prefix: '/staff' });
   }, { prefix: API });
 
+  const built = {
+    wildcard: true, index: 'index.html',
+    // The .br and .gz copies written at build time go to the browsers that accept them.
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res: { setHeader(name: string, value: string): unknown }, path: string) => {
+      res.setHeader('cache-control', webCacheControl(path));
+      // A cache between the server and the phone must keep the copies of each encoding apart.
+      res.setHeader('vary', 'Accept-Encoding');
+    },
+  };
   const webDir = settings.webDir && existsSync(join(settings.webDir, 'index.html')) ? settings.webDir : null;
-  if (webDir) {
-    await app.register(fastifyStatic, {
-      root: webDir, wildcard: true, index: 'index.html',
-      // The .br and .gz copies written at build time go to the browsers that accept them.
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: (res, path) => {
-        res.setHeader('cache-control', webCacheControl(path));
-        // A cache between the server and the phone must keep the copies of each encoding apart.
-        res.setHeader('vary', 'Accept-Encoding');
-      },
-    });
+  if (webDir) await app.register(fastifyStatic, { root: webDir, ...built });
+  // The depot console, beside the web app: its own root, under its own prefix.
+  const consoleDir = settings.consoleDir && existsSync(join(settings.consoleDir, 'index.html')) ? settings.consoleDir : null;
+  if (consoleDir) {
+    await app.register(fastifyStatic, { root: consoleDir, prefix: '/console/', decorateReply: false, redirect: true, ...built });
   }
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]!;
+    if (consoleDir && request.method === 'GET' && path.startsWith('/console/')) {
+      return reply.type('text/html').header('cache-control', 'no-cache').send(createReadStream(join(consoleDir, 'index.html')));
+    }
     if (webDir && request.method === 'GET' && !path.startsWith('/api/')) {
       return reply.type('text/html').sendFile('index.html');
     }

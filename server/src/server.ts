@@ -1,33 +1,52 @@
+import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { openService } from './service.js';
 import { startSweeps } from './services/sweep.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 
+const WILDCARD_HOSTS = new Set(['0.0.0.0', '::']);
+
+/** The address to type in a browser; a wildcard host listens everywhere, this machine included. */
+function listenUrl(host: string, port: number): string {
+  const shown = WILDCARD_HOSTS.has(host) ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  return `http://${shown}:${port}`;
+}
+
 function startBanner(settings: Settings, port: number, service: Awaited<ReturnType<typeof openService>>): string {
-  const url = `http://localhost:${port}`;
-  const lines = [`Orvane listening on ${url}`, `  API: ${url}/api/v1`];
+  const url = listenUrl(settings.host, port);
+  const everywhere = WILDCARD_HOSTS.has(settings.host) ? ' (et sur toutes les interfaces réseau)' : '';
+  const lines = [`Orvane écoute sur ${url}${everywhere}`, `  API : ${url}/api/v1`];
   lines.push(service.webDir
-    ? `  Web app: ${url}/ (from ${service.webDir})`
-    : `  Web app: not served (no index.html in ${settings.webDir ?? 'WEB_DIR=none'}; build it with npm run -w app build:web)`);
-  lines.push(`  Database: ${settings.databasePath}`);
+    ? `  Application web : ${url}/ (depuis ${service.webDir})`
+    : `  Application web : non servie (pas d’index.html dans ${settings.webDir ?? 'WEB_DIR=none'} ; construisez-la avec npm run -w app build:web)`);
+  lines.push(settings.consoleDir && existsSync(join(settings.consoleDir, 'index.html'))
+    ? `  Console du dépôt : ${url}/console/ (depuis ${settings.consoleDir})`
+    : `  Console du dépôt : non servie (pas d’index.html dans ${settings.consoleDir ?? 'CONSOLE_DIR=none'} ; construisez-la avec npm run -w console build)`);
+  lines.push(`  Base de données : ${settings.databasePath} (serveur arrêté, supprimez-la pour repartir de zéro)`);
   if (settings.devSms) {
-    lines.push(`  Development mode: SMS are not sent; read them at ${url}/api/v1/dev/sms?phone=…`);
-    if (!process.env.MVOLA_MERCHANT_NUMBER) lines.push(`  MVola: demo merchant number ${settings.merchantNumber} (set MVOLA_MERCHANT_NUMBER)`);
+    lines.push(`  Mode développement : aucun SMS n’est envoyé ; les codes se lisent sur ${url}/api/v1/dev/sms?phone=…`);
+    if (!process.env.MVOLA_MERCHANT_NUMBER) lines.push(`  MVola : numéro marchand de démonstration ${settings.merchantNumber} (réglez MVOLA_MERCHANT_NUMBER)`);
+  } else if (settings.smsGateway) {
+    lines.push(`  SMS : passerelle ${new URL(settings.smsGateway.url).host}, expéditeur « ${settings.smsGateway.senderName} »`);
   } else if (settings.otpRequired) {
-    // Only the in-memory sender exists so far: say so rather than let customers wait for a code.
-    lines.push('  SMS: no gateway is connected, so customers receive no code (ORVANE_DEV_SMS=1 shows them on a development endpoint)');
+    // Say so rather than let customers wait for a code.
+    lines.push('  SMS : aucune passerelle n’est branchée, les clients ne reçoivent pas de code (SMS_GATEWAY_URL, ou ORVANE_DEV_SMS=1 les montre sur une adresse de développement)');
   }
   const seed = service.seed;
   if (seed) {
-    lines.push('  Demo sign-ins:');
-    lines.push(`    customer  ${seed.customerPhone}${settings.otpRequired && settings.devSms ? ' (SMS code on the dev endpoint)' : ''}`);
+    lines.push('  Comptes de démonstration :');
+    lines.push(`    client   ${seed.customerPhone}${settings.otpRequired && settings.devSms ? ' (code SMS sur l’adresse de développement)' : ''}`);
     for (const c of seed.couriers) {
-      lines.push(`    courier   ${c.phone}  ${c.fullName}  PIN ${c.pin ?? `shown at the first start (a new one: npm run -w server ops -- reset-pin ${c.phone})`}`);
+      lines.push(`    livreur  ${c.phone}  ${c.fullName}  PIN ${c.pin ?? `affiché au premier démarrage (un nouveau : npm run -w server ops -- reset-pin ${c.phone})`}`);
     }
+    lines.push(`    gérant   ${url}/console/  identifiant ${seed.manager.login}  mot de passe ${seed.manager.password
+      ?? `affiché à sa création (un nouveau : npm run -w server ops -- add-staff ${seed.manager.login} "Responsable du dépôt" manager)`}`);
     if (seed.seeded && !settings.demoCourierPins) {
-      lines.push('    These PINs are random and shown only now; set ORVANE_DEMO_COURIER_PINS=1111,2222 to choose them.');
+      lines.push('    Ces PIN sont tirés au hasard et affichés cette fois seulement ; ORVANE_DEMO_COURIER_PINS=1111,2222 permet de les choisir.');
     }
   }
+  lines.push('  Arrêt : Ctrl+C (ou SIGTERM)');
   return lines.join('\n');
 }
 
@@ -43,7 +62,7 @@ async function main(): Promise<void> {
     throw error;
   }
   const service = await openService(settings);
-  await service.app.listen({ port: settings.port, host: settings.host });
+  await service.app.listen({ port: settings.port, host: settings.host, listenTextResolver: (address) => `à l’écoute sur ${address}` });
   const port = (service.app.server.address() as AddressInfo).port;
   console.log(startBanner(settings, port, service));
 
@@ -56,12 +75,14 @@ async function main(): Promise<void> {
       if (closing) return;
       closing = true;
       stopSweeps?.();
-      service.close().then(() => process.exit(0), () => process.exit(1));
+      // No new request is taken; those in flight may end within the grace period, then the rest are cut.
+      const cut = setTimeout(() => service.app.server.closeAllConnections(), settings.shutdownGraceSeconds * 1000);
+      service.close().then(() => process.exit(0), () => process.exit(1)).finally(() => clearTimeout(cut));
     });
   }
 }
 
 main().catch((error) => {
-  console.error('Orvane could not start:', error instanceof Error ? error.message : error);
+  console.error('Orvane n’a pas pu démarrer :', error instanceof Error ? error.message : error);
   process.exit(1);
 });

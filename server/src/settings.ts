@@ -9,7 +9,11 @@ export interface Settings {
   /** postgres://… : PostgreSQL instead of the SQLite file at databasePath. */
   databaseUrl: string | null;
   uploadDir: string;
+  /** Where proof photos go: files under uploadDir (one machine), or the database (several instances). */
+  photoStore: 'files' | 'database';
   webDir: string | null;
+  /** The depot console's build, served under /console. */
+  consoleDir: string | null;
   logLevel: 'silent' | 'error' | 'warn' | 'info' | 'debug';
   otpRequired: boolean;
   otpTtlSeconds: number;
@@ -38,12 +42,18 @@ export interface Settings {
   seedDemo: boolean;
   /** PINs for the two demo couriers; null = random ones, printed once at seeding. */
   demoCourierPins: [string, string] | null;
+  /** Password of the demo manager of the console; null = a random one, printed once when the account is made. */
+  demoManagerPassword: string | null;
   dispatchMaxActive: number;
   /** A courier whose last heartbeat is older than this is unreachable: no new mission, unloaded ones given back. */
   courierStaleMinutes: number;
   /** Cash to hand back from which a courier gets no new mission. */
   courierCashCeiling: number;
   dispatchSweepSeconds: number;
+  /** The SMS gateway; null = no SMS leaves the process (development, tests). */
+  smsGateway: { url: string; credential: string; senderName: string } | null;
+  /** How long a stopping server lets the requests in flight finish. */
+  shutdownGraceSeconds: number;
 }
 
 export class SettingsError extends Error {
@@ -76,6 +86,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
     if (['0', 'false', 'no', 'off'].includes(raw)) return false;
     problems.push(`${name} must be true or false (got "${env[name]}")`);
+    return fallback;
+  };
+  const choice = <T extends string>(name: string, fallback: T, allowed: readonly T[]): T => {
+    const v = text(name, fallback);
+    if ((allowed as readonly string[]).includes(v)) return v as T;
+    problems.push(`${name} must be one of ${allowed.join(', ')} (got "${v}")`);
     return fallback;
   };
   const path = (name: string, fallback: string) => {
@@ -117,6 +133,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
 
   // By default the web build next to this package, wherever the process was started from.
   const webDirRaw = text('WEB_DIR', fileURLToPath(new URL('../../app/dist', import.meta.url)));
+  const consoleDirRaw = text('CONSOLE_DIR', fileURLToPath(new URL('../../console/dist', import.meta.url)));
+  const demoManagerPassword = env.ORVANE_DEMO_MANAGER_PASSWORD?.trim() || null;
+  if (demoManagerPassword !== null && demoManagerPassword.length < 10) {
+    problems.push('ORVANE_DEMO_MANAGER_PASSWORD must be at least 10 characters long');
+  }
   const databasePath = path('DATABASE_PATH', './data/orvane.db');
   const databaseUrl = text('DATABASE_URL', '') || null;
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
@@ -129,7 +150,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     databaseUrl,
     // Proof photos live beside the database unless told otherwise.
     uploadDir: path('UPLOAD_DIR', databasePath === ':memory:' ? './data/proofs' : join(dirname(databasePath), 'proofs')),
+    photoStore: choice('PHOTO_STORE', databaseUrl ? 'database' : 'files', ['files', 'database']),
     webDir: webDirRaw === 'none' ? null : resolve(cwd, webDirRaw),
+    consoleDir: consoleDirRaw === 'none' ? null : resolve(cwd, consoleDirRaw),
     logLevel: logLevel as Settings['logLevel'],
     otpRequired: bool('OTP_REQUIRED', true),
     otpTtlSeconds: int('OTP_TTL_SECONDS', 300, 30, 3600),
@@ -150,13 +173,44 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     proofMaxBytes: int('PROOF_MAX_BYTES', 5 * 1024 * 1024, 1024, 50 * 1024 * 1024),
     bodyLimitBytes: int('BODY_LIMIT_BYTES', 32 * 1024, 1024, 1024 * 1024),
     devSms,
-    seedDemo: bool('ORVANE_SEED_DEMO', true),
+    seedDemo: bool('ORVANE_SEED_DEMO', !production),
     demoCourierPins,
+    demoManagerPassword,
     dispatchMaxActive: int('DISPATCH_MAX_ACTIVE', 3, 1, 20),
     courierStaleMinutes: int('COURIER_STALE_MINUTES', 5, 1, 24 * 60),
     courierCashCeiling: int('COURIER_CASH_CEILING', 300_000, 1, 100_000_000),
     dispatchSweepSeconds: int('DISPATCH_SWEEP_SECONDS', 30, 0, 3600),
+    smsGateway: gatewayOf(env, problems),
+    shutdownGraceSeconds: int('SHUTDOWN_GRACE_SECONDS', 10, 0, 600),
   };
+  if (production) problems.push(...productionProblems(settings, env));
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
+}
+
+function gatewayOf(env: NodeJS.ProcessEnv, problems: string[]): Settings['smsGateway'] {
+  const url = env.SMS_GATEWAY_URL?.trim();
+  if (!url) return null;
+  if (!URL.canParse(url) || !/^https?:$/.test(new URL(url).protocol)) {
+    problems.push('SMS_GATEWAY_URL must be an http(s) URL');
+    return null;
+  }
+  const credential = env.SMS_GATEWAY_TOKEN?.trim();
+  if (!credential) problems.push('SMS_GATEWAY_TOKEN is required with SMS_GATEWAY_URL');
+  return { url, credential: credential ?? '', senderName: env.SMS_SENDER_NAME?.trim() || 'Orvane' };
+}
+
+/** What a production start refuses: the conveniences of development, and a service customers cannot use. */
+function productionProblems(s: Settings, env: NodeJS.ProcessEnv): string[] {
+  const problems: string[] = [];
+  if (s.seedDemo) problems.push('ORVANE_SEED_DEMO cannot be on in production: it creates demo accounts');
+  if (env.ORVANE_DEMO_COURIER_PINS?.trim()) problems.push('ORVANE_DEMO_COURIER_PINS cannot be set in production');
+  if (!s.otpRequired) problems.push('OTP_REQUIRED=false cannot be used in production: anyone could sign in as any number');
+  if (s.otpRequired && !s.smsGateway) {
+    problems.push('SMS_GATEWAY_URL is required in production: customers would receive no sign-in code');
+  }
+  if (s.smsGateway && !s.smsGateway.url.startsWith('https://')) {
+    problems.push('SMS_GATEWAY_URL must be https in production: the gateway credential would travel in clear');
+  }
+  return problems;
 }

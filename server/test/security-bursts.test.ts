@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -41,24 +41,46 @@ describe('limits under parallel bursts', () => {
   });
 
   it('stores 5 of 20 proof photos sent at once and leaves no file of the others', async () => {
-    const customer = await signInCustomer(t);
-    const courier = await signInCourier(t, 0);
-    const order = (await placeOrder(t, customer)).json;
-    await t.call('POST', `/courier/orders/${order.id}/load`, { token: courier });
-    await t.call('POST', `/courier/orders/${order.id}/start`, { token: courier, body: ANALAKELY });
-    const upload = () => {
-      const form = new FormData();
-      form.append('photo', new Blob([JPEG]), 'proof.jpg');
-      return fetch(`${base}/courier/orders/${order.id}/proof`, {
-        method: 'POST', headers: { authorization: `Bearer ${courier}` }, body: form,
-      });
-    };
-    const answers = await Promise.all(Array.from({ length: 20 }, upload));
-    const statuses = answers.map((a) => a.status).sort();
-    assert.deepEqual(statuses, [...Array(5).fill(200), ...Array(15).fill(409)]);
-    const refused = await Promise.all(answers.filter((a) => a.status === 409).map((a) => a.json()));
-    for (const b of refused) assert.deepEqual(b, { message: 'Trop de photos envoyées pour cette mission.' });
+    await photoBurst(t, base);
     assert.equal(readdirSync(join(t.dir, 'proofs')).length, 5, 'one file per stored photo, nothing else');
-    assert.equal((await upload()).status, 409, 'the mission stays full');
   });
 });
+
+describe('proof photos kept in the database, for several instances', () => {
+  it('keeps 5 of 20 photos sent at once as rows, and no file at all', async () => {
+    const t = await startService({ PHOTO_STORE: 'database' });
+    try {
+      await t.service.app.listen({ port: 0, host: '127.0.0.1' });
+      const base = `http://127.0.0.1:${(t.service.app.server.address() as AddressInfo).port}/api/v1`;
+      await photoBurst(t, base);
+      const rows = await t.service.ctx.db.selectFrom('proof_photo_data').selectAll().execute();
+      assert.equal(rows.length, 5);
+      for (const row of rows) assert.deepEqual(Buffer.from(row.data), JPEG);
+      assert.equal(existsSync(join(t.dir, 'proofs')), false);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+/** Twenty uploads at once for one mission: five are kept, the others refused, and the mission stays full. */
+async function photoBurst(t: TestService, base: string): Promise<void> {
+  const customer = await signInCustomer(t);
+  const courier = await signInCourier(t, 0);
+  const order = (await placeOrder(t, customer)).json;
+  await t.call('POST', `/courier/orders/${order.id}/load`, { token: courier });
+  await t.call('POST', `/courier/orders/${order.id}/start`, { token: courier, body: ANALAKELY });
+  const upload = () => {
+    const form = new FormData();
+    form.append('photo', new Blob([JPEG]), 'proof.jpg');
+    return fetch(`${base}/courier/orders/${order.id}/proof`, {
+      method: 'POST', headers: { authorization: `Bearer ${courier}` }, body: form,
+    });
+  };
+  const answers = await Promise.all(Array.from({ length: 20 }, upload));
+  const statuses = answers.map((a) => a.status).sort();
+  assert.deepEqual(statuses, [...Array(5).fill(200), ...Array(15).fill(409)]);
+  const refused = await Promise.all(answers.filter((a) => a.status === 409).map((a) => a.json()));
+  for (const b of refused) assert.deepEqual(b, { message: 'Trop de photos envoyées pour cette mission.' });
+  assert.equal((await upload()).status, 409, 'the mission stays full');
+}

@@ -57,9 +57,9 @@ describe('HTTP SMS gateway', () => {
 
   it('posts one JSON message with the credential and the sender name', async () => {
     gateway.reset('ok');
-    await sender().send('+261341234567', 'Orvane : votre code est 123456.', '123456');
+    await sender().send('+261341234567', 'Orvane : votre code est 123456.');
     assert.equal(gateway.received.length, 1);
-    const [{ headers, body }] = gateway.received;
+    const { headers, body } = gateway.received[0]!;
     assert.equal(headers.authorization, 'Bearer secret-1');
     assert.match(String(headers['content-type']), /^application\/json/);
     assert.deepEqual(body, { to: '+261341234567', from: 'Orvane', text: 'Orvane : votre code est 123456.' });
@@ -74,7 +74,7 @@ describe('HTTP SMS gateway', () => {
   ] as const) {
     it(`${behaviour}: ${delivered ? 'delivered' : 'refused'} after ${attempts} attempt(s)`, async () => {
       gateway.reset(behaviour);
-      const sending = sender().send('+261341234567', 'texte', '000000');
+      const sending = sender().send('+261341234567', 'texte');
       if (delivered) await sending;
       else await assert.rejects(sending, SmsDeliveryError);
       assert.equal(gateway.received.length, attempts);

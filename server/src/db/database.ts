@@ -7,6 +7,8 @@ import { openSqlite } from './sqlite.js';
 import * as m001 from './migrations/001_initial.js';
 import * as m002 from './migrations/002_dispatch.js';
 import * as m003 from './migrations/003_security.js';
+import * as m004 from './migrations/004_staff.js';
+import * as m005 from './migrations/005_photo_data.js';
 
 export type Db = Kysely<Database>;
 export { engineOf, type Engine };
@@ -16,6 +18,8 @@ const migrations: Record<string, Migration> = {
   '001_initial': m001,
   '002_dispatch': m002,
   '003_security': m003,
+  '004_staff': m004,
+  '005_photo_data': m005,
 };
 
 /** A job that runs on one instance only among those sharing the database. */
@@ -57,8 +61,16 @@ export function openDatabase(path: string, url: string | null = null): OpenDatab
   return { db, engine: 'sqlite', raw, sweepLeader: { run: (task) => task() }, close: () => db.destroy() };
 }
 
+const migratorOf = (db: Db) => new Migrator({ db, provider: { getMigrations: async () => migrations } });
+
+/** Whether the database answers and every migration of this build is applied (a query that fails throws). */
+export async function schemaIsCurrent(db: Db): Promise<boolean> {
+  const known = await migratorOf(db).getMigrations();
+  return known.every((m) => m.executedAt !== undefined);
+}
+
 export async function migrate(db: Db): Promise<string[]> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const migrator = migratorOf(db);
   const { error, results } = await migrator.migrateToLatest();
   if (error) throw error;
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);

@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely';
+
 // Row types of the tables; dates are ISO 8601 texts in UTC, money whole Ariary, booleans 0/1.
 
 export interface CustomerTable {
@@ -84,6 +86,8 @@ export interface CourierTable {
   failed_pins: number;
   locked_until: string | null;
   created_at: string;
+  /** 0 once the depot has deactivated the account: no sign-in, no mission. */
+  account_active: Generated<number>;
 }
 
 export interface OtpTable {
@@ -171,6 +175,11 @@ export interface ProofPhotoTable {
   created_at: string;
 }
 
+export interface ProofPhotoDataTable {
+  key: string;
+  data: Buffer;
+}
+
 export interface CashEntryTable {
   id: string;
   courier_id: string;
@@ -186,6 +195,35 @@ export interface CashEntryTable {
   note: string | null;
   created_at: string;
   confirmed_at: string | null;
+}
+
+export interface StaffAccountTable {
+  id: string;
+  login: string;
+  full_name: string;
+  /** dispatcher, cashier or manager. */
+  role: string;
+  password_hash: string;
+  failed_logins: number;
+  locked_until: string | null;
+  created_at: string;
+}
+
+export interface StaffSessionTable {
+  token_hash: string;
+  staff_id: string;
+  created_at: string;
+  expires_at: string;
+}
+
+/** What a staff member did, written in the transaction of the action itself. */
+export interface StaffAuditTable {
+  id: string;
+  at: string;
+  staff_id: string;
+  action: string;
+  target: string;
+  detail: string | null;
 }
 
 /** SMS codes spent in one window: scope "phone:<number>" per day, "all" per hour. */
@@ -211,6 +249,10 @@ export interface Database {
   order_items: OrderItemTable;
   order_events: OrderEventTable;
   proof_photos: ProofPhotoTable;
+  proof_photo_data: ProofPhotoDataTable;
   cash_entries: CashEntryTable;
   sms_budgets: SmsBudgetTable;
+  staff_accounts: StaffAccountTable;
+  staff_sessions: StaffSessionTable;
+  staff_audit: StaffAuditTable;
 }

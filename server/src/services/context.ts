@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database.js';
 import type { Settings } from '../settings.js';
+import type { PhotoStore } from './photoStore.js';
 import type { SmsSender } from './sms.js';
 import type { PriceList } from './prices.js';
 import type { ZoneDirectory } from './zones.js';
@@ -13,6 +14,7 @@ export interface Context {
   sms: SmsSender;
   zones: ZoneDirectory;
   prices: PriceList;
+  photos: PhotoStore;
   log: FastifyBaseLogger;
 }
 

@@ -1,6 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { badRequest, conflict } from '../http/errors.js';
 import { iso, type Context } from './context.js';
 import type { Trx } from '../repos/events.js';
@@ -38,27 +36,23 @@ export async function checkProofAllowed(ctx: Context, courierId: string, orderId
 export async function storeProof(ctx: Context, courierId: string, orderId: string, data: Buffer): Promise<string> {
   const kind = sniffImage(data);
   if (!kind) throw badRequest('La photo doit être une image JPEG ou PNG.');
-  const key = randomBytes(16).toString('hex');
-  const dir = ctx.settings.uploadDir;
-  await mkdir(dir, { recursive: true });
-  const final = join(dir, `${key}.${kind.ext}`);
-  const temp = `${final}.part`;
+  const photo = { key: randomBytes(16).toString('hex'), ext: kind.ext, data };
   try {
-    await writeFile(temp, data, { flush: true });
-    await rename(temp, final);
+    await ctx.photos.prepare(photo);
     await ctx.db.transaction().execute(async (trx) => {
       await missionInStatus(trx, courierId, orderId, 'proof');
       await trx.insertInto('proof_photos').values({
-        key, order_id: orderId, courier_id: courierId, content_type: kind.contentType,
+        key: photo.key, order_id: orderId, courier_id: courierId, content_type: kind.contentType,
         size_bytes: data.length, created_at: iso(ctx.now()),
       }).execute();
       // Counted with this photo in: of uploads sent together, those past the limit roll back.
       if (await photoCount(trx, orderId) > MAX_PHOTOS_PER_ORDER) throw conflict(TOO_MANY);
+      await ctx.photos.keep(trx, photo);
     });
   } catch (error) {
-    // A refused or failed photo leaves no file behind.
-    await Promise.all([rm(temp, { force: true }), rm(final, { force: true })]);
+    // A refused or failed photo leaves nothing behind.
+    await ctx.photos.discard(photo);
     throw error;
   }
-  return key;
+  return photo.key;
 }
