@@ -3,12 +3,26 @@ import { randomInt } from 'node:crypto';
 import type { Db } from './database.js';
 import { newId } from '../domain/ids.js';
 import { hashPin } from '../domain/secrets.js';
+import { newPassword, saveStaff } from '../services/staff/accounts.js';
 
 export interface SeedReport {
   customerPhone: string;
   couriers: { fullName: string; phone: string; pin: string | null }[];
   /** True when this start filled an empty database. */
   seeded: boolean;
+  /** The console's demo manager; the password only when this start set it. */
+  manager: { login: string; password: string | null };
+}
+
+const DEMO_MANAGER = 'manager';
+
+/** Made once with a random password, shown at that start only; a password given in the settings is set at every start. */
+async function demoManager(db: Db, chosen: string | null, at: Date): Promise<SeedReport['manager']> {
+  const existing = await db.selectFrom('staff_accounts').select('id').where('login', '=', DEMO_MANAGER).executeTakeFirst();
+  if (existing && !chosen) return { login: DEMO_MANAGER, password: null };
+  const password = chosen ?? newPassword();
+  await saveStaff(db, DEMO_MANAGER, 'Responsable du dépôt', 'manager', password, at);
+  return { login: DEMO_MANAGER, password };
 }
 
 export const DEMO_CUSTOMER_PHONE = '+261340000001';
@@ -43,9 +57,10 @@ const DEPOTS = [
 const randomPin = () => String(randomInt(0, 10_000)).padStart(4, '0');
 
 /** Fills an empty database with a small distributor's demo data; leaves a used one alone. */
-export async function seedIfEmpty(db: Db, pins: [string, string] | null, at = new Date()): Promise<SeedReport> {
+export async function seedIfEmpty(db: Db, pins: [string, string] | null, managerPassword: string | null = null, at = new Date()): Promise<SeedReport> {
+  const manager = await demoManager(db, managerPassword, at);
   const report = (seeded: boolean, chosen: (string | null)[]): SeedReport => ({
-    customerPhone: DEMO_CUSTOMER_PHONE, seeded,
+    customerPhone: DEMO_CUSTOMER_PHONE, seeded, manager,
     couriers: DEMO_COURIERS.map((c, i) => ({ fullName: c.fullName, phone: c.phone, pin: chosen[i] ?? null })),
   });
   const any = await db.selectFrom('brands').select('id').limit(sql.lit(1)).executeTakeFirst();

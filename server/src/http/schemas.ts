@@ -1,13 +1,13 @@
 // JSON schemas of the requests and answers. Answers are serialised through them, so a field that is
 // not declared here never leaves the server.
 
-const str = { type: 'string' } as const;
-const nstr = { type: ['string', 'null'] } as const;
-const int = { type: 'integer' } as const;
-const num = { type: 'number' } as const;
-const bool = { type: 'boolean' } as const;
+export const str = { type: 'string' } as const;
+export const nstr = { type: ['string', 'null'] } as const;
+export const int = { type: 'integer' } as const;
+export const num = { type: 'number' } as const;
+export const bool = { type: 'boolean' } as const;
 
-const obj = (properties: Record<string, unknown>, required = Object.keys(properties)) =>
+export const obj = (properties: Record<string, unknown>, required = Object.keys(properties)) =>
   ({ type: 'object', properties, required }) as const;
 
 export const lat = { type: 'number', minimum: -90, maximum: 90 } as const;

@@ -190,5 +190,8 @@ export async function courierLogin(ctx: Context, rawPhone: string, pin: string):
   const verdict = await endAttempt(ctx, attempt.courierId, await verifyPin(pin, attempt.pinHash));
   if (verdict === 'locked') throw locked;
   if (verdict === 'wrong') throw unauthorized(WRONG_PIN);
+  // Told only to the one who knows the PIN.
+  const account = await ctx.db.selectFrom('couriers').select('account_active').where('id', '=', attempt.courierId).executeTakeFirstOrThrow();
+  if (Number(account.account_active) !== 1) throw forbidden('Ce compte livreur est désactivé. Adressez-vous au dépôt.');
   return openSession(ctx, 'courier', attempt.courierId);
 }

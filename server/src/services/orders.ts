@@ -199,26 +199,34 @@ export async function refundWallet(trx: Trx, orderId: string): Promise<void> {
   await trx.updateTable('orders').set({ payment_status: 'REFUNDED' }).where('id', '=', orderId).execute();
 }
 
+/**
+ * Cancels an order that can still be cancelled, inside the caller's transaction: a conditional update,
+ * the timeline line, the prepaid refund. Only the customer's own order when `customerId` is given.
+ * Tells whether a courier held it, whose room the caller gives to waiting orders.
+ */
+export async function cancelWithin(trx: Trx, orderId: string, reason: string, at: string, customerId?: string): Promise<boolean> {
+  const scoped = customerId !== undefined;
+  const before = await trx.selectFrom('orders').select(['status', 'courier_id']).where('id', '=', orderId)
+    .$if(scoped, (q) => q.where('customer_id', '=', customerId!)).executeTakeFirst();
+  if (!before) throw notFound('Commande introuvable.');
+  const moved = await trx.updateTable('orders')
+    .set({ status: 'CANCELLED', cancel_reason: reason, closed_at: at })
+    .where('id', '=', orderId).where('status', 'in', CANCELLABLE_STATUSES)
+    .$if(scoped, (q) => q.where('customer_id', '=', customerId!))
+    .executeTakeFirst();
+  if (moved.numUpdatedRows !== 1n) {
+    throw conflict(['DELIVERED', 'CANCELLED', 'FAILED'].includes(before.status)
+      ? 'Cette commande est déjà terminée.'
+      : 'Cette commande ne peut plus être annulée : le livreur l’a déjà prise en charge.');
+  }
+  await appendEvent(trx, orderId, 'CANCELLED', timeline.cancelled(reason), at);
+  await refundWallet(trx, orderId);
+  return before.courier_id !== null;
+}
+
 export async function cancelOrder(ctx: Context, customerId: string, orderId: string, rawReason: string): Promise<void> {
   const reason = rawReason.trim() || 'Annulée par le client';
   const at = iso(ctx.now());
-  const hadCourier = await ctx.db.transaction().execute(async (trx) => {
-    const before = await trx.selectFrom('orders').select(['status', 'courier_id'])
-      .where('id', '=', orderId).where('customer_id', '=', customerId).executeTakeFirst();
-    if (!before) throw notFound('Commande introuvable.');
-    const moved = await trx.updateTable('orders')
-      .set({ status: 'CANCELLED', cancel_reason: reason, closed_at: at })
-      .where('id', '=', orderId).where('customer_id', '=', customerId)
-      .where('status', 'in', CANCELLABLE_STATUSES)
-      .executeTakeFirst();
-    if (moved.numUpdatedRows !== 1n) {
-      throw conflict(['DELIVERED', 'CANCELLED', 'FAILED'].includes(before.status)
-        ? 'Cette commande est déjà terminée.'
-        : 'Cette commande ne peut plus être annulée : le livreur l’a déjà prise en charge.');
-    }
-    await appendEvent(trx, orderId, 'CANCELLED', timeline.cancelled(reason), at);
-    await refundWallet(trx, orderId);
-    return before.courier_id !== null;
-  });
+  const hadCourier = await ctx.db.transaction().execute((trx) => cancelWithin(trx, orderId, reason, at, customerId));
   if (hadCourier) await dispatchWaiting(ctx);
 }

@@ -33,4 +33,9 @@ export class PriceList {
     }
     return this.prices;
   }
+
+  /** After a change of prices here: the next quote reads them again. */
+  forget(): void {
+    this.prices = null;
+  }
 }

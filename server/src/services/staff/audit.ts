@@ -1,0 +1,25 @@
+import { sql } from 'kysely';
+import type { Db } from '../../db/database.js';
+import { newId } from '../../domain/ids.js';
+import type { Trx } from '../../repos/events.js';
+import type { Staff } from './accounts.js';
+
+export type AuditAction =
+  | 'assign' | 'cancel' | 'mark-paid' | 'confirm' | 'reject' | 'price' | 'zone' | 'reset-pin' | 'deactivate';
+
+/** Amounts in the entries' details, as people write them: "75 000 Ar". */
+export const ariary = (n: number): string => `${String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ' ')} Ar`;
+
+/** Runs inside the transaction of the action itself: no action without its entry, no entry without its action. */
+export async function audit(trx: Trx, staff: Staff, action: AuditAction, target: string, detail: string | null, at: string): Promise<void> {
+  await trx.insertInto('staff_audit').values({ id: newId(), at, staff_id: staff.id, action, target, detail }).execute();
+}
+
+export async function auditLog(db: Db, limit: number) {
+  const rows = await db.selectFrom('staff_audit as l').innerJoin('staff_accounts as a', 'a.id', 'l.staff_id')
+    .select(['l.id', 'l.at', 'l.action', 'l.target', 'l.detail', 'a.id as staff_id', 'a.full_name', 'a.role'])
+    .orderBy('l.at', 'desc').orderBy('l.id').limit(sql.lit(Math.trunc(limit))).execute();
+  return rows.map((r) => ({
+    id: r.id, at: r.at, staff: { id: r.staff_id, name: r.full_name, role: r.role }, action: r.action, target: r.target, detail: r.detail,
+  }));
+}

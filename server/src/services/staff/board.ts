@@ -1,0 +1,105 @@
+import { IN_HAND_STATUSES, statusLabel, timeline } from '../../domain/labels.js';
+import { conflict, notFound } from '../../http/errors.js';
+import { appendEvent, type Trx } from '../../repos/events.js';
+import { boardOrders, boardVersion, courierRows } from '../../repos/staffBoard.js';
+import { iso, type Context } from '../context.js';
+import { dispatchIn, freshSince } from '../dispatch.js';
+import { cancelWithin } from '../orders.js';
+import type { Staff } from './accounts.js';
+import { audit } from './audit.js';
+import { dayOf } from './day.js';
+
+export async function boardTag(ctx: Context): Promise<string> {
+  const now = ctx.now();
+  return boardVersion(ctx.db, dayOf(undefined, now).date, freshSince(ctx.settings, now));
+}
+
+export async function board(ctx: Context) {
+  const now = ctx.now();
+  const fresh = freshSince(ctx.settings, now);
+  return {
+    generatedAt: iso(now),
+    orders: await boardOrders(ctx.db, dayOf(undefined, now).start),
+    couriers: await courierRows(ctx.db, fresh),
+  };
+}
+
+async function orderOf(trx: Trx, orderId: string) {
+  const order = await trx.selectFrom('orders').select(['id', 'code', 'status', 'courier_id', 'payment_method', 'payment_status', 'payment_reference'])
+    .where('id', '=', orderId).executeTakeFirst();
+  if (!order) throw notFound('Commande introuvable.');
+  return order;
+}
+
+const CHANGED = 'La commande vient de changer. Actualisez le tableau.';
+
+/**
+ * Gives a mission not yet loaded to a courier chosen by the dispatcher, who may pass over the
+ * courier's duty, signal or cap: the audit entry says which. A conditional update from the status
+ * and courier just read, so a racing dispatch or load makes this one fail rather than both apply.
+ */
+export async function assignOrder(ctx: Context, staff: Staff, orderId: string, courierId: string): Promise<void> {
+  const now = ctx.now();
+  const at = iso(now);
+  await ctx.db.transaction().execute(async (trx) => {
+    const order = await orderOf(trx, orderId);
+    if (order.status !== 'CONFIRMED' && order.status !== 'ASSIGNED') {
+      throw conflict(`Impossible de confier cette commande : elle est au statut « ${statusLabel(order.status)} ».`);
+    }
+    const courier = await trx.selectFrom('couriers').select(['id', 'full_name', 'status', 'last_seen_at', 'account_active'])
+      .where('id', '=', courierId).executeTakeFirst();
+    if (!courier) throw notFound('Livreur introuvable.');
+    if (Number(courier.account_active) !== 1) throw conflict('Ce compte livreur est désactivé.');
+    if (order.courier_id === courier.id) throw conflict('Cette commande est déjà confiée à ce livreur.');
+    const held = await trx.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('courier_id', '=', courier.id).where('status', 'in', IN_HAND_STATUSES).executeTakeFirstOrThrow();
+    const passedOver: string[] = [];
+    if (courier.status === 'OFFLINE') passedOver.push('livreur hors service');
+    else if (!courier.last_seen_at || courier.last_seen_at <= freshSince(ctx.settings, now)) passedOver.push('livreur sans signal');
+    if (Number(held.n) >= ctx.settings.dispatchMaxActive) {
+      passedOver.push(`${Number(held.n)} missions en cours (limite ${ctx.settings.dispatchMaxActive})`);
+    }
+    const moved = await trx.updateTable('orders').set({ status: 'ASSIGNED', courier_id: courier.id, assigned_at: at })
+      .where('id', '=', order.id).where('status', '=', order.status)
+      .where('courier_id', order.courier_id === null ? 'is' : '=', order.courier_id)
+      .executeTakeFirst();
+    if (moved.numUpdatedRows !== 1n) throw conflict(CHANGED);
+    const before = order.courier_id === null ? null : await trx.selectFrom('couriers').select('full_name')
+      .where('id', '=', order.courier_id).executeTakeFirst();
+    await appendEvent(trx, order.id, 'ASSIGNED', timeline.assignedByDepot(courier.full_name), at);
+    const detail = [`Confiée à ${courier.full_name}`, before ? `reprise à ${before.full_name}` : null,
+      passedOver.length > 0 ? `malgré : ${passedOver.join(', ')}` : null].filter(Boolean).join(' ; ');
+    await audit(trx, staff, 'assign', order.code, `${detail}.`, at);
+    // The courier it was taken from has room again.
+    if (before) await dispatchIn(trx, ctx, now);
+  });
+}
+
+/** The depot cancels with the customer's own rule (until the bottles are loaded); the reason reaches the tracking screen. */
+export async function cancelByDepot(ctx: Context, staff: Staff, orderId: string, reason: string): Promise<void> {
+  const now = ctx.now();
+  const at = iso(now);
+  await ctx.db.transaction().execute(async (trx) => {
+    const order = await orderOf(trx, orderId);
+    const hadCourier = await cancelWithin(trx, orderId, reason, at);
+    await audit(trx, staff, 'cancel', order.code, reason, at);
+    if (hadCourier) await dispatchIn(trx, ctx, now);
+  });
+}
+
+/** An MVola payment the depot saw arrive on its account. */
+export async function markPaid(ctx: Context, staff: Staff, orderId: string, reference: string | undefined): Promise<void> {
+  const at = iso(ctx.now());
+  await ctx.db.transaction().execute(async (trx) => {
+    const order = await orderOf(trx, orderId);
+    if (order.payment_method !== 'MVOLA') throw conflict('Cette commande n’est pas payée par MVola.');
+    if (order.payment_status === 'PAID') throw conflict('Ce paiement est déjà enregistré.');
+    if (order.status === 'CANCELLED' || order.status === 'FAILED') throw conflict('Cette commande est close sans livraison.');
+    const ref = reference || order.payment_reference;
+    const moved = await trx.updateTable('orders').set({ payment_status: 'PAID', payment_reference: ref })
+      .where('id', '=', order.id).where('payment_status', '=', order.payment_status).executeTakeFirst();
+    if (moved.numUpdatedRows !== 1n) throw conflict(CHANGED);
+    await appendEvent(trx, order.id, order.status, timeline.paidAtDepot(), at);
+    await audit(trx, staff, 'mark-paid', order.code, ref ? `Référence ${ref}` : null, at);
+  });
+}

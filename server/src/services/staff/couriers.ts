@@ -1,0 +1,55 @@
+import { randomInt } from 'node:crypto';
+import { timeline } from '../../domain/labels.js';
+import { hashPin } from '../../domain/secrets.js';
+import { conflict, notFound } from '../../http/errors.js';
+import type { Trx } from '../../repos/events.js';
+import { iso, type Context } from '../context.js';
+import { dispatchIn, giveBackAll } from '../dispatch.js';
+import type { Staff } from './accounts.js';
+import { audit } from './audit.js';
+
+async function courierOf(trx: Trx, courierId: string) {
+  const c = await trx.selectFrom('couriers').select(['id', 'full_name', 'phone', 'account_active'])
+    .where('id', '=', courierId).executeTakeFirst();
+  if (!c) throw notFound('Livreur introuvable.');
+  return c;
+}
+
+/** A new random PIN for a courier; every session of the courier ends. Returns the PIN, shown once. */
+export async function newCourierPin(trx: Trx, courierId: string): Promise<string> {
+  const pin = String(randomInt(0, 10_000)).padStart(4, '0');
+  await trx.updateTable('couriers').set({ pin_hash: await hashPin(pin), failed_pins: 0, locked_until: null })
+    .where('id', '=', courierId).execute();
+  await trx.deleteFrom('sessions').where('kind', '=', 'courier').where('subject_id', '=', courierId).execute();
+  return pin;
+}
+
+export async function resetPin(ctx: Context, staff: Staff, courierId: string): Promise<string> {
+  const at = iso(ctx.now());
+  return ctx.db.transaction().execute(async (trx) => {
+    const c = await courierOf(trx, courierId);
+    const pin = await newCourierPin(trx, c.id);
+    await audit(trx, staff, 'reset-pin', `${c.full_name} (${c.phone})`, 'Nouveau code PIN remis ; sessions fermées.', at);
+    return pin;
+  });
+}
+
+/**
+ * Ends the account: off duty, signed out everywhere, unable to sign in again; the missions not yet
+ * loaded go back to dispatch, the loaded ones stay with the courier to finish or bring back.
+ */
+export async function deactivateCourier(ctx: Context, staff: Staff, courierId: string): Promise<void> {
+  const now = ctx.now();
+  const at = iso(now);
+  await ctx.db.transaction().execute(async (trx) => {
+    const c = await courierOf(trx, courierId);
+    const moved = await trx.updateTable('couriers').set({ account_active: 0, status: 'OFFLINE' })
+      .where('id', '=', c.id).where('account_active', '=', 1).executeTakeFirst();
+    if (moved.numUpdatedRows !== 1n) throw conflict('Ce compte livreur est déjà désactivé.');
+    await trx.deleteFrom('sessions').where('kind', '=', 'courier').where('subject_id', '=', c.id).execute();
+    const givenBack = await giveBackAll(trx, c.id, timeline.reassigned(), at);
+    await audit(trx, staff, 'deactivate', `${c.full_name} (${c.phone})`,
+      givenBack > 0 ? `${givenBack} mission(s) non chargée(s) rendue(s) à la répartition.` : null, at);
+    if (givenBack > 0) await dispatchIn(trx, ctx, now);
+  });
+}
