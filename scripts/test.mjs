@@ -7,6 +7,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 const STEPS = [
   ['packages', 'node', ['scripts/ensure-install.mjs']],
+  ['imports: no cycle, app layers downward', 'node', ['scripts/check-imports.mjs']],
   ['app: type-check and Jest', 'npm', ['test', '-w', 'app']],
   ['server: type-check and tests (SQLite)', 'npm', ['test', '-w', 'server']],
   ['app: Android bundle', 'npm', ['run', '-w', 'app', 'build:android']],
