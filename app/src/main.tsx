@@ -3,8 +3,10 @@ import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { OrvaneApp } from './app';
+import { scopeFor } from './appScope';
 import { ApiClient } from './core/apiClient';
 import { apiBaseUrl } from './core/config';
+import { defineDutyTask } from './services/dutyTracker';
 
 /**
  * Creates the one client, loads the stored token, then shows the app. The root component is registered at once
@@ -16,6 +18,11 @@ export function main(): void {
   const api = new ApiClient(apiBaseUrl());
   // An unreadable store starts the app signed out rather than never.
   const restored = api.restore().catch(() => undefined);
+  // Android may start the bundle only to run the on-duty task, so it is defined here, before any view.
+  defineDutyTask(async () => {
+    await restored;
+    return scopeFor(api).courier;
+  });
 
   function Root() {
     const [ready, setReady] = useState(false);

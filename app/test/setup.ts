@@ -24,6 +24,10 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
+// Local alerts and background tasks, faked at their boundary for every screen that may reach them.
+jest.mock('expo-notifications', () => jest.requireActual('./courier/nativeMocks').expoNotificationsMock());
+jest.mock('expo-task-manager', () => jest.requireActual('./courier/nativeMocks').expoTaskManagerMock());
+
 // Icon fonts count as loaded, so icons draw at once instead of updating state after the test.
 jest.mock('expo-font', () => ({
   ...jest.requireActual('expo-font'),

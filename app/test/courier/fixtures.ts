@@ -21,6 +21,9 @@ export type OrderJsonOptions = {
   lat?: number;
   lng?: number;
   contactPhone?: string;
+  /** Left out of the answer when undefined, as older answers do. */
+  landmark?: string | null;
+  customerNote?: string | null;
 };
 
 const statusLabels: Record<string, string> = {
@@ -51,8 +54,15 @@ export function orderJson(options: OrderJsonOptions = {}) {
     paymentStatus: options.paymentStatus ?? 'PENDING',
     placedAt: '2025-03-05T08:00:00Z',
     promisedAt: options.promisedAt ?? '2025-03-05T10:00:00Z',
-    address: { label: 'Maison', line1: 'Lot II J 45 Analakely', lat: options.lat ?? -18.9137, lng: options.lng ?? 47.5361 },
+    address: {
+      label: 'Maison',
+      line1: 'Lot II J 45 Analakely',
+      lat: options.lat ?? -18.9137,
+      lng: options.lng ?? 47.5361,
+      ...(options.landmark === undefined ? {} : { landmark: options.landmark }),
+    },
     contactPhone: options.contactPhone ?? '+261341234567',
+    ...(options.customerNote === undefined ? {} : { customerNote: options.customerNote }),
     timeline: [],
     courier: null,
     deliveredAt: null,

@@ -244,6 +244,35 @@ describe('what the screen shows', () => {
     expect(screen.queryByText('Montant négatif : c’est vous qui rendez cette somme au client.')).toBeNull();
   });
 
+  // The texts of the address card in reading order, up to its first button; icon glyphs left out.
+  function addressCard(): string[] {
+    const texts: string[] = [];
+    const walk = (node: unknown): void => {
+      if (typeof node === 'string') {
+        if (!/^\p{Co}+$/u.test(node)) texts.push(node);
+      }
+      else if (Array.isArray(node)) node.forEach(walk);
+      else if (node !== null && typeof node === 'object') walk((node as { children?: unknown }).children ?? null);
+    };
+    walk(screen.toJSON());
+    return texts.slice(texts.indexOf('Maison'), texts.indexOf('Itinéraire'));
+  }
+
+  it.each([
+    ['both given', 'Portail bleu, après l’épicerie', 'Sonnez deux fois', ['Portail bleu, après l’épicerie', 'Message du client : Sonnez deux fois']],
+    ['only the landmark', 'Portail bleu', null, ['Portail bleu']],
+    ['only the note', undefined, 'Chien méchant', ['Message du client : Chien méchant']],
+    ['both null', null, null, []],
+    ['both absent', undefined, undefined, []],
+  ])('landmark and customer note %s: under the address line', async (_name, landmark, customerNote, lines) => {
+    await withMission(orderJson({ landmark, customerNote }));
+    expect(addressCard()).toEqual([
+      'Maison',
+      'Lot II J 45 Analakely',
+      ...lines,
+    ]);
+  });
+
   it('the QR button loads the courier’s payment QR of this order', async () => {
     const { backend } = await withMission(orderJson({ id: 'o1', paymentMethod: 'MVOLA', status: 'ON_THE_WAY' }));
     backend.failures.set('GET /courier/orders/o1/payment-qr', { status: 502, message: 'QR indisponible.' });

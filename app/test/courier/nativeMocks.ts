@@ -10,13 +10,29 @@ export const events: string[] = [];
  * The phone's location service, faked at the expo-location boundary. Tests set `location.fix` (a position, or
  * null for "none found"); each reading is logged in `events`.
  */
+type PermissionState = 'granted' | 'denied' | 'undetermined';
+
+function permissionOf(state: PermissionState, canAskAgain = true) {
+  return { status: state, granted: state === 'granted', canAskAgain, expires: 'never' };
+}
+
 export const location = {
   fix: { latitude: -18.91, longitude: 47.52 } as { latitude: number; longitude: number } | null,
   /** A promise that holds the next reading back until released. */
   gate: null as Promise<void> | null,
+  /** The background permission, what the courier answers when asked, and whether the system still asks. */
+  background: 'granted' as PermissionState,
+  backgroundAnswer: 'granted' as PermissionState,
+  backgroundCanAsk: true,
+  /** The options of the running on-duty service, or null when it is not running. */
+  service: null as { taskName: string; options: Record<string, unknown> } | null,
   reset() {
     this.fix = { latitude: -18.91, longitude: 47.52 };
     this.gate = null;
+    this.background = 'granted';
+    this.backgroundAnswer = 'granted';
+    this.backgroundCanAsk = true;
+    this.service = null;
     events.length = 0;
   },
 };
@@ -37,6 +53,85 @@ export function expoLocationMock() {
     requestForegroundPermissionsAsync: jest.fn(async () => granted),
     getCurrentPositionAsync: jest.fn(reading),
     getLastKnownPositionAsync: jest.fn(async () => null),
+    getBackgroundPermissionsAsync: jest.fn(async () => permissionOf(location.background, location.backgroundCanAsk)),
+    requestBackgroundPermissionsAsync: jest.fn(async () => {
+      if (location.backgroundCanAsk) location.background = location.backgroundAnswer;
+      return permissionOf(location.background, location.backgroundCanAsk);
+    }),
+    hasStartedLocationUpdatesAsync: jest.fn(async (taskName: string) => location.service?.taskName === taskName),
+    startLocationUpdatesAsync: jest.fn(async (taskName: string, options: Record<string, unknown>) => {
+      location.service = { taskName, options };
+    }),
+    stopLocationUpdatesAsync: jest.fn(async () => {
+      location.service = null;
+    }),
+  };
+}
+
+/**
+ * expo-task-manager: tasks are kept by name, and `runTask` plays what the platform does when it wakes one.
+ * Installed for every test (test/setup.ts).
+ */
+export const tasks = new Map<string, (body: unknown) => Promise<unknown>>();
+
+export async function runTask(name: string, data: unknown, error: unknown = null): Promise<void> {
+  const task = tasks.get(name);
+  if (task === undefined) throw new Error(`no task named ${name}`);
+  await task({ data, error, executionInfo: { eventId: '1', taskName: name } });
+}
+
+export function expoTaskManagerMock() {
+  return {
+    defineTask: jest.fn((name: string, task: (body: unknown) => Promise<unknown>) => {
+      tasks.set(name, task);
+    }),
+    isTaskDefined: jest.fn((name: string) => tasks.has(name)),
+    isAvailableAsync: jest.fn(async () => true),
+  };
+}
+
+/**
+ * expo-notifications: alerts shown are kept in `alerts.shown`; `alerts.tap()` plays the courier tapping one.
+ * Installed for every test (test/setup.ts).
+ */
+export const alerts = {
+  permission: 'granted' as PermissionState,
+  /** What the courier answers when asked. */
+  answer: 'granted' as PermissionState,
+  asked: 0,
+  shown: [] as { title: string; body: string; sound: unknown }[],
+  listeners: new Set<(response: unknown) => void>(),
+  tap() {
+    for (const listener of [...this.listeners]) listener({ actionIdentifier: 'default' });
+  },
+  reset() {
+    this.permission = 'granted';
+    this.answer = 'granted';
+    this.asked = 0;
+    this.shown = [];
+    this.listeners.clear();
+  },
+};
+
+export function expoNotificationsMock() {
+  return {
+    AndroidImportance: { DEFAULT: 5, HIGH: 6, MAX: 7 },
+    setNotificationHandler: jest.fn(),
+    setNotificationChannelAsync: jest.fn(async () => null),
+    getPermissionsAsync: jest.fn(async () => permissionOf(alerts.permission)),
+    requestPermissionsAsync: jest.fn(async () => {
+      alerts.asked += 1;
+      alerts.permission = alerts.answer;
+      return permissionOf(alerts.permission);
+    }),
+    scheduleNotificationAsync: jest.fn(async ({ content }: { content: { title: string; body: string; sound: unknown } }) => {
+      if (alerts.permission === 'granted') alerts.shown.push({ title: content.title, body: content.body, sound: content.sound });
+      return `n${alerts.shown.length}`;
+    }),
+    addNotificationResponseReceivedListener: jest.fn((listener: (response: unknown) => void) => {
+      alerts.listeners.add(listener);
+      return { remove: () => alerts.listeners.delete(listener) };
+    }),
   };
 }
 

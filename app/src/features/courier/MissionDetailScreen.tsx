@@ -7,7 +7,7 @@ import { useAppScope } from '../../appScope';
 import { ariary, remaining } from '../../core/formatters';
 import { useMounted } from '../../core/hooks';
 import { currentPosition } from '../../core/location';
-import type { ScreenProps } from '../../core/navigation';
+import type { ScreenProps } from '../../routes';
 import { palette } from '../../core/theme';
 import { paymentMethodLabel } from '../../models/order';
 import { ErrorNotice, Panel, SectionTitle, StatusPill } from '../../widgets/common';
@@ -155,6 +155,10 @@ export function MissionDetailScreen({ navigation, route }: ScreenProps<'MissionD
             <Panel>
               <Text style={styles.addressLabel}>{order.addressLabel}</Text>
               <Text style={styles.muted}>{order.addressLine1}</Text>
+              {mission.landmark ? <Text style={styles.muted}>{mission.landmark}</Text> : null}
+              {mission.customerNote ? (
+                <Text style={styles.note}>{`Message du client : ${mission.customerNote}`}</Text>
+              ) : null}
               <View style={styles.sideActions}>
                 <OutlineButton
                   label="Itinéraire"
@@ -267,6 +271,7 @@ const styles = StyleSheet.create({
   total: { fontSize: 26, fontWeight: 'bold', color: palette.ink },
   refund: { fontSize: 14, color: palette.warning, fontWeight: '600' },
   addressLabel: { fontSize: 15, fontWeight: 'bold', color: palette.ink },
+  note: { marginTop: 8, fontSize: 14, color: palette.ink },
   sideActions: { flexDirection: 'row', gap: 12, marginTop: 14 },
   half: { flex: 1 },
   bottomBar: {

@@ -1,6 +1,6 @@
 import { failureMessage } from '../../core/apiClient';
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, LogBox, StyleSheet, View } from 'react-native';
 import { Appbar, Divider, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,15 +8,20 @@ import { useAppScope } from '../../appScope';
 import { ariary, remaining } from '../../core/formatters';
 import { useAfterFirstFrame, useMounted, usePeriodic } from '../../core/hooks';
 import { currentPosition } from '../../core/location';
-import { pushForResult, type AppNavigation } from '../../core/navigation';
+import { pushForResult } from '../../core/navigation';
+import type { AppNavigation } from '../../routes';
 import { palette, withOpacity } from '../../core/theme';
 import type { CourierProfile, Mission } from '../../models/mission';
 import { paymentMethodLabel } from '../../models/order';
+import { stopDutyTracking, stopOnRevoked } from '../../services/dutyTracker';
+import { forgetMissions, noteMissions, onAlertOpened } from '../../services/missionAlerts';
 import { EmptyBlock, ErrorNotice, LoadingBlock, Panel, SectionTitle, StatusPill } from '../../widgets/common';
 import { usePullToRefresh } from '../../widgets/pullToRefresh';
 import { OutlineButton, SignOutMenu, WithTooltip } from '../../widgets/controls';
 import { useSnackbar } from '../../widgets/snackbar';
 import { positionOf } from './shared';
+import { useDutyTracking } from './useDutyTracking';
+import { useOnForeground } from './useOnForeground';
 
 // A mission travels to its detail screen as a record with dates. The app neither persists nor deep-links its
 // navigation state, so the one warning this raises is silenced as React Navigation advises.
@@ -40,6 +45,7 @@ export function CourierMissionsScreen({ onSignOut }: { onSignOut: () => void }) 
   const [refreshing, setRefreshing] = useState(false);
   // One pushed screen at a time: a double tap must not stack two of them.
   const pushing = useRef(false);
+  const { wentOnDuty } = useDutyTracking(profile?.status ?? null);
 
   const load = useCallback(
     async (silent = false) => {
@@ -54,7 +60,9 @@ export function CourierMissionsScreen({ onSignOut }: { onSignOut: () => void }) 
         setMissions(nextMissions);
         setLoading(false);
         setError(null);
+        void noteMissions(nextMissions);
       } catch (e) {
+        void stopOnRevoked(e);
         if (!mounted()) return;
         setLoading(false);
         if (!silent) setError(failureMessage(e));
@@ -70,17 +78,36 @@ export function CourierMissionsScreen({ onSignOut }: { onSignOut: () => void }) 
       try {
         await courier.heartbeat(positionOf(located), status);
       } catch (e) {
+        void stopOnRevoked(e);
         if (mounted() && status !== undefined) showMessage(failureMessage(e));
         return;
       }
+      if (status === 'AVAILABLE') wentOnDuty();
       if (status !== undefined) await load(true);
     },
-    [courier, load, mounted, showMessage],
+    [courier, load, mounted, showMessage, wentOnDuty],
   );
 
   useAfterFirstFrame(() => void load());
   usePeriodic(() => void load(true), reloadPeriodMs);
   usePeriodic(() => void sendHeartbeat(), heartbeatPeriodMs);
+  // The timers were paused in the background: what changed meanwhile shows at once.
+  useOnForeground(() => void load(true));
+
+  // A tapped alert brings the courier back to the round, whatever screen was on top.
+  useEffect(
+    () =>
+      onAlertOpened(() => {
+        if (navigation.canGoBack()) navigation.popToTop();
+      }),
+    [navigation],
+  );
+
+  const signOut = useCallback(() => {
+    void stopDutyTracking();
+    forgetMissions();
+    onSignOut();
+  }, [onSignOut]);
 
   const refresh = useCallback(async () => {
     setRefreshing(true);
@@ -130,7 +157,7 @@ export function CourierMissionsScreen({ onSignOut }: { onSignOut: () => void }) 
         <WithTooltip title="Ma caisse">
           <Appbar.Action icon="wallet-outline" accessibilityLabel="Ma caisse" onPress={() => void openCash()} />
         </WithTooltip>
-        <SignOutMenu onSignOut={onSignOut} />
+        <SignOutMenu onSignOut={signOut} />
       </Appbar.Header>
 
       {pull.indicator}

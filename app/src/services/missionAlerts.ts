@@ -1,0 +1,83 @@
+import * as Notifications from 'expo-notifications';
+import { Platform } from 'react-native';
+import type { Mission } from '../models/mission';
+
+// Local notifications only: the app finds new missions itself, by reloading them.
+const channelId = 'missions';
+
+let prepared: Promise<void> | null = null;
+
+// Alerts ring while the app is open as well, and Android wants their channel before any permission request.
+function prepare(): Promise<void> {
+  prepared ??= (async () => {
+    Notifications.setNotificationHandler({
+      handleNotification: async () => ({
+        shouldShowBanner: true,
+        shouldShowList: true,
+        shouldPlaySound: true,
+        shouldSetBadge: false,
+      }),
+    });
+    if (Platform.OS === 'android') {
+      await Notifications.setNotificationChannelAsync(channelId, {
+        name: 'Nouvelles courses',
+        importance: Notifications.AndroidImportance.HIGH,
+        sound: 'default',
+      });
+    }
+  })().catch(() => {
+    prepared = null;
+  });
+  return prepared;
+}
+
+// The web build has no local notifications to show.
+const supported = () => Platform.OS !== 'web';
+
+/** Asks for the right to show alerts unless it was asked before; a refusal only means none will show. */
+export async function askAlertPermission(): Promise<void> {
+  if (!supported()) return;
+  try {
+    await prepare();
+    const permission = await Notifications.getPermissionsAsync();
+    if (permission.status === 'undetermined') await Notifications.requestPermissionsAsync();
+  } catch {
+    // The courier works on without alerts.
+  }
+}
+
+// Ids of the missions already listed since sign-in; null until a first list has been seen.
+let seen: Set<string> | null = null;
+
+/**
+ * Rings once for each mission of `missions` not listed before. The first list after sign-in only sets what is
+ * known: those missions are on screen as it arrives.
+ */
+export async function noteMissions(missions: readonly Mission[]): Promise<void> {
+  const known = seen;
+  seen = new Set([...(known ?? []), ...missions.map((m) => m.order.id)]);
+  if (known === null || !supported()) return;
+  const fresh = missions.filter((m) => !known.has(m.order.id));
+  if (fresh.length === 0) return;
+  await prepare();
+  await Promise.all(
+    fresh.map((m) =>
+      Notifications.scheduleNotificationAsync({
+        content: { title: 'Nouvelle course', body: m.order.addressLine1, sound: 'default', data: { orderId: m.order.id } },
+        trigger: Platform.OS === 'android' ? { channelId } : null,
+      }).catch(() => undefined),
+    ),
+  );
+}
+
+/** Sign-out: the next courier's first list rings nothing. */
+export function forgetMissions(): void {
+  seen = null;
+}
+
+/** Calls `onOpen` when the courier taps an alert; returns the unsubscribe function. */
+export function onAlertOpened(onOpen: () => void): () => void {
+  if (!supported()) return () => undefined;
+  const subscription = Notifications.addNotificationResponseReceivedListener(() => onOpen());
+  return () => subscription.remove();
+}

@@ -1,0 +1,220 @@
+/** The missions screen around the working day: the on-duty service, alerts of new missions, the app's comings and goings. */
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { AppState } from 'react-native';
+import { dutyTaskName } from '../../src/services/dutyTracker';
+import { forgetMissions } from '../../src/services/missionAlerts';
+import { renderApp } from '../render';
+import { NOW, installCourierBackend, orderJson, profileJson } from './fixtures';
+import { alerts, location } from './nativeMocks';
+
+jest.mock('expo-location', () => jest.requireActual('./nativeMocks').expoLocationMock());
+
+const refusal = 'Position en arrière-plan refusée : gardez Orvane ouvert pendant le service.';
+
+type Backend = ReturnType<typeof installCourierBackend>;
+
+const loads = (backend: Backend) => backend.calls.filter((c) => c.path === '/courier/me' || c.path === '/courier/missions');
+const heartbeats = (backend: Backend) => backend.calls.filter((c) => c.path === '/courier/heartbeat');
+const backgroundRequests = () =>
+  (jest.requireMock('expo-location') as { requestBackgroundPermissionsAsync: jest.Mock }).requestBackgroundPermissionsAsync;
+
+async function advance(ms: number) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+async function openMissions(backend: Backend) {
+  const rendered = renderApp({ token: 'tok', role: 'courier' });
+  await screen.findByText(`MA TOURNÉE (${backend.missions.length})`);
+  return rendered;
+}
+
+// The app's state changes, as the platform reports them to the listeners the screen registered.
+const appStateListeners = new Set<(state: string) => void>();
+async function appGoes(state: string) {
+  await act(async () => {
+    appStateListeners.forEach((listener) => listener(state));
+    await jest.advanceTimersByTimeAsync(0);
+  });
+}
+
+const mission = (id: string, line1: string) => ({ ...orderJson({ id }), address: { label: 'Maison', line1, lat: -18.9, lng: 47.5 } });
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW });
+  location.reset();
+  alerts.reset();
+  forgetMissions();
+  backgroundRequests().mockClear();
+  appStateListeners.clear();
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+    appStateListeners.add(listener as (state: string) => void);
+    return { remove: () => appStateListeners.delete(listener as (state: string) => void) };
+  });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('the on-duty service', () => {
+  it('going on duty asks for alerts and the background position, then starts the service', async () => {
+    const backend = installCourierBackend();
+    backend.profile = profileJson({ status: 'OFFLINE' });
+    alerts.permission = 'undetermined';
+    location.background = 'undetermined';
+    await openMissions(backend);
+    expect(location.service).toBeNull();
+
+    fireEvent.press(screen.getByLabelText('Me connecter'));
+    await waitFor(() => expect(location.service?.taskName).toBe(dutyTaskName));
+    expect(heartbeats(backend)[0].body).toMatchObject({ status: 'AVAILABLE' });
+    expect(alerts.asked).toBe(1);
+    expect(backgroundRequests()).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText(refusal)).toBeNull();
+  });
+
+  it('an on-duty courier opening the app gets the service back without being asked anything', async () => {
+    const backend = installCourierBackend();
+    await openMissions(backend);
+    await waitFor(() => expect(location.service?.taskName).toBe(dutyTaskName));
+    expect(alerts.asked).toBe(0);
+    expect(backgroundRequests()).not.toHaveBeenCalled();
+  });
+
+  it('a refused background position is said once; the foreground heartbeat goes on', async () => {
+    const backend = installCourierBackend();
+    backend.profile = profileJson({ status: 'OFFLINE' });
+    location.background = 'undetermined';
+    location.backgroundAnswer = 'denied';
+    await openMissions(backend);
+
+    fireEvent.press(screen.getByLabelText('Me connecter'));
+    expect(await screen.findByText(refusal)).toBeTruthy();
+    expect(location.service).toBeNull();
+    await advance(5_000);
+    expect(screen.queryByText(refusal)).toBeNull();
+
+    // Off and on duty again: the courier is asked again, refuses again, and is not told twice.
+    fireEvent.press(screen.getByLabelText('Me déconnecter'));
+    await screen.findByText('Hors ligne');
+    fireEvent.press(screen.getByLabelText('Me connecter'));
+    await screen.findByText('En ligne');
+    await waitFor(() => expect(backgroundRequests()).toHaveBeenCalledTimes(2));
+    await advance(100);
+    expect(screen.queryByText(refusal)).toBeNull();
+
+    const before = heartbeats(backend).length;
+    await advance(120_000);
+    expect(heartbeats(backend).slice(before).map((c) => c.body)).toEqual([{ lat: -18.91, lng: 47.52 }]);
+  });
+
+  it.each([
+    ['going off duty', () => fireEvent.press(screen.getByLabelText('Me déconnecter'))],
+    [
+      'signing out',
+      async () => {
+        fireEvent.press(screen.getByLabelText('Menu'));
+        fireEvent.press(await screen.findByText('Se déconnecter'));
+      },
+    ],
+  ])('%s stops the service', async (_name, act_) => {
+    const backend = installCourierBackend();
+    await openMissions(backend);
+    await waitFor(() => expect(location.service).not.toBeNull());
+    await act_();
+    await waitFor(() => expect(location.service).toBeNull());
+  });
+
+  it.each([
+    ['a silent reload', 'GET /courier/me', 30_000],
+    ['a periodic heartbeat', 'POST /courier/heartbeat', 120_000],
+  ])('a 401 on %s stops the service', async (_name, route, wait) => {
+    const backend = installCourierBackend();
+    await openMissions(backend);
+    await waitFor(() => expect(location.service).not.toBeNull());
+    backend.failures.set(route, { status: 401, message: 'Session expirée.' });
+    await advance(wait);
+    expect(location.service).toBeNull();
+  });
+
+  it('a failing reload that is not a 401 leaves the service running', async () => {
+    const backend = installCourierBackend();
+    await openMissions(backend);
+    await waitFor(() => expect(location.service).not.toBeNull());
+    backend.failures.set('GET /courier/me', { status: 503, message: 'Service indisponible.' });
+    await advance(30_000);
+    expect(location.service).not.toBeNull();
+  });
+});
+
+describe('back in the foreground', () => {
+  it('reloads silently at once, with what changed meanwhile', async () => {
+    const backend = installCourierBackend();
+    await openMissions(backend);
+    expect(loads(backend)).toHaveLength(2);
+
+    await appGoes('background');
+    backend.missions = [orderJson(), orderJson({ id: 'o2' })];
+    await appGoes('active');
+    expect(loads(backend).map((c) => c.path)).toEqual(['/courier/me', '/courier/missions', '/courier/me', '/courier/missions']);
+    expect(await screen.findByText('MA TOURNÉE (2)')).toBeTruthy();
+    expect(screen.queryByLabelText('Chargement')).toBeNull();
+  });
+
+  it('does not reload when the app only passed through inactive', async () => {
+    const backend = installCourierBackend();
+    await openMissions(backend);
+    await appGoes('inactive');
+    await appGoes('active');
+    expect(loads(backend)).toHaveLength(2);
+  });
+});
+
+describe('alerts of new missions', () => {
+  it('the first list rings nothing; each new mission rings once with its address line, a known one never', async () => {
+    const backend = installCourierBackend();
+    backend.missions = [mission('o1', 'Lot II J 45 Analakely')];
+    await openMissions(backend);
+    expect(alerts.shown).toEqual([]);
+
+    backend.missions = [mission('o1', 'Lot II J 45 Analakely'), mission('o2', 'Rue Ratsimilaho'), mission('o3', 'Route d’Ambohimanarina')];
+    await advance(30_000);
+    expect(alerts.shown).toEqual([
+      { title: 'Nouvelle course', body: 'Rue Ratsimilaho', sound: 'default' },
+      { title: 'Nouvelle course', body: 'Route d’Ambohimanarina', sound: 'default' },
+    ]);
+
+    backend.missions = [mission('o3', 'Route d’Ambohimanarina')];
+    await advance(30_000);
+    backend.missions = [mission('o2', 'Rue Ratsimilaho'), mission('o3', 'Route d’Ambohimanarina')];
+    await advance(30_000);
+    expect(alerts.shown).toHaveLength(2);
+  });
+
+  it('after a sign-out the next courier’s first list rings nothing', async () => {
+    const backend = installCourierBackend();
+    const first = await openMissions(backend);
+    fireEvent.press(screen.getByLabelText('Menu'));
+    fireEvent.press(await screen.findByText('Se déconnecter'));
+    await screen.findByText('Je suis livreur');
+    first.unmount();
+
+    backend.missions = [orderJson(), orderJson({ id: 'o2' })];
+    await openMissions(backend);
+    expect(alerts.shown).toEqual([]);
+  });
+
+  it('tapping an alert brings the courier back to the missions screen', async () => {
+    const backend = installCourierBackend();
+    const rendered = await openMissions(backend);
+    fireEvent.press(screen.getByText('2 × Vitogaz 12 kg'));
+    await screen.findByText('Charger au dépôt');
+
+    await act(async () => alerts.tap());
+    await waitFor(() => expect(rendered.navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['Home']));
+    expect(await screen.findByText('MA TOURNÉE (1)')).toBeTruthy();
+  });
+});
