@@ -5,6 +5,7 @@ import {
   burnPinCheck, newOtpCode, newToken, otpHash, sameHex, sha256Hex, verifyPin,
 } from '../domain/secrets.js';
 import { badRequest, forbidden, tooMany, unauthorized, unavailable } from '../http/errors.js';
+import type { Db } from '../db/database.js';
 import type { Role } from '../domain/principal.js';
 import type { Trx } from '../repos/events.js';
 import { addSeconds, iso, type Context } from './context.js';
@@ -21,10 +22,10 @@ function cleanName(name: string | undefined): string | null {
   return trimmed === '' ? null : trimmed;
 }
 
-async function openSession(ctx: Context, kind: Role, subjectId: string): Promise<string> {
+async function openSession(ctx: Context, kind: Role, subjectId: string, db: Db | Trx = ctx.db): Promise<string> {
   const token = newToken();
   const now = ctx.now();
-  await ctx.db.insertInto('sessions').values({
+  await db.insertInto('sessions').values({
     token_hash: sha256Hex(token), kind, subject_id: subjectId,
     created_at: iso(now), expires_at: iso(addSeconds(now, ctx.settings.tokenTtlHours * 3600)),
   }).execute();
@@ -162,19 +163,24 @@ async function startAttempt(ctx: Context, phone: string): Promise<Attempt> {
   });
 }
 
-/** Applies the check's result; a lock set meanwhile by another try wins over a right PIN. */
-async function endAttempt(ctx: Context, courierId: string, ok: boolean): Promise<'ok' | 'wrong' | 'locked'> {
+/**
+ * Applies the check's result; a lock set meanwhile by another try wins over a right PIN. The session is
+ * opened in the same transaction, so that an account deactivated meanwhile gets none.
+ */
+async function endAttempt(ctx: Context, courierId: string, ok: boolean): Promise<{ token: string } | 'wrong' | 'locked' | 'inactive'> {
   return ctx.db.transaction().execute(async (trx) => {
-    const row = await trx.selectFrom('couriers').select(['failed_pins', 'locked_until'])
+    const row = await trx.selectFrom('couriers').select(['failed_pins', 'locked_until', 'account_active'])
       .where('id', '=', courierId).executeTakeFirstOrThrow();
     if (lockedNow(row.locked_until, ctx)) return 'locked';
-    if (ok) {
-      await trx.updateTable('couriers').set({ failed_pins: 0, locked_until: null }).where('id', '=', courierId).execute();
-      return 'ok';
+    if (!ok) {
+      if (Number(row.failed_pins) < ctx.settings.pinMaxFailures) return 'wrong';
+      await lockCourier(ctx, trx, courierId);
+      return 'locked';
     }
-    if (Number(row.failed_pins) < ctx.settings.pinMaxFailures) return 'wrong';
-    await lockCourier(ctx, trx, courierId);
-    return 'locked';
+    await trx.updateTable('couriers').set({ failed_pins: 0, locked_until: null }).where('id', '=', courierId).execute();
+    // Told only to the one who knows the PIN.
+    if (Number(row.account_active) !== 1) return 'inactive';
+    return { token: await openSession(ctx, 'courier', courierId, trx) };
   });
 }
 
@@ -190,8 +196,6 @@ export async function courierLogin(ctx: Context, rawPhone: string, pin: string):
   const verdict = await endAttempt(ctx, attempt.courierId, await verifyPin(pin, attempt.pinHash));
   if (verdict === 'locked') throw locked;
   if (verdict === 'wrong') throw unauthorized(WRONG_PIN);
-  // Told only to the one who knows the PIN.
-  const account = await ctx.db.selectFrom('couriers').select('account_active').where('id', '=', attempt.courierId).executeTakeFirstOrThrow();
-  if (Number(account.account_active) !== 1) throw forbidden('Ce compte livreur est désactivé. Adressez-vous au dépôt.');
-  return openSession(ctx, 'courier', attempt.courierId);
+  if (verdict === 'inactive') throw forbidden('Ce compte livreur est désactivé. Adressez-vous au dépôt.');
+  return verdict.token;
 }
