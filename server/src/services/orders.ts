@@ -143,14 +143,14 @@ export async function createOrder(ctx: Context, customerId: string, req: CreateR
     landmark = a.landmark?.trim() || null;
     place = await placeOf(ctx, a.lat, a.lng);
   }
-  const products = productsFor(await loadPrices(ctx.db), req.items);
-  const pricing = priceLines(req.items, products, place.zone.deliveryFee);
   const note = req.customerNote?.trim() || null;
   const now = ctx.now();
   const at = iso(now);
   const orderId = newId();
 
   await ctx.db.transaction().execute(async (trx) => {
+    // Priced from the catalogue as it is when the order is written, not as it was a moment before.
+    const pricing = priceLines(req.items, productsFor(await loadPrices(trx), req.items), place.zone.deliveryFee);
     const customer = await trx.selectFrom('customers').select(['phone', 'wallet_balance'])
       .where('id', '=', customerId).executeTakeFirstOrThrow();
     const active = await trx.selectFrom('orders').select('id')
