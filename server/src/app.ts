@@ -7,7 +7,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { Db } from './db/database.js';
 import {
-  ApiError, answerClientError, badRequest, frameworkRefusal, tooMany, URL_TOO_LONG,
+  ApiError, answerClientError, badRequest, frameworkRefusal, INVALID_REQUEST, tooMany, URL_TOO_LONG,
 } from './http/errors.js';
 import { cleanFreeText, validationMessage } from './http/validation.js';
 import { authRoutes } from './http/routes/auth.js';
@@ -97,7 +97,7 @@ export async function createApp(settings: Settings, deps: AppDeps): Promise<{ ap
     trustProxy: settings.trustProxy,
     // Refusals from the router itself (bad %-escapes, ids too long) and from Node's HTTP parser.
     frameworkErrors: (error, _request, reply) => {
-      const [status, message] = frameworkRefusal(error) ?? [400, 'Requête invalide.'];
+      const [status, message] = frameworkRefusal(error) ?? [400, INVALID_REQUEST];
       return (reply as FastifyReply).code(status).send({ message });
     },
     clientErrorHandler: answerClientError,

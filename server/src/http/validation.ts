@@ -48,7 +48,7 @@ export function validationMessage(errors: FastifySchemaValidationError[], contex
 
 // Request fields that people type and others read: cleaned before the schemas check their length.
 const FREE_TEXT_FIELDS = new Set([
-  'fullName', 'label', 'line1', 'landmark', 'customerNote', 'reason', 'receivedByName', 'paymentReference',
+  'fullName', 'label', 'line1', 'landmark', 'customerNote', 'reason', 'receivedByName', 'paymentReference', 'reference',
 ]);
 
 /** Cleans the free-text fields of a parsed JSON body in place; bodies nest two levels at most. */
