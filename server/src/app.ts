@@ -193,11 +193,12 @@ export async function createApp(settings: Settings, deps: AppDeps): Promise<{ ap
   // The depot console, beside the web app: its own root, under its own prefix.
   const consoleDir = settings.consoleDir && existsSync(join(settings.consoleDir, 'index.html')) ? settings.consoleDir : null;
   if (consoleDir) {
-    await app.register(fastifyStatic, { root: consoleDir, prefix: '/console/', decorateReply: false, redirect: true, ...built });
+    await app.register(fastifyStatic, { root: consoleDir, prefix: '/console/', decorateReply: false, ...built });
   }
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]!;
+    if (consoleDir && request.method === 'GET' && path === '/console') return reply.redirect('/console/', 301);
     if (consoleDir && request.method === 'GET' && path.startsWith('/console/')) {
       return reply.type('text/html').header('cache-control', 'no-cache').send(createReadStream(join(consoleDir, 'index.html')));
     }

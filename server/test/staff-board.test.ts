@@ -181,6 +181,7 @@ describe('courier accounts from the console', () => {
   });
 
   it('resets a PIN: shown once, the old one and the old sessions stop working', async () => {
+    t.clock.advance(1);
     const token = await signInCourier(t, 0);
     const { id } = await idOf(COURIER_PHONES[0]);
     const res = await staffCall(t, 'POST', `/couriers/${id}/reset-pin`, manager);

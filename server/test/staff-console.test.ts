@@ -1,0 +1,86 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, it } from 'node:test';
+import { promisify } from 'node:util';
+import { startService } from './helpers.js';
+import { sessionCookie, staffCall } from './staff-helpers.js';
+
+const run = promisify(execFile);
+
+describe('the console beside the web app', () => {
+  it('serves the console build under /console, its page for every console route, and leaves the web app and the API alone', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'orvane-console-'));
+    after(() => rmSync(root, { recursive: true, force: true }));
+    for (const [dir, title] of [['web', 'Orvane'], ['console', 'Console']] as const) {
+      mkdirSync(join(root, dir, 'assets'), { recursive: true });
+      writeFileSync(join(root, dir, 'index.html'), `<!doctype html><title>${title}</title>`);
+    }
+    writeFileSync(join(root, 'console', 'assets', 'index-0123456789abcdef0123.js'), 'console.log("console")');
+    const t = await startService({ WEB_DIR: join(root, 'web'), CONSOLE_DIR: join(root, 'console') });
+    after(() => t.close());
+    const cases: [string, number, RegExp][] = [
+      ['/console/', 200, /<title>Console<\/title>/],
+      ['/console/board', 200, /<title>Console<\/title>/],
+      ['/console/cash/close', 200, /<title>Console<\/title>/],
+      ['/console/assets/index-0123456789abcdef0123.js', 200, /console\.log\("console"\)/],
+      ['/', 200, /<title>Orvane<\/title>/],
+      ['/orders/abc/tracking', 200, /<title>Orvane<\/title>/],
+      ['/api/v1/staff/nothing', 404, /Ressource introuvable/],
+    ];
+    for (const [url, status, body] of cases) {
+      const res = await t.service.app.inject({ url });
+      assert.deepEqual([res.statusCode, body.test(res.body)], [status, true], url);
+    }
+    const asset = await t.service.app.inject({ url: '/console/assets/index-0123456789abcdef0123.js' });
+    assert.equal(asset.headers['cache-control'], 'public, max-age=31536000, immutable');
+    const bare = await t.service.app.inject({ url: '/console' });
+    assert.deepEqual([bare.statusCode, bare.headers.location], [301, '/console/']);
+  });
+});
+
+describe('staff accounts made outside the console', () => {
+  it('adds an account with `ops add-staff`, from STAFF_PASSWORD or with a password printed once', async () => {
+    const t = await startService();
+    after(() => t.close());
+    const cli = ['--import', 'tsx', 'src/ops.ts', 'add-staff'];
+    const env = { ...process.env, ...t.databaseEnv };
+    const login = (name: string, password: string) => staffCall(t, 'POST', '/login', null, { body: { login: name, password } });
+
+    const chosen = await run(process.execPath, [...cli, 'Hanta', 'Hanta Rabe', 'cashier'], { env: { ...env, STAFF_PASSWORD: 'caisse-du-matin' } });
+    assert.equal(chosen.stdout.includes('caisse-du-matin'), false, 'a password given is not printed');
+    const res = await login('hanta', 'caisse-du-matin');
+    assert.deepEqual([res.status, res.json.name, res.json.role], [200, 'Hanta Rabe', 'cashier']);
+
+    const drawn = await run(process.execPath, [...cli, 'mamy', 'Mamy Rakoto', 'dispatcher'], { env });
+    const password = /Password \(shown once\): (\S+)/.exec(drawn.stdout)?.[1];
+    assert.ok(password && password.length >= 16, drawn.stdout);
+    assert.equal((await login('mamy', password)).status, 200);
+
+    // The same login again: a new password, and the sessions opened with the old one end.
+    const session = sessionCookie(await login('hanta', 'caisse-du-matin'));
+    await run(process.execPath, [...cli, 'hanta', 'Hanta Rabe', 'manager'], { env: { ...env, STAFF_PASSWORD: 'caisse-du-soir' } });
+    assert.equal((await staffCall(t, 'GET', '/me', session)).status, 401);
+    assert.equal((await login('hanta', 'caisse-du-soir')).json.role, 'manager');
+
+    await assert.rejects(run(process.execPath, [...cli, 'x', 'Personne', 'boss'], { env }), /Identifiant invalide/);
+    await assert.rejects(run(process.execPath, [...cli, 'rivo', 'Rivo', 'boss'], { env }), /Rôle inconnu/);
+    await assert.rejects(run(process.execPath, [...cli, 'rivo', 'Rivo', 'cashier'], { env: { ...env, STAFF_PASSWORD: 'court' } }), /au moins 10 caractères/);
+  });
+
+  it('makes the demo manager at the first start, shows its password then only, and takes a chosen one', async () => {
+    const t = await startService();
+    after(() => t.close());
+    const { manager } = t.service.seed!;
+    assert.equal(manager.login, 'manager');
+    const res = await staffCall(t, 'POST', '/login', null, { body: { login: 'manager', password: manager.password! } });
+    assert.deepEqual([res.status, res.json.role], [200, 'manager']);
+
+    const chosen = await startService({ ORVANE_DEMO_MANAGER_PASSWORD: 'gerant-demo-2026' });
+    after(() => chosen.close());
+    assert.equal(chosen.service.seed!.manager.password, 'gerant-demo-2026');
+    assert.equal((await staffCall(chosen, 'POST', '/login', null, { body: { login: 'manager', password: 'gerant-demo-2026' } })).status, 200);
+  });
+});
