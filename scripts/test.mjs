@@ -10,6 +10,7 @@ const STEPS = [
   ['imports: no cycle, app layers downward', 'node', ['scripts/check-imports.mjs']],
   ['app: type-check and Jest', 'npm', ['test', '-w', 'app']],
   ['server: type-check and tests (SQLite)', 'npm', ['test', '-w', 'server']],
+  ['simulation: a short day, nothing stranded, no cash gap', 'npm', ['run', 'simulate', '--', '--short']],
   ['app: Android bundle', 'npm', ['run', '-w', 'app', 'build:android']],
   ['app: web bundle', 'npm', ['run', '-w', 'app', 'build:web']],
   ['server: build', 'npm', ['run', '-w', 'server', 'build']],

@@ -16,6 +16,8 @@ interface CourierSetup {
   /** Minutes since the last heartbeat (0 unless told). */
   silentFor?: number;
   offDuty?: boolean;
+  /** Minutes since their last mission was given, delivered since. */
+  servedAgo?: number;
 }
 
 interface Situation {
@@ -48,6 +50,9 @@ const SITUATIONS: Situation[] = [
   { name: 'urgent first, then the oldest, with room for two',
     couriers: [{ ...near, at: ANALAKELY, active: 1 }],
     orders: [{ at: ANALAKELY }, { at: IVANDRY }, { at: ANALAKELY, urgent: true }], expected: [0, null, 0] },
+  { name: 'couriers waiting together take turns, the longest waiting first',
+    couriers: [{ ...near, servedAgo: 20 }, { ...near, servedAgo: 50 }, { ...near }, { ...near, servedAgo: 5 }],
+    orders: [{ at: IVANDRY }, { at: IVANDRY }, { at: IVANDRY }], expected: [2, 1, 0] },
   { name: 'the load spreads over the couriers',
     couriers: [{ ...near, at: ANALAKELY }, { ...near, at: IVANDRY }],
     orders: [{ at: ANALAKELY }, { at: ANALAKELY }, { at: ANALAKELY }], expected: [0, 1, 0] },
@@ -71,6 +76,12 @@ async function setUp(t: TestService, couriers: CourierSetup[]) {
     for (let n = 0; n < (c.active ?? 0); n++) {
       const order = (await placeOrder(t, await signInCustomer(t))).json;
       await db.transaction().execute((trx) => assignTo(trx, order.id, id, now.toISOString()));
+    }
+    if (c.servedAgo !== undefined) {
+      const order = (await placeOrder(t, await signInCustomer(t))).json;
+      const at = new Date(now.getTime() - c.servedAgo * 60_000).toISOString();
+      await db.transaction().execute((trx) => assignTo(trx, order.id, id, at));
+      await db.updateTable('orders').set({ status: 'DELIVERED', closed_at: at }).where('id', '=', order.id).execute();
     }
     if (c.cash) {
       await db.insertInto('cash_entries').values({

@@ -47,8 +47,9 @@ export async function giveBackAll(trx: Trx, courierId: string, message: string, 
 /**
  * Hands waiting orders, urgent first then the oldest, to reachable couriers of a depot that serves the
  * order's zone, with fewer missions in hand than the cap and less cash to hand back than the ceiling:
- * the least busy first, then the nearest (last position, else the depot). Runs inside the caller's
- * transaction, which counts the missions and the cash it decides on. Returns the number assigned.
+ * the least busy first, then the nearest (last position, else the depot), then the one who has waited
+ * longest since their last mission (couriers waiting together at a depot take turns). Runs inside the
+ * caller's transaction, which counts the missions and the cash it decides on. Returns the number assigned.
  */
 export async function dispatchIn(trx: Trx, ctx: Context, now: Date): Promise<number> {
   const { dispatchMaxActive: cap, courierCashCeiling: ceiling } = ctx.settings;
@@ -58,6 +59,8 @@ export async function dispatchIn(trx: Trx, ctx: Context, now: Date): Promise<num
       'c.id', 'c.depot_id', 'c.last_lat', 'c.last_lng', 'd.lat as depot_lat', 'd.lng as depot_lng',
       eb.selectFrom('orders as o').select((e) => e.fn.countAll<number>().as('n'))
         .whereRef('o.courier_id', '=', 'c.id').where('o.status', 'in', IN_HAND_STATUSES).as('active'),
+      eb.selectFrom('orders as o').select((e) => e.fn.max('o.assigned_at').as('at'))
+        .whereRef('o.courier_id', '=', 'c.id').as('last_assigned'),
     ])
     .where('c.status', '=', 'AVAILABLE')
     .where('c.last_seen_at', '>', freshSince(ctx.settings, now))
@@ -67,7 +70,7 @@ export async function dispatchIn(trx: Trx, ctx: Context, now: Date): Promise<num
   const pool = rows
     .map((c) => ({
       id: c.id, depotId: c.depot_id!, active: Number(c.active ?? 0),
-      lat: c.last_lat ?? c.depot_lat, lng: c.last_lng ?? c.depot_lng,
+      lat: c.last_lat ?? c.depot_lat, lng: c.last_lng ?? c.depot_lng, lastAssigned: c.last_assigned ?? '',
     }))
     .filter((c) => c.active < cap && (cash.get(c.id) ?? 0) < ceiling);
   if (pool.length === 0) return 0;
@@ -89,10 +92,12 @@ export async function dispatchIn(trx: Trx, ctx: Context, now: Date): Promise<num
     const candidates = pool.filter((c) => c.active < cap && served.get(c.depotId)?.has(order.zone_id));
     if (candidates.length === 0) continue;
     const distance = (c: (typeof pool)[number]) => distanceMeters(c.lat, c.lng, order.lat, order.lng);
-    candidates.sort((a, b) => a.active - b.active || distance(a) - distance(b));
+    candidates.sort((a, b) => a.active - b.active || distance(a) - distance(b)
+      || a.lastAssigned.localeCompare(b.lastAssigned));
     const courier = candidates[0]!;
     if (!(await assignTo(trx, order.id, courier.id, at))) continue;
     courier.active += 1;
+    courier.lastAssigned = at;
     assigned += 1;
   }
   return assigned;

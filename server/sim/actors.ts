@@ -1,0 +1,288 @@
+// The people of the simulated day. Each keeps its own books of what happened to it, from the
+// answers it got and the money it touched, never from the server's ledger.
+import { near, Phone, rideSeconds, type Point, type Random } from './kit.js';
+
+export type Fate = 'DELIVERED' | 'CANCELLED' | 'FAILED';
+
+export interface SimOrder {
+  id: string;
+  code: string;
+  customer: SimCustomer;
+  total: number;
+  method: 'CASH' | 'MVOLA';
+  empties: number;
+  place: Point;
+  promisedAt: number;
+  fate: Fate | null;
+  deliveredAt: number | null;
+  courier: string | null;
+  cancelAt: number | null;
+}
+
+export interface Declaration { courier: SimCourier; amount: number; handed: boolean; settled: boolean }
+
+/** What every actor shares: the time, the log and the simulator's own books. */
+export interface World {
+  base: string;
+  r: Random;
+  now(): number;
+  log(text: string): void;
+  anomaly(text: string): void;
+  orders: Map<string, SimOrder>;
+  declarations: Declaration[];
+  products: { id: string }[];
+  /** The order window is closed: couriers hand over all their cash when back at the depot. */
+  closing(): boolean;
+}
+
+export class SimCustomer {
+  readonly phone: Phone;
+  private plans: { at: number; cancelAfter: number | null }[] = [];
+  private current: SimOrder | null = null;
+
+  constructor(private readonly w: World, readonly number: string, readonly name: string, readonly home: Point) {
+    this.phone = new Phone(w.base);
+  }
+
+  plan(at: number, cancelAfter: number | null) { this.plans.push({ at, cancelAfter }); }
+
+  get waiting(): number { return this.plans.length; }
+
+  async tick(orderEnd: number): Promise<void> {
+    const now = this.w.now();
+    const o = this.current;
+    if (o && o.fate === null && o.cancelAt !== null && now >= o.cancelAt) {
+      o.cancelAt = null;
+      const res = await this.phone.call('POST', `/orders/${o.id}/cancel`, { reason: 'Plus besoin, un voisin m’a dépanné' });
+      if (res.status === 200) {
+        o.fate = 'CANCELLED';
+        this.w.log(`${this.name} cancels ${o.code} (${res.json.statusLabel})`);
+      } else if (res.status !== 409) {
+        this.w.anomaly(`cancel ${o.code}: ${res.status} ${JSON.stringify(res.json)}`);
+      }
+    }
+    const next = this.plans[0];
+    if (!next || next.at > now) return;
+    if (!this.phone.token) {
+      const login = await this.phone.call('POST', '/auth/phone/login', { phone: this.number, fullName: this.name });
+      if (login.status !== 200) return this.w.anomaly(`customer login ${this.number}: ${login.status}`);
+      this.phone.token = login.json.token;
+    }
+    const r = this.w.r;
+    const place = near(r, this.home, 80);
+    const method = r.chance(0.55) ? 'CASH' : 'MVOLA';
+    const kind = r.chance(0.8) ? 'SWAP' : 'NEW';
+    const qty = r.chance(0.85) ? 1 : 2;
+    const res = await this.phone.call('POST', '/orders', {
+      items: [{ productId: r.pick(this.w.products).id, kind, qty }], paymentMethod: method,
+      address: { label: 'Maison', line1: `Lot ${r.int(1, 99)} rue ${r.pick(['Ratsimilaho', 'Rainandriamampandry', 'Pasteur', 'Ravoninahitriniarivo'])}`, landmark: 'Portail bleu, après l’épicerie', ...place, save: false },
+      urgent: r.chance(0.15), ...(r.chance(0.3) ? { customerNote: 'Appelez en arrivant, merci' } : {}),
+    });
+    if (res.status === 409) {
+      // The previous order is still on its way: try again a little later, while the depot takes orders.
+      next.at = now + 20 * 60_000;
+      if (next.at > orderEnd) this.plans.shift();
+      return;
+    }
+    this.plans.shift();
+    if (res.status !== 200) return this.w.anomaly(`order by ${this.name}: ${res.status} ${JSON.stringify(res.json)}`);
+    const order: SimOrder = {
+      id: res.json.id, code: res.json.code, customer: this, total: res.json.amounts.total, method,
+      empties: kind === 'SWAP' ? qty : 0, place, promisedAt: Date.parse(res.json.promisedAt), fate: null,
+      deliveredAt: null, courier: null, cancelAt: next.cancelAfter === null ? null : now + next.cancelAfter,
+    };
+    this.w.orders.set(order.id, order);
+    this.current = order;
+  }
+}
+
+type Mode = 'depot' | 'delivering' | 'returning';
+
+export type Fault = 'dies' | 'signs-out' | 'no-signal' | 'forgets-envelope';
+
+export class SimCourier {
+  readonly phone: Phone;
+  pos: Point;
+  alive = true;
+  private mode: Mode = 'depot';
+  private busyUntil = 0;
+  private nextHeartbeat = 0;
+  private noSignalUntil = 0;
+  private backAt = 0;
+  private preparing = false;
+  private carried: string[] = [];
+  private current: string | null = null;
+  private faults = new Map<Fault, number>();
+  // Own books, in Ariary.
+  collected = 0;
+  kept = 0;
+  inTransit = 0;
+  declaredUnhanded = 0;
+  delivered = 0;
+  failed = 0;
+
+  constructor(private readonly w: World, readonly name: string, readonly number: string, readonly pin: string,
+    readonly depot: Point, readonly depotName: string, private readonly handOverFrom: number) {
+    this.phone = new Phone(w.base);
+    this.pos = depot;
+  }
+
+  /** A fault that strikes at the first fitting moment after `at`. */
+  schedule(fault: Fault, at: number) { this.faults.set(fault, at); }
+
+  private due(fault: Fault): boolean {
+    const at = this.faults.get(fault);
+    if (at === undefined || this.w.now() < at) return false;
+    this.faults.delete(fault);
+    return true;
+  }
+
+  get silent(): boolean { return this.w.now() < this.noSignalUntil; }
+  get idle(): boolean { return !this.alive || (this.mode === 'depot' && this.carried.length === 0 && this.undeclared === 0); }
+  /** Cash in the pocket that no declaration covers yet. */
+  get undeclared(): number { return this.collected - this.kept - this.inTransit - this.declaredUnhanded; }
+
+  async signIn(): Promise<void> {
+    const res = await this.phone.call('POST', '/auth/courier/login', { phone: this.number, pin: this.pin });
+    if (res.status !== 200) throw new Error(`courier login ${this.number}: ${res.status} ${JSON.stringify(res.json)}`);
+    this.phone.token = res.json.token;
+  }
+
+  async startShift(): Promise<void> {
+    await this.signIn();
+    await this.heartbeat('AVAILABLE');
+  }
+
+  private async heartbeat(status?: 'AVAILABLE'): Promise<void> {
+    const now = this.w.now();
+    this.nextHeartbeat = now + 120_000;
+    const res = await this.phone.call('POST', '/courier/heartbeat', { ...(status ? { status } : {}), lat: this.pos.lat, lng: this.pos.lng });
+    if (res.status !== 204) this.w.anomaly(`${this.name} heartbeat: ${res.status}`);
+  }
+
+  async tick(): Promise<void> {
+    const now = this.w.now();
+    if (!this.alive || now < this.noSignalUntil) return;
+    if (this.backAt) {
+      if (now < this.backAt) return;
+      this.backAt = 0;
+      await this.startShift();
+      this.w.log(`${this.name} signs in again and goes on duty`);
+    }
+    if (now >= this.nextHeartbeat) await this.heartbeat();
+    if (now < this.busyUntil) return;
+    if (this.mode === 'returning') {
+      this.mode = 'depot';
+      this.pos = this.depot;
+    }
+    if (this.mode === 'delivering') return this.deliver();
+    return this.atDepot();
+  }
+
+  private async atDepot(): Promise<void> {
+    const now = this.w.now();
+    if (this.undeclared >= this.handOverFrom || (this.w.closing() && this.undeclared > 0)) await this.handOver();
+    const list = await this.phone.call('GET', '/courier/missions');
+    if (list.status !== 200) return this.w.anomaly(`${this.name} missions: ${list.status}`);
+    const assigned = (list.json as any[]).filter((m) => m.status === 'ASSIGNED');
+    if (assigned.length > 0 && this.due('dies')) {
+      this.alive = false;
+      this.w.log(`${this.name}: the phone dies at the depot, ${assigned.length} mission(s) assigned and not loaded`);
+      return;
+    }
+    if (assigned.length > 0 && this.due('signs-out')) {
+      const out = await this.phone.call('POST', '/auth/logout');
+      if (out.status !== 204) this.w.anomaly(`${this.name} logout: ${out.status}`);
+      this.phone.token = null;
+      this.backAt = now + 30 * 60_000;
+      this.w.log(`${this.name} signs out while on duty, ${assigned.length} mission(s) not loaded; back in 30 min`);
+      return;
+    }
+    // A few minutes to fetch the bottles from the stock before they are loaded.
+    if (assigned.length > 0 && !this.preparing) {
+      this.preparing = true;
+      this.busyUntil = now + 3 * 60_000;
+      return;
+    }
+    this.preparing = false;
+    for (const m of assigned) {
+      const res = await this.phone.call('POST', `/courier/orders/${m.id}/load`);
+      if (res.status === 204) this.carried.push(m.id);
+      // Cancelled or given to someone else meanwhile: the next reload tells.
+      else if (res.status !== 404 && res.status !== 409) this.w.anomaly(`${this.name} load ${m.code}: ${res.status}`);
+    }
+    // Bottles loaded earlier, when the phone had no signal or a reload came late.
+    for (const m of list.json as any[]) if (m.status !== 'ASSIGNED' && !this.carried.includes(m.id)) this.carried.push(m.id);
+    if (this.carried.length > 0) {
+      this.mode = 'delivering';
+      this.busyUntil = now + 4 * 60_000;
+    }
+  }
+
+  private async deliver(): Promise<void> {
+    const now = this.w.now();
+    if (this.current) {
+      const order = this.w.orders.get(this.current)!;
+      const r = this.w.r;
+      const fails = r.chance(0.03);
+      const res = fails
+        ? await this.phone.call('POST', `/courier/orders/${order.id}/fail`, { reason: 'Client absent, téléphone éteint' })
+        : await this.phone.call('POST', `/courier/orders/${order.id}/complete`, {
+          emptiesCollected: order.empties, receivedByName: order.customer.name,
+          ...(order.method === 'MVOLA' ? { paymentReference: `MP${r.int(100000, 999999)}.${r.int(1000, 9999)}` } : {}),
+          lat: order.place.lat, lng: order.place.lng,
+        });
+      if (res.status !== 204) return this.w.anomaly(`${this.name} ${fails ? 'fail' : 'complete'} ${order.code}: ${res.status} ${JSON.stringify(res.json)}`);
+      this.current = null;
+      order.courier = this.name;
+      if (fails) {
+        order.fate = 'FAILED';
+        this.failed += 1;
+      } else {
+        order.fate = 'DELIVERED';
+        order.deliveredAt = now;
+        this.delivered += 1;
+        if (order.method === 'CASH') this.collected += order.total;
+      }
+    }
+    const next = this.carried.shift();
+    if (!next) {
+      this.mode = 'returning';
+      this.busyUntil = now + rideSeconds(this.pos, this.depot) * 1000;
+      return;
+    }
+    const order = this.w.orders.get(next)!;
+    const res = await this.phone.call('POST', `/courier/orders/${next}/start`, { lat: this.pos.lat, lng: this.pos.lng });
+    // Already on the way (started before the signal went): ride on.
+    if (res.status !== 204 && res.status !== 409) this.w.anomaly(`${this.name} start ${order.code}: ${res.status}`);
+    if (this.due('no-signal')) {
+      this.noSignalUntil = now + 10 * 60_000;
+      this.w.log(`${this.name} rides into a dead zone: no signal for 10 min, ${1 + this.carried.length} bottle(s) on the bike`);
+    }
+    this.current = next;
+    this.busyUntil = now + (rideSeconds(this.pos, order.place) + 180) * 1000;
+    this.pos = order.place;
+  }
+
+  private async handOver(): Promise<void> {
+    const amount = this.undeclared;
+    const forgets = this.due('forgets-envelope');
+    const res = await this.phone.call('POST', '/courier/cash/remittance', { amount });
+    if (res.status !== 204) return this.w.anomaly(`${this.name} declares ${amount} Ar: ${res.status} ${JSON.stringify(res.json)}`);
+    if (forgets) this.declaredUnhanded += amount;
+    else this.inTransit += amount;
+    this.w.declarations.push({ courier: this, amount, handed: !forgets, settled: false });
+    this.w.log(`${this.name} declares ${amount} Ar${forgets ? ', but the envelope stays at home' : ' and hands it to the desk'}`);
+  }
+
+  /** The desk's decision, as the courier's books see it: the money handed is kept, a declaration without it refused. */
+  settled(d: Declaration): void {
+    d.settled = true;
+    if (d.handed) {
+      this.inTransit -= d.amount;
+      this.kept += d.amount;
+    } else {
+      this.declaredUnhanded -= d.amount;
+    }
+  }
+}

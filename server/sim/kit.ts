@@ -1,0 +1,65 @@
+// Small tools of the simulated day: a seeded random source, an HTTP client, places and times.
+import { distanceMeters } from '../src/domain/geo.js';
+
+export interface Random {
+  next(): number;
+  int(min: number, max: number): number;
+  pick<T>(items: readonly T[]): T;
+  chance(p: number): boolean;
+}
+
+/** mulberry32: the same seed gives the same day. */
+export function seeded(seed: number): Random {
+  let a = seed >>> 0;
+  const next = () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  return {
+    next,
+    int: (min, max) => min + Math.floor(next() * (max - min + 1)),
+    pick: (items) => items[Math.floor(next() * items.length)]!,
+    chance: (p) => next() < p,
+  };
+}
+
+export interface Answer { status: number; json: any }
+
+/** One phone's view of the API: real HTTP requests, the token it holds. */
+export class Phone {
+  token: string | null = null;
+  constructor(private readonly base: string) {}
+
+  async call(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Answer> {
+    const headers: Record<string, string> = {};
+    if (this.token) headers.authorization = `Bearer ${this.token}`;
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    const res = await fetch(`${this.base}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+    const text = await res.text();
+    return { status: res.status, json: text === '' ? null : JSON.parse(text) };
+  }
+}
+
+export interface Point { lat: number; lng: number }
+
+/** A point at random within `radiusM` of a centre. */
+export function near(r: Random, centre: Point, radiusM: number): Point {
+  const d = radiusM * Math.sqrt(r.next());
+  const angle = r.next() * 2 * Math.PI;
+  return {
+    lat: centre.lat + (d * Math.cos(angle)) / 111_320,
+    lng: centre.lng + (d * Math.sin(angle)) / (111_320 * Math.cos((centre.lat * Math.PI) / 180)),
+  };
+}
+
+/** A motorbike in town traffic: streets a third longer than the straight line, 18 km/h. */
+export const rideSeconds = (a: Point, b: Point) => Math.round((distanceMeters(a.lat, a.lng, b.lat, b.lng) * 1.35) / 5);
+
+/** Antananarivo time (UTC+3), as people there read it. */
+export function clock(t: number): string {
+  const d = new Date(t + 3 * 3600_000);
+  return `${String(d.getUTCHours()).padStart(2, '0')}:${String(d.getUTCMinutes()).padStart(2, '0')}`;
+}
