@@ -1,0 +1,162 @@
+// What the staff API sends, as the console reads it. Dates stay ISO texts; money is whole Ariary.
+
+export type Role = 'dispatcher' | 'cashier' | 'manager';
+
+export interface StaffUser {
+  id: string;
+  name: string;
+  role: Role;
+}
+
+export type OrderStatus = 'PENDING' | 'CONFIRMED' | 'ASSIGNED' | 'LOADING' | 'ON_THE_WAY' | 'DELIVERED' | 'CANCELLED' | 'FAILED';
+
+export interface Named {
+  id: string;
+  name: string;
+}
+
+export interface BoardOrder {
+  id: string;
+  code: string;
+  status: OrderStatus | string;
+  statusLabel: string;
+  urgent: boolean;
+  placedAt: string;
+  promisedAt: string;
+  closedAt: string | null;
+  zone: Named;
+  paymentMethod: string;
+  paymentStatus: string;
+  total: number;
+  courier: Named | null;
+  customer: { name: string | null; phone: string };
+  addressLabel: string;
+  addressLine: string;
+  landmark: string | null;
+  customerNote: string | null;
+  lat: number;
+  lng: number;
+  cancelReason: string | null;
+  failReason: string | null;
+}
+
+export interface CourierRow {
+  id: string;
+  fullName: string;
+  phone: string;
+  vehicle: string | null;
+  depot: Named | null;
+  onDuty: boolean;
+  reachable: boolean;
+  lastSeenAt: string | null;
+  lat: number | null;
+  lng: number | null;
+  activeMissions: number;
+  cashHeld: number;
+  accountActive: boolean;
+  silentLoaded: number;
+}
+
+export interface Board {
+  generatedAt: string;
+  orders: BoardOrder[];
+  couriers: CourierRow[];
+}
+
+export interface Remittance {
+  id: string;
+  courier: { id: string; name: string; phone: string };
+  amount: number;
+  declaredAt: string;
+}
+
+export interface LedgerEntry {
+  id: string;
+  type: string;
+  state: string;
+  amount: number;
+  createdAt: string;
+  note: string | null;
+  orderCode: string | null;
+}
+
+export interface Ledger {
+  balance: number;
+  entries: LedgerEntry[];
+}
+
+export interface CashFigures {
+  collected: number;
+  remitted: number;
+  pending: number;
+  held: number;
+}
+
+export interface CashClose extends CashFigures {
+  date: string;
+  ledger: CashFigures;
+  couriers: (CashFigures & Named)[];
+}
+
+export interface Product {
+  id: string;
+  sizeKg: number;
+  swapPrice: number;
+  depositPrice: number;
+  active: boolean;
+}
+
+export interface Catalogue {
+  brands: { id: string; name: string; products: Product[] }[];
+}
+
+export interface Zone {
+  id: string;
+  name: string;
+  deliveryFee: number;
+  slaMinutes: number;
+  active: boolean;
+  polygon: [number, number][] | null;
+  circle: { lat: number; lng: number; radiusM: number } | null;
+  depotIds: string[];
+}
+
+export interface Depot {
+  id: string;
+  name: string;
+  lat: number;
+  lng: number;
+}
+
+export interface Zones {
+  zones: Zone[];
+  depots: Depot[];
+}
+
+export interface ReasonCount {
+  reason: string;
+  count: number;
+}
+
+export interface Figures {
+  date: string;
+  placed: number;
+  delivered: number;
+  deliveredOnTime: number;
+  onTimeRate: number | null;
+  medianMinutes: number | null;
+  p90Minutes: number | null;
+  cancelled: ReasonCount[];
+  failed: ReasonCount[];
+  cashByMethod: { method: string; amount: number }[];
+  perHour: { hour: number; placed: number; delivered: number }[];
+}
+
+export interface AuditEntry {
+  id: string;
+  at: string;
+  staff: StaffUser;
+  action: string;
+  target: string;
+  detail: string | null;
+}

@@ -1,0 +1,43 @@
+// Every call of the staff API, one line each.
+import { API_BASE, request } from './client.ts';
+import type {
+  AuditEntry, Board, CashClose, Catalogue, CourierRow, Figures, Ledger, Product, Remittance, StaffUser, Zone, Zones,
+} from './records.ts';
+
+const id = encodeURIComponent;
+type ProductChange = Partial<Pick<Product, 'swapPrice' | 'depositPrice' | 'active'>>;
+type ZoneChange = Partial<Pick<Zone, 'deliveryFee' | 'slaMinutes' | 'active'>>;
+
+export const staffApi = {
+  login: (login: string, password: string) => request<StaffUser>('POST', '/login', { login, password }),
+  logout: () => request<void>('POST', '/logout'),
+  me: () => request<StaffUser>('GET', '/me'),
+
+  board: () => request<Board>('GET', '/board'),
+  assign: (orderId: string, courierId: string) => request<void>('POST', `/orders/${id(orderId)}/assign`, { courierId }),
+  cancel: (orderId: string, reason: string) => request<void>('POST', `/orders/${id(orderId)}/cancel`, { reason }),
+  markPaid: (orderId: string, reference?: string) =>
+    request<void>('POST', `/orders/${id(orderId)}/mark-paid`, reference ? { reference } : {}),
+
+  couriers: () => request<CourierRow[]>('GET', '/couriers'),
+  resetPin: (courierId: string) => request<{ pin: string }>('POST', `/couriers/${id(courierId)}/reset-pin`),
+  deactivate: (courierId: string) => request<void>('POST', `/couriers/${id(courierId)}/deactivate`),
+
+  remittances: () => request<Remittance[]>('GET', '/remittances'),
+  confirmRemittance: (remittanceId: string) => request<void>('POST', `/remittances/${id(remittanceId)}/confirm`),
+  rejectRemittance: (remittanceId: string, reason: string) =>
+    request<void>('POST', `/remittances/${id(remittanceId)}/reject`, { reason }),
+  ledger: (courierId: string) => request<Ledger>('GET', `/couriers/${id(courierId)}/ledger`),
+  cashClose: (date: string) => request<CashClose>('GET', `/cash/close?date=${id(date)}`),
+
+  catalogue: () => request<Catalogue>('GET', '/catalogue'),
+  updateProduct: (productId: string, change: ProductChange) => request<void>('PATCH', `/products/${id(productId)}`, change),
+  zones: () => request<Zones>('GET', '/zones'),
+  updateZone: (zoneId: string, change: ZoneChange) => request<void>('PATCH', `/zones/${id(zoneId)}`, change),
+
+  figures: (date: string) => request<Figures>('GET', `/figures?date=${id(date)}`),
+  audit: (limit = 100) => request<AuditEntry[]>('GET', `/audit?limit=${limit}`),
+};
+
+// A plain link: the browser downloads it with the session cookie.
+export const ordersCsvUrl = (date: string) => `${API_BASE}/orders.csv?date=${id(date)}`;

@@ -1,0 +1,51 @@
+import { Badge, Table, Text } from '@mantine/core';
+import type { AuditEntry } from '../../api/records.ts';
+import { useAudit } from '../../hooks/reports.ts';
+import { roleLabels } from '../../pages.ts';
+import { dayMonth, shortTime } from '../../widgets/format.ts';
+import { PageHeader } from '../../widgets/layout.tsx';
+import { Empty, QueryView } from '../../widgets/states.tsx';
+import { actionLabel } from './actions.ts';
+
+function AuditTable({ entries }: { entries: AuditEntry[] }) {
+  if (entries.length === 0) return <Empty>Aucune action enregistrée.</Empty>;
+  return (
+    <Table striped verticalSpacing={4} fz="sm">
+      <Table.Thead>
+        <Table.Tr>
+          <Table.Th>Quand</Table.Th>
+          <Table.Th>Qui</Table.Th>
+          <Table.Th>Action</Table.Th>
+          <Table.Th>Sur</Table.Th>
+          <Table.Th>Détail</Table.Th>
+        </Table.Tr>
+      </Table.Thead>
+      <Table.Tbody>
+        {entries.map((e) => (
+          <Table.Tr key={e.id}>
+            <Table.Td style={{ whiteSpace: 'nowrap' }}>{dayMonth(new Date(e.at))} {shortTime(new Date(e.at))}</Table.Td>
+            <Table.Td>
+              <Text size="sm">{e.staff.name}</Text>
+              <Text size="xs" c="dimmed">{roleLabels[e.staff.role] ?? e.staff.role}</Text>
+            </Table.Td>
+            <Table.Td><Badge variant="light" color="gray" tt="none">{actionLabel(e.action)}</Badge></Table.Td>
+            <Table.Td>{e.target}</Table.Td>
+            <Table.Td>{e.detail ?? ''}</Table.Td>
+          </Table.Tr>
+        ))}
+      </Table.Tbody>
+    </Table>
+  );
+}
+
+export default function AuditPage() {
+  const audit = useAudit();
+  return (
+    <>
+      <PageHeader title="Journal des actions">
+        <Text size="xs" c="dimmed">Les 100 dernières actions du personnel</Text>
+      </PageHeader>
+      <QueryView query={audit}>{(data) => <AuditTable entries={data} />}</QueryView>
+    </>
+  );
+}

@@ -1,0 +1,44 @@
+import { useState, type DragEvent } from 'react';
+import { Badge, Group, Paper, Text } from '@mantine/core';
+import type { CourierRow } from '../../api/records.ts';
+import { DRAG_TYPE } from './OrderCard.tsx';
+
+/** A courier on duty, onto whom a card is dropped to hand the mission over. */
+export function CourierDrop({ courier, onDropOrder }: { courier: CourierRow; onDropOrder: (orderId: string) => void }) {
+  const [over, setOver] = useState(false);
+  const accepts = (e: DragEvent) => e.dataTransfer.types.includes(DRAG_TYPE);
+  return (
+    <Paper
+      withBorder px="xs" py={4} bg={over ? 'blue.0' : undefined}
+      style={{ borderColor: over ? 'var(--mantine-color-blue-9)' : undefined, borderStyle: over ? 'dashed' : undefined }}
+      onDragOver={(e) => {
+        if (!accepts(e)) return;
+        e.preventDefault();
+        e.dataTransfer.dropEffect = 'move';
+        setOver(true);
+      }}
+      onDragLeave={() => setOver(false)}
+      onDrop={(e) => {
+        setOver(false);
+        const id = e.dataTransfer.getData(DRAG_TYPE);
+        if (id) {
+          e.preventDefault();
+          onDropOrder(id);
+        }
+      }}
+      aria-label={`Livreur ${courier.fullName}`} data-courier={courier.fullName}
+    >
+      <Group gap={6} wrap="nowrap">
+        <span
+          aria-hidden
+          style={{ width: 8, height: 8, borderRadius: 4, background: courier.reachable ? 'var(--mantine-color-green-9)' : 'var(--mantine-color-gray-6)' }}
+        />
+        <Text size="sm" fw={600}>{courier.fullName}</Text>
+        <Text size="xs" c="dimmed">{courier.activeMissions} en cours{courier.reachable ? '' : ' · silencieux'}</Text>
+        {courier.silentLoaded > 0 && (
+          <Badge color="red" size="xs" variant="filled">{courier.silentLoaded} chargée{courier.silentLoaded > 1 ? 's' : ''} sans nouvelles</Badge>
+        )}
+      </Group>
+    </Paper>
+  );
+}

@@ -1,0 +1,87 @@
+import { memo, useState, type DragEvent } from 'react';
+import { Badge, Button, Group, Menu, Paper, Stack, Text } from '@mantine/core';
+import type { BoardOrder, CourierRow } from '../../api/records.ts';
+import { ago, ariary, paymentMethodLabel, phoneLocal } from '../../widgets/format.ts';
+import { StatusBadge } from '../../widgets/StatusBadge.tsx';
+import { assignTargets, awaitsMvola, canAssign, canCancel, columnOf, timing } from './columns.ts';
+
+export const DRAG_TYPE = 'application/x-orvane-order';
+
+export interface CardActions {
+  assign: (order: BoardOrder, courier: CourierRow) => void;
+  cancel: (order: BoardOrder) => void;
+  markPaid: (order: BoardOrder) => void;
+}
+
+function ActionsMenu({ order, couriers, actions }: { order: BoardOrder; couriers: readonly CourierRow[]; actions: CardActions }) {
+  const targets = canAssign(order) ? assignTargets(order, couriers) : [];
+  const mvola = awaitsMvola(order);
+  const cancel = canCancel(order);
+  if (!canAssign(order) && !mvola && !cancel) return null;
+  return (
+    <Menu position="bottom-end" withinPortal shadow="md">
+      <Menu.Target>
+        <Button size="compact-xs" variant="default" aria-label={`Actions pour la commande ${order.code}`}>Actions</Button>
+      </Menu.Target>
+      <Menu.Dropdown>
+        {canAssign(order) && (
+          <>
+            <Menu.Label>{order.courier ? 'Confier à un autre livreur' : 'Confier à'}</Menu.Label>
+            {targets.length === 0 && <Menu.Item disabled>Aucun livreur en service</Menu.Item>}
+            {targets.map((c) => (
+              <Menu.Item key={c.id} onClick={() => actions.assign(order, c)}>
+                {c.fullName} · {c.activeMissions} en cours{c.reachable ? '' : ' · silencieux'}
+              </Menu.Item>
+            ))}
+          </>
+        )}
+        {(mvola || cancel) && canAssign(order) && <Menu.Divider />}
+        {mvola && <Menu.Item onClick={() => actions.markPaid(order)}>Paiement MVola reçu…</Menu.Item>}
+        {cancel && <Menu.Item color="red" onClick={() => actions.cancel(order)}>Annuler la commande…</Menu.Item>}
+      </Menu.Dropdown>
+    </Menu>
+  );
+}
+
+export const OrderCard = memo(function OrderCard({ order, couriers, now, actions }: {
+  order: BoardOrder; couriers: readonly CourierRow[]; now: Date; actions: CardActions;
+}) {
+  const [dragging, setDragging] = useState(false);
+  const time = timing(order, now);
+  const finished = columnOf(order.status) === 'finished';
+  const draggable = canAssign(order);
+  const start = (e: DragEvent) => {
+    e.dataTransfer.setData(DRAG_TYPE, order.id);
+    e.dataTransfer.effectAllowed = 'move';
+    setDragging(true);
+  };
+
+  return (
+    <Paper
+      withBorder p={8} shadow={dragging ? 'md' : undefined} opacity={dragging ? 0.6 : 1}
+      draggable={draggable} onDragStart={draggable ? start : undefined} onDragEnd={() => setDragging(false)}
+      style={{ cursor: draggable ? 'grab' : undefined, borderLeft: order.urgent ? '4px solid var(--mantine-color-red-9)' : undefined }}
+      role="article" aria-label={`Commande ${order.code}`} data-order={order.code}
+    >
+      <Stack gap={2}>
+        <Group justify="space-between" gap={4} wrap="nowrap">
+          <Group gap={4}>
+            <Text fw={700} size="sm">{order.code}</Text>
+            {order.urgent && <Badge color="red" size="xs" variant="filled">Urgent</Badge>}
+          </Group>
+          <ActionsMenu order={order} couriers={couriers} actions={actions} />
+        </Group>
+        {finished && <StatusBadge status={order.status} label={order.statusLabel} />}
+        <Text size="xs" fw={600} c={time.late ? 'red.9' : undefined}>{time.text}</Text>
+        <Text size="xs" c="dimmed">Passée {ago(new Date(order.placedAt), now)} · {order.zone.name}</Text>
+        <Text size="xs">
+          {ariary(order.total)} · {paymentMethodLabel(order.paymentMethod)}
+          {awaitsMvola(order) ? ' (à recevoir)' : order.paymentStatus === 'PAID' ? ' (payé)' : ''}
+        </Text>
+        <Text size="xs">{order.courier ? `Livreur : ${order.courier.name}` : 'Sans livreur'}</Text>
+        <Text size="xs" c="dimmed">{order.customer.name ?? 'Client'} · {phoneLocal(order.customer.phone)}</Text>
+        {(order.cancelReason ?? order.failReason) && <Text size="xs" c="red.9">Motif : {order.cancelReason ?? order.failReason}</Text>}
+      </Stack>
+    </Paper>
+  );
+});

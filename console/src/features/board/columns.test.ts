@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest';
+import type { BoardOrder, CourierRow } from '../../api/records.ts';
+import { assignTargets, awaitsMvola, canAssign, canCancel, columnOf, groupByColumn, timing } from './columns.ts';
+
+function order(over: Partial<BoardOrder>): BoardOrder {
+  return {
+    id: 'o1', code: 'GZ-1', status: 'CONFIRMED', statusLabel: 'Confirmée', urgent: false,
+    placedAt: '2026-12-20T07:00:00Z', promisedAt: '2026-12-20T09:00:00Z', closedAt: null,
+    zone: { id: 'z1', name: 'Analakely' }, paymentMethod: 'CASH', paymentStatus: 'UNPAID', total: 60000,
+    courier: null, customer: { name: null, phone: '+261340000001' }, addressLabel: 'Maison', addressLine: 'Rue 1',
+    landmark: null, customerNote: null, lat: -18.91, lng: 47.52, cancelReason: null, failReason: null,
+    ...over,
+  };
+}
+
+describe('columnOf', () => {
+  it.each([
+    ['PENDING', 'waiting'], ['CONFIRMED', 'waiting'], ['ASSIGNED', 'assigned'], ['LOADING', 'loading'],
+    ['ON_THE_WAY', 'onTheWay'], ['DELIVERED', 'finished'], ['CANCELLED', 'finished'], ['FAILED', 'finished'],
+    ['SOMETHING_NEW', 'waiting'], ['delivered', 'waiting'],
+  ])('%s → %s', (status, column) => expect(columnOf(status)).toBe(column));
+});
+
+describe('groupByColumn', () => {
+  it('puts urgent orders first, then the nearest promise; finished ones latest first', () => {
+    const groups = groupByColumn([
+      order({ id: 'late-promise', promisedAt: '2026-12-20T10:00:00Z' }),
+      order({ id: 'early-promise', promisedAt: '2026-12-20T08:30:00Z' }),
+      order({ id: 'urgent', urgent: true, promisedAt: '2026-12-20T11:00:00Z' }),
+      order({ id: 'done-first', status: 'DELIVERED', closedAt: '2026-12-20T08:00:00Z' }),
+      order({ id: 'done-last', status: 'CANCELLED', closedAt: '2026-12-20T08:40:00Z' }),
+      order({ id: 'on-road', status: 'ON_THE_WAY' }),
+    ]);
+    expect(groups.waiting.map((o) => o.id)).toEqual(['urgent', 'early-promise', 'late-promise']);
+    expect(groups.finished.map((o) => o.id)).toEqual(['done-last', 'done-first']);
+    expect(groups.onTheWay.map((o) => o.id)).toEqual(['on-road']);
+    expect(groups.assigned).toEqual([]);
+    expect(groups.loading).toEqual([]);
+  });
+});
+
+describe('timing', () => {
+  const now = new Date('2026-12-20T09:10:00Z');
+  it.each([
+    [{ promisedAt: '2026-12-20T09:55:00Z' }, 'Dans 45 min', false],
+    [{ promisedAt: '2026-12-20T09:00:00Z' }, 'Retard de 10 min', true],
+    [{ status: 'LOADING', promisedAt: '2026-12-20T07:05:00Z' }, 'Retard de 2 h 05', true],
+    // Times are shown on the depot's clock (UTC+3).
+    [{ status: 'DELIVERED', statusLabel: 'Livrée', closedAt: '2026-12-20T08:50:00Z' }, 'Livrée à 11:50', false],
+    [{ status: 'DELIVERED', statusLabel: 'Livrée', closedAt: '2026-12-20T09:05:00Z' }, 'Livrée à 12:05, en retard', true],
+    // A cancellation after the promised time is not a late delivery.
+    [{ status: 'CANCELLED', statusLabel: 'Annulée', closedAt: '2026-12-20T09:05:00Z' }, 'Annulée à 12:05', false],
+  ] as const)('%o', (over, text, late) => {
+    expect(timing(order(over), now)).toEqual({ text, late });
+  });
+});
+
+describe('actions', () => {
+  it.each([
+    ['PENDING', false, true], ['CONFIRMED', true, true], ['ASSIGNED', true, true],
+    ['LOADING', false, false], ['ON_THE_WAY', false, false], ['DELIVERED', false, false],
+  ])('%s: assign %s, cancel %s', (status, assign, cancel) => {
+    expect(canAssign(order({ status }))).toBe(assign);
+    expect(canCancel(order({ status }))).toBe(cancel);
+  });
+
+  it.each([
+    [{ paymentMethod: 'MVOLA', paymentStatus: 'UNPAID' }, true],
+    [{ paymentMethod: 'MVOLA', paymentStatus: 'PAID' }, false],
+    [{ paymentMethod: 'CASH', paymentStatus: 'UNPAID' }, false],
+    [{ paymentMethod: 'MVOLA', paymentStatus: 'UNPAID', status: 'CANCELLED' }, false],
+    [{ paymentMethod: 'MVOLA', paymentStatus: 'UNPAID', status: 'DELIVERED' }, true],
+  ])('MVola awaited for %o: %s', (over, expected) => expect(awaitsMvola(order(over))).toBe(expected));
+});
+
+describe('assignTargets', () => {
+  const courier = (id: string, over: Partial<CourierRow> = {}): CourierRow => ({
+    id, fullName: id, phone: '+261340000011', vehicle: null, depot: null, onDuty: true, reachable: true, lastSeenAt: null,
+    lat: null, lng: null, activeMissions: 0, cashHeld: 0, accountActive: true, silentLoaded: 0, ...over,
+  });
+
+  it('offers active couriers on duty other than the current one, reachable and least busy first', () => {
+    const couriers = [
+      courier('busy', { activeMissions: 2 }),
+      courier('silent', { reachable: false }),
+      courier('idle'),
+      courier('off', { onDuty: false }),
+      courier('closed', { accountActive: false }),
+      courier('current'),
+    ];
+    const targets = assignTargets(order({ status: 'ASSIGNED', courier: { id: 'current', name: 'current' } }), couriers);
+    expect(targets.map((c) => c.id)).toEqual(['idle', 'busy', 'silent']);
+  });
+});

@@ -1,0 +1,66 @@
+// How the board sorts the day's orders into its columns, and what each card says about time and actions.
+import type { BoardOrder, CourierRow } from '../../api/records.ts';
+import { remaining, shortTime } from '../../widgets/format.ts';
+
+export const COLUMNS = [
+  { key: 'waiting', title: 'En attente d’un livreur', statuses: ['PENDING', 'CONFIRMED'] },
+  { key: 'assigned', title: 'Livreur assigné', statuses: ['ASSIGNED'] },
+  { key: 'loading', title: 'Chargement au dépôt', statuses: ['LOADING'] },
+  { key: 'onTheWay', title: 'En route', statuses: ['ON_THE_WAY'] },
+  { key: 'finished', title: 'Terminées aujourd’hui', statuses: ['DELIVERED', 'CANCELLED', 'FAILED'] },
+] as const;
+
+export type ColumnKey = (typeof COLUMNS)[number]['key'];
+
+// A status the console does not know yet still shows, among the waiting ones, rather than vanish.
+export function columnOf(status: string): ColumnKey {
+  return COLUMNS.find((c) => (c.statuses as readonly string[]).includes(status))?.key ?? 'waiting';
+}
+
+const time = (iso: string | null) => (iso ? Date.parse(iso) : 0);
+
+/** Orders by column: urgent first, then the nearest promise; finished ones latest first. */
+export function groupByColumn(orders: readonly BoardOrder[]): Record<ColumnKey, BoardOrder[]> {
+  const groups = Object.fromEntries(COLUMNS.map((c) => [c.key, [] as BoardOrder[]])) as Record<ColumnKey, BoardOrder[]>;
+  for (const order of orders) groups[columnOf(order.status)].push(order);
+  for (const key of Object.keys(groups) as ColumnKey[]) {
+    groups[key].sort(
+      key === 'finished'
+        ? (a, b) => time(b.closedAt) - time(a.closedAt)
+        : (a, b) => Number(b.urgent) - Number(a.urgent) || time(a.promisedAt) - time(b.promisedAt),
+    );
+  }
+  return groups;
+}
+
+export interface Timing {
+  text: string;
+  late: boolean;
+}
+
+/** Against the promise: the time left or the delay while active; the closing time once finished. */
+export function timing(order: BoardOrder, now: Date): Timing {
+  const promised = new Date(order.promisedAt);
+  if (columnOf(order.status) !== 'finished') {
+    return { text: remaining(promised, now), late: now.getTime() > promised.getTime() };
+  }
+  const closed = order.closedAt ? new Date(order.closedAt) : null;
+  const late = order.status === 'DELIVERED' && closed !== null && closed.getTime() > promised.getTime();
+  const text = closed ? `${order.statusLabel} à ${shortTime(closed)}${late ? ', en retard' : ''}` : order.statusLabel;
+  return { text, late };
+}
+
+/** Not yet loaded: the dispatcher may still hand it to someone else. */
+export const canAssign = (order: BoardOrder) => order.status === 'CONFIRMED' || order.status === 'ASSIGNED';
+
+export const canCancel = (order: BoardOrder) => ['PENDING', 'CONFIRMED', 'ASSIGNED'].includes(order.status);
+
+export const awaitsMvola = (order: BoardOrder) =>
+  order.paymentMethod === 'MVOLA' && order.paymentStatus !== 'PAID' && order.status !== 'CANCELLED' && order.status !== 'FAILED';
+
+/** Who may take the order: active couriers on duty other than its own, the reachable and least busy first. */
+export function assignTargets(order: BoardOrder, couriers: readonly CourierRow[]): CourierRow[] {
+  return couriers
+    .filter((c) => c.onDuty && c.accountActive && c.id !== order.courier?.id)
+    .sort((a, b) => Number(b.reachable) - Number(a.reachable) || a.activeMissions - b.activeMissions || a.fullName.localeCompare(b.fullName));
+}

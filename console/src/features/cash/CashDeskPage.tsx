@@ -1,0 +1,20 @@
+import { SimpleGrid, Stack } from '@mantine/core';
+import { PageHeader } from '../../widgets/layout.tsx';
+import { CloseCard } from './CloseCard.tsx';
+import { DeclarationsCard } from './DeclarationsCard.tsx';
+import { LedgerCard } from './LedgerCard.tsx';
+
+export default function CashDeskPage() {
+  return (
+    <>
+      <PageHeader title="Caisse" />
+      <Stack gap="sm">
+        <SimpleGrid cols={2} spacing="sm">
+          <DeclarationsCard />
+          <CloseCard />
+        </SimpleGrid>
+        <LedgerCard />
+      </Stack>
+    </>
+  );
+}

@@ -1,0 +1,91 @@
+import { useState } from 'react';
+import { Alert, Group, Table, Text, TextInput } from '@mantine/core';
+import type { CashClose } from '../../api/records.ts';
+import { useCashClose } from '../../hooks/cash.ts';
+import { ariary, localDay } from '../../widgets/format.ts';
+import { Section } from '../../widgets/layout.tsx';
+import { Empty, QueryView } from '../../widgets/states.tsx';
+import { compareClose } from './close.ts';
+
+function CloseTable({ close }: { close: CashClose }) {
+  const { rows, balanced } = compareClose(close);
+  return (
+    <>
+      {balanced ? (
+        <Alert color="green" title="✓ Caisse juste" mb="xs">
+          Les chiffres des commandes et ceux du grand livre sont égaux, à l’ariary près.
+        </Alert>
+      ) : (
+        <Alert color="red" title="⚠ Écart entre les commandes et le grand livre" mb="xs" role="alert">
+          Au moins un chiffre diffère : ne clôturez pas la journée avant d’avoir trouvé l’écart.
+        </Alert>
+      )}
+      <Table verticalSpacing={6} fz="sm" withTableBorder withColumnBorders mb="sm">
+        <Table.Thead>
+          <Table.Tr>
+            <Table.Th>Chiffre du jour</Table.Th>
+            <Table.Th ta="right">Selon les commandes</Table.Th>
+            <Table.Th ta="right">Selon le grand livre</Table.Th>
+            <Table.Th>Contrôle</Table.Th>
+          </Table.Tr>
+        </Table.Thead>
+        <Table.Tbody>
+          {rows.map((r) => (
+            <Table.Tr key={r.key} bg={r.gap === 0 ? undefined : 'red.0'}>
+              <Table.Td>{r.label}</Table.Td>
+              <Table.Td ta="right">{ariary(r.orders)}</Table.Td>
+              <Table.Td ta="right">{ariary(r.ledger)}</Table.Td>
+              <Table.Td>
+                {r.gap === 0
+                  ? <Text size="sm" c="green.9" fw={600}>✓ Égal</Text>
+                  : <Text size="sm" c="red.9" fw={700}>⚠ Écart de {ariary(r.gap)}</Text>}
+              </Table.Td>
+            </Table.Tr>
+          ))}
+        </Table.Tbody>
+      </Table>
+      {close.couriers.length === 0 ? <Empty>Aucun mouvement de livreur ce jour-là.</Empty> : (
+        <Table verticalSpacing={4} fz="sm" striped>
+          <Table.Thead>
+            <Table.Tr>
+              <Table.Th>Livreur</Table.Th>
+              <Table.Th ta="right">Encaissé</Table.Th>
+              <Table.Th ta="right">Remis</Table.Th>
+              <Table.Th ta="right">À confirmer</Table.Th>
+              <Table.Th ta="right">Détenu</Table.Th>
+            </Table.Tr>
+          </Table.Thead>
+          <Table.Tbody>
+            {close.couriers.map((c) => (
+              <Table.Tr key={c.id}>
+                <Table.Td>{c.name}</Table.Td>
+                <Table.Td ta="right">{ariary(c.collected)}</Table.Td>
+                <Table.Td ta="right">{ariary(c.remitted)}</Table.Td>
+                <Table.Td ta="right">{ariary(c.pending)}</Table.Td>
+                <Table.Td ta="right">{ariary(c.held)}</Table.Td>
+              </Table.Tr>
+            ))}
+          </Table.Tbody>
+        </Table>
+      )}
+    </>
+  );
+}
+
+export function CloseCard() {
+  const [date, setDate] = useState(() => localDay(new Date()));
+  const close = useCashClose(date);
+  return (
+    <Section
+      title="Clôture de la journée"
+      actions={
+        <Group gap="xs">
+          <TextInput type="date" label="Jour" size="xs" value={date} max={localDay(new Date())}
+            onChange={(e) => e.currentTarget.value && setDate(e.currentTarget.value)} />
+        </Group>
+      }
+    >
+      <QueryView query={close}>{(data) => <CloseTable close={data} />}</QueryView>
+    </Section>
+  );
+}

@@ -1,0 +1,75 @@
+import { useState } from 'react';
+import { Button, Group, Table, Text } from '@mantine/core';
+import type { Remittance } from '../../api/records.ts';
+import { useConfirmRemittance, useRejectRemittance, useRemittances } from '../../hooks/cash.ts';
+import { useNow } from '../../hooks/now.ts';
+import { ConfirmDialog, ReasonDialog } from '../../widgets/dialogs.tsx';
+import { ago, ariary, phoneLocal, shortTime } from '../../widgets/format.ts';
+import { Section } from '../../widgets/layout.tsx';
+import { Empty, QueryView } from '../../widgets/states.tsx';
+
+export function DeclarationsCard() {
+  const remittances = useRemittances();
+  const confirm = useConfirmRemittance();
+  const reject = useRejectRemittance();
+  const now = useNow(30_000);
+  const [confirming, setConfirming] = useState<Remittance | null>(null);
+  const [rejecting, setRejecting] = useState<Remittance | null>(null);
+
+  return (
+    <Section title="Remises à confirmer">
+      <QueryView query={remittances}>
+        {(list) => list.length === 0 ? <Empty>Aucune remise en attente.</Empty> : (
+          <Table verticalSpacing={6} fz="sm" highlightOnHover>
+            <Table.Thead>
+              <Table.Tr>
+                <Table.Th>Livreur</Table.Th>
+                <Table.Th>Déclarée</Table.Th>
+                <Table.Th ta="right">Montant</Table.Th>
+                <Table.Th>Actions</Table.Th>
+              </Table.Tr>
+            </Table.Thead>
+            <Table.Tbody>
+              {list.map((r) => (
+                <Table.Tr key={r.id} data-remittance={r.courier.name}>
+                  <Table.Td>
+                    <Text size="sm" fw={600}>{r.courier.name}</Text>
+                    <Text size="xs" c="dimmed">{phoneLocal(r.courier.phone)}</Text>
+                  </Table.Td>
+                  <Table.Td>{shortTime(new Date(r.declaredAt))} · {ago(new Date(r.declaredAt), now)}</Table.Td>
+                  <Table.Td ta="right" fw={600}>{ariary(r.amount)}</Table.Td>
+                  <Table.Td>
+                    <Group gap={4} wrap="nowrap">
+                      <Button size="compact-xs" aria-label={`Confirmer la remise de ${r.courier.name}`} onClick={() => setConfirming(r)}>
+                        Confirmer
+                      </Button>
+                      <Button size="compact-xs" variant="outline" color="red" aria-label={`Refuser la remise de ${r.courier.name}`}
+                        onClick={() => setRejecting(r)}>
+                        Refuser
+                      </Button>
+                    </Group>
+                  </Table.Td>
+                </Table.Tr>
+              ))}
+            </Table.Tbody>
+          </Table>
+        )}
+      </QueryView>
+      <ConfirmDialog
+        title="Confirmer la remise" confirm="Confirmer la remise" opened={confirming !== null} busy={confirm.isPending}
+        onClose={() => setConfirming(null)}
+        onConfirm={() => confirm.mutate(confirming!.id, { onSuccess: () => setConfirming(null) })}
+      >
+        <Text size="sm">
+          Vous avez reçu {confirming ? ariary(confirming.amount) : ''} de {confirming?.courier.name}, compté à la caisse.
+        </Text>
+      </ConfirmDialog>
+      <ReasonDialog
+        title="Refuser la remise" confirm="Refuser la remise" label="Motif du refus" opened={rejecting !== null} busy={reject.isPending}
+        intro={rejecting ? `${ariary(rejecting.amount)} déclarés par ${rejecting.courier.name} lui seront rendus à reverser.` : undefined}
+        onClose={() => setRejecting(null)}
+        onSubmit={(reason) => reject.mutate({ id: rejecting!.id, reason }, { onSuccess: () => setRejecting(null) })}
+      />
+    </Section>
+  );
+}

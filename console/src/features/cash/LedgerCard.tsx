@@ -1,0 +1,55 @@
+import { useState } from 'react';
+import { Group, NativeSelect, Table, Text } from '@mantine/core';
+import { useLedger } from '../../hooks/cash.ts';
+import { useCouriers } from '../../hooks/couriers.ts';
+import { ariary, dayMonth, shortTime } from '../../widgets/format.ts';
+import { Section } from '../../widgets/layout.tsx';
+import { Empty, QueryView } from '../../widgets/states.tsx';
+import { entryStateLabel, entryTypeLabel } from './close.ts';
+
+export function LedgerCard() {
+  const couriers = useCouriers();
+  const [courierId, setCourierId] = useState<string | null>(null);
+  const ledger = useLedger(courierId);
+  const options = [{ value: '', label: 'Choisir un livreur…' }, ...(couriers.data ?? []).map((c) => ({ value: c.id, label: c.fullName }))];
+
+  return (
+    <Section title="Grand livre d’un livreur">
+      <Group align="end" mb="xs">
+        <NativeSelect label="Livreur" data={options} value={courierId ?? ''} w={260}
+          onChange={(e) => setCourierId(e.currentTarget.value || null)} />
+        {ledger.data && <Text fw={600} pb={6}>À reverser : {ariary(ledger.data.balance)}</Text>}
+      </Group>
+      {courierId === null ? <Empty>Choisissez un livreur pour voir ses mouvements.</Empty> : (
+        <QueryView query={ledger}>
+          {(data) => data.entries.length === 0 ? <Empty>Aucun mouvement.</Empty> : (
+            <Table verticalSpacing={4} fz="sm" striped>
+              <Table.Thead>
+                <Table.Tr>
+                  <Table.Th>Date</Table.Th>
+                  <Table.Th>Mouvement</Table.Th>
+                  <Table.Th>État</Table.Th>
+                  <Table.Th>Commande</Table.Th>
+                  <Table.Th>Note</Table.Th>
+                  <Table.Th ta="right">Montant</Table.Th>
+                </Table.Tr>
+              </Table.Thead>
+              <Table.Tbody>
+                {data.entries.map((e) => (
+                  <Table.Tr key={e.id}>
+                    <Table.Td>{dayMonth(new Date(e.createdAt))} {shortTime(new Date(e.createdAt))}</Table.Td>
+                    <Table.Td>{entryTypeLabel(e.type)}</Table.Td>
+                    <Table.Td>{entryStateLabel(e.state)}</Table.Td>
+                    <Table.Td>{e.orderCode ?? '—'}</Table.Td>
+                    <Table.Td>{e.note ?? ''}</Table.Td>
+                    <Table.Td ta="right">{ariary(e.amount)}</Table.Td>
+                  </Table.Tr>
+                ))}
+              </Table.Tbody>
+            </Table>
+          )}
+        </QueryView>
+      )}
+    </Section>
+  );
+}

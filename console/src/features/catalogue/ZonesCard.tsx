@@ -1,0 +1,89 @@
+import { useMemo, useState } from 'react';
+import { Button, NumberInput, SimpleGrid, Switch, Table, Text, VisuallyHidden } from '@mantine/core';
+import type { Zone, Zones } from '../../api/records.ts';
+import { useUpdateZone, useZones } from '../../hooks/catalogue.ts';
+import { Section } from '../../widgets/layout.tsx';
+import { MapLegend } from '../../widgets/map/MapLegend.tsx';
+import { MapView } from '../../widgets/map/MapView.tsx';
+import type { MapPoint } from '../../widgets/map/geojson.ts';
+import { QueryView } from '../../widgets/states.tsx';
+import { changedFields, wholeNumber } from './edits.ts';
+
+const whole = { allowDecimal: false, allowNegative: false, hideControls: true, size: 'xs' } as const;
+
+function ZoneRow({ zone, depots }: { zone: Zone; depots: string }) {
+  const saved = { deliveryFee: zone.deliveryFee, slaMinutes: zone.slaMinutes, active: zone.active };
+  const [fee, setFee] = useState<string | number>(zone.deliveryFee);
+  const [sla, setSla] = useState<string | number>(zone.slaMinutes);
+  const [active, setActive] = useState(zone.active);
+  const update = useUpdateZone();
+  const deliveryFee = wholeNumber(fee);
+  const slaMinutes = wholeNumber(sla);
+  const valid = deliveryFee !== null && slaMinutes !== null && slaMinutes > 0;
+  const change = valid ? changedFields(saved, { deliveryFee, slaMinutes, active }) : {};
+
+  return (
+    <Table.Tr data-zone={zone.name}>
+      <Table.Td>
+        <Text size="sm" fw={600}>{zone.name}</Text>
+        <Text size="xs" c="dimmed">{depots || 'Aucun dépôt'}</Text>
+      </Table.Td>
+      <Table.Td>
+        <NumberInput {...whole} thousandSeparator=" " suffix=" Ar" aria-label={`Frais de livraison, ${zone.name}`} value={fee}
+          onChange={setFee} w={110} />
+      </Table.Td>
+      <Table.Td>
+        <NumberInput {...whole} suffix=" min" aria-label={`Délai promis, ${zone.name}`} value={sla} onChange={setSla} w={90} />
+      </Table.Td>
+      <Table.Td>
+        <Switch aria-label={`Zone ${zone.name} desservie`} checked={active} size="sm" label={active ? 'Desservie' : 'Fermée'}
+          onChange={(e) => setActive(e.currentTarget.checked)} />
+      </Table.Td>
+      <Table.Td>
+        <Button size="compact-xs" disabled={!valid || Object.keys(change).length === 0} loading={update.isPending}
+          aria-label={`Enregistrer la zone ${zone.name}`} onClick={() => update.mutate({ id: zone.id, change })}>
+          Enregistrer
+        </Button>
+      </Table.Td>
+    </Table.Tr>
+  );
+}
+
+function ZonesView({ data }: { data: Zones }) {
+  const depotNames = new Map(data.depots.map((d) => [d.id, d.name]));
+  const points: MapPoint[] = useMemo(
+    () => data.depots.map((d) => ({ id: d.id, lat: d.lat, lng: d.lng, kind: 'depot' as const, title: d.name })),
+    [data.depots],
+  );
+  return (
+    <SimpleGrid cols={2} spacing="sm">
+      <Table verticalSpacing={4} fz="sm" striped>
+        <Table.Thead>
+          <Table.Tr>
+            <Table.Th>Zone</Table.Th>
+            <Table.Th>Frais</Table.Th>
+            <Table.Th>Délai</Table.Th>
+            <Table.Th>État</Table.Th>
+            <Table.Th><VisuallyHidden>Actions</VisuallyHidden></Table.Th>
+          </Table.Tr>
+        </Table.Thead>
+        <Table.Tbody>
+          {data.zones.map((z) => (
+            <ZoneRow key={`${z.id}:${z.deliveryFee}:${z.slaMinutes}:${z.active}`} zone={z}
+              depots={z.depotIds.map((id) => depotNames.get(id) ?? id).join(', ')} />
+          ))}
+        </Table.Tbody>
+      </Table>
+      <MapView label="Carte des zones de livraison et des dépôts" zones={data.zones} points={points} height={400} />
+    </SimpleGrid>
+  );
+}
+
+export function ZonesCard() {
+  const zones = useZones();
+  return (
+    <Section title="Zones de livraison" actions={<MapLegend kinds={['depot']} />}>
+      <QueryView query={zones}>{(data) => <ZonesView data={data} />}</QueryView>
+    </Section>
+  );
+}

@@ -1,0 +1,151 @@
+import { useMemo, useState } from 'react';
+import { Badge, Button, Group, Stack, Table, Text } from '@mantine/core';
+import type { CourierRow } from '../../api/records.ts';
+import { useCouriers, useDeactivate, useResetPin } from '../../hooks/couriers.ts';
+import { useNow } from '../../hooks/now.ts';
+import { useRole } from '../../hooks/session.ts';
+import { ConfirmDialog } from '../../widgets/dialogs.tsx';
+import { ago, ariary, phoneLocal } from '../../widgets/format.ts';
+import { PageHeader, Section } from '../../widgets/layout.tsx';
+import { MapLegend } from '../../widgets/map/MapLegend.tsx';
+import { MapView } from '../../widgets/map/MapView.tsx';
+import type { MapPoint } from '../../widgets/map/geojson.ts';
+import { Empty, QueryView } from '../../widgets/states.tsx';
+import { PinDialog } from './PinDialog.tsx';
+
+function Presence({ courier, now }: { courier: CourierRow; now: Date }) {
+  const seen = courier.lastSeenAt ? `vu ${ago(new Date(courier.lastSeenAt), now)}` : 'jamais vu';
+  return (
+    <Stack gap={2} align="flex-start">
+      <Badge variant="light" color={courier.reachable ? 'green' : 'gray'} tt="none">{courier.reachable ? 'Joignable' : 'Silencieux'}</Badge>
+      <Text size="xs" c="dimmed">{seen}</Text>
+    </Stack>
+  );
+}
+
+function CourierTable({ couriers, onResetPin, onDeactivate, mayDeactivate }: {
+  couriers: CourierRow[]; onResetPin: (c: CourierRow) => void; onDeactivate: (c: CourierRow) => void; mayDeactivate: boolean;
+}) {
+  const now = useNow(30_000);
+  if (couriers.length === 0) return <Empty>Aucun livreur enregistré.</Empty>;
+  return (
+    <Table striped highlightOnHover verticalSpacing={6} fz="sm">
+      <Table.Thead>
+        <Table.Tr>
+          <Table.Th>Livreur</Table.Th>
+          <Table.Th>Téléphone</Table.Th>
+          <Table.Th>Dépôt</Table.Th>
+          <Table.Th>Service</Table.Th>
+          <Table.Th>Contact</Table.Th>
+          <Table.Th ta="right">Missions</Table.Th>
+          <Table.Th ta="right">Espèces détenues</Table.Th>
+          <Table.Th>Actions</Table.Th>
+        </Table.Tr>
+      </Table.Thead>
+      <Table.Tbody>
+        {couriers.map((c) => (
+          <Table.Tr key={c.id} data-courier={c.fullName}>
+            <Table.Td>
+              <Text size="sm" fw={600}>{c.fullName}</Text>
+              {c.vehicle && <Text size="xs" c="dimmed">{c.vehicle}</Text>}
+            </Table.Td>
+            <Table.Td><a href={`tel:${c.phone}`}>{phoneLocal(c.phone)}</a></Table.Td>
+            <Table.Td>{c.depot?.name ?? '—'}</Table.Td>
+            <Table.Td>
+              {!c.accountActive
+                ? <Badge variant="light" color="red" tt="none">Désactivé</Badge>
+                : <Badge variant="light" color={c.onDuty ? 'blue' : 'gray'} tt="none">{c.onDuty ? 'En service' : 'Hors service'}</Badge>}
+            </Table.Td>
+            <Table.Td>
+              <Presence courier={c} now={now} />
+              {c.silentLoaded > 0 && <Text size="xs" c="red.9">{c.silentLoaded} mission(s) chargée(s) sans nouvelles</Text>}
+            </Table.Td>
+            <Table.Td ta="right">{c.activeMissions}</Table.Td>
+            <Table.Td ta="right">{ariary(c.cashHeld)}</Table.Td>
+            <Table.Td>
+              {c.accountActive && (
+                <Group gap={4} wrap="nowrap">
+                  <Button size="compact-xs" variant="default" aria-label={`Nouveau PIN pour ${c.fullName}`} onClick={() => onResetPin(c)}>
+                    Nouveau PIN
+                  </Button>
+                  {mayDeactivate && (
+                    <Button size="compact-xs" variant="outline" color="red" aria-label={`Désactiver ${c.fullName}`} onClick={() => onDeactivate(c)}>
+                      Désactiver
+                    </Button>
+                  )}
+                </Group>
+              )}
+            </Table.Td>
+          </Table.Tr>
+        ))}
+      </Table.Tbody>
+    </Table>
+  );
+}
+
+function courierPoints(couriers: CourierRow[]): MapPoint[] {
+  return couriers.flatMap((c) => (c.lat === null || c.lng === null || !c.accountActive ? [] : [{
+    id: c.id, lat: c.lat, lng: c.lng, kind: c.reachable ? 'courier' as const : 'silentCourier' as const,
+    title: `${c.fullName} · ${c.activeMissions} mission(s)`,
+  }]));
+}
+
+function CouriersView({ couriers }: { couriers: CourierRow[] }) {
+  const role = useRole();
+  const resetPin = useResetPin();
+  const deactivate = useDeactivate();
+  const [resetting, setResetting] = useState<CourierRow | null>(null);
+  const [closing, setClosing] = useState<CourierRow | null>(null);
+  const [pin, setPin] = useState<{ courier: CourierRow; pin: string } | null>(null);
+  const points = useMemo(() => courierPoints(couriers), [couriers]);
+  const onDuty = couriers.filter((c) => c.onDuty && c.accountActive).length;
+
+  return (
+    <Stack gap="sm">
+      <Text size="sm">{onDuty} en service sur {couriers.filter((c) => c.accountActive).length} livreurs actifs.</Text>
+      <Section title="Équipe">
+        <CourierTable couriers={couriers} onResetPin={setResetting} onDeactivate={setClosing} mayDeactivate={role === 'manager'} />
+      </Section>
+      <Section title="Positions" actions={<MapLegend kinds={['courier', 'silentCourier']} />}>
+        {points.length === 0 && <Empty>Aucune position reçue pour le moment.</Empty>}
+        <MapView label="Carte des positions des livreurs" points={points} height={300} />
+      </Section>
+
+      <ConfirmDialog
+        title="Nouveau PIN" confirm="Donner un nouveau PIN" opened={resetting !== null} busy={resetPin.isPending}
+        onClose={() => setResetting(null)}
+        onConfirm={() => resetPin.mutate(resetting!.id, {
+          onSuccess: (result) => {
+            setPin({ courier: resetting!, pin: result.pin });
+            setResetting(null);
+          },
+        })}
+      >
+        <Text size="sm">
+          {resetting?.fullName} recevra un nouveau PIN : l’ancien ne marchera plus et son téléphone sera déconnecté.
+        </Text>
+      </ConfirmDialog>
+      <ConfirmDialog
+        title="Désactiver le compte" confirm="Désactiver" color="red" opened={closing !== null} busy={deactivate.isPending}
+        onClose={() => setClosing(null)}
+        onConfirm={() => deactivate.mutate(closing!.id, { onSuccess: () => setClosing(null) })}
+      >
+        <Text size="sm">
+          {closing?.fullName} ne pourra plus se connecter. Son service prend fin et ses missions non chargées reviennent
+          au tableau.
+        </Text>
+      </ConfirmDialog>
+      <PinDialog shown={pin} onClose={() => setPin(null)} />
+    </Stack>
+  );
+}
+
+export default function CouriersPage() {
+  const couriers = useCouriers();
+  return (
+    <>
+      <PageHeader title="Livreurs" />
+      <QueryView query={couriers}>{(data) => <CouriersView couriers={data} />}</QueryView>
+    </>
+  );
+}

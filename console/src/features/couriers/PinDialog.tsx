@@ -1,0 +1,18 @@
+import { Button, Group, Modal, Text } from '@mantine/core';
+import type { CourierRow } from '../../api/records.ts';
+
+/** The new PIN, shown this once: closing the dialog forgets it. */
+export function PinDialog({ shown, onClose }: { shown: { courier: CourierRow; pin: string } | null; onClose: () => void }) {
+  return (
+    <Modal opened={shown !== null} onClose={onClose} title="Nouveau PIN" centered closeOnClickOutside={false}>
+      <Text size="sm">Nouveau PIN de {shown?.courier.fullName} :</Text>
+      <Text ff="monospace" fz={40} fw={700} ta="center" my="md" aria-label={`PIN ${shown?.pin.split('').join(' ')}`}>
+        {shown?.pin}
+      </Text>
+      <Text size="sm" c="dimmed">Notez-le et donnez-le au livreur maintenant : il ne sera plus affiché.</Text>
+      <Group justify="flex-end" mt="md">
+        <Button onClick={onClose}>J’ai noté le PIN</Button>
+      </Group>
+    </Modal>
+  );
+}

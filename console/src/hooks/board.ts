@@ -1,0 +1,29 @@
+import { useQuery } from '@tanstack/react-query';
+import { staffApi } from '../api/staff.ts';
+import { useAction } from './action.ts';
+
+export const BOARD = ['board'] as const;
+
+// Every 3 s, even in a background tab: with the ETag, an unchanged board costs one empty 304.
+export function useBoard() {
+  return useQuery({ queryKey: BOARD, queryFn: staffApi.board, refetchInterval: 3000, refetchIntervalInBackground: true });
+}
+
+export function useAssign() {
+  return useAction(({ orderId, courierId }: { orderId: string; courierId: string; courierName: string }) =>
+    staffApi.assign(orderId, courierId), { done: (_r, v) => `Mission confiée à ${v.courierName}.`, refresh: [BOARD] });
+}
+
+export function useCancelOrder() {
+  return useAction(({ orderId, reason }: { orderId: string; reason: string }) => staffApi.cancel(orderId, reason), {
+    done: 'Commande annulée.',
+    refresh: [BOARD],
+  });
+}
+
+export function useMarkPaid() {
+  return useAction(({ orderId, reference }: { orderId: string; reference?: string }) => staffApi.markPaid(orderId, reference), {
+    done: 'Paiement MVola enregistré.',
+    refresh: [BOARD],
+  });
+}

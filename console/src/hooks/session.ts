@@ -1,0 +1,53 @@
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { ApiError, forgetCachedAnswers } from '../api/client.ts';
+import { staffApi } from '../api/staff.ts';
+import type { StaffUser } from '../api/records.ts';
+
+export const ME = ['me'] as const;
+
+/** The signed-in staff member, or null when nobody is (a 401 is an answer here, not a failure). */
+export function useMe() {
+  return useQuery<StaffUser | null>({
+    queryKey: ME,
+    queryFn: async () => {
+      try {
+        return await staffApi.me();
+      } catch (error) {
+        if (error instanceof ApiError && error.status === 401) return null;
+        throw error;
+      }
+    },
+    staleTime: Infinity,
+    retry: false,
+  });
+}
+
+export function useSignIn() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: ({ login, password }: { login: string; password: string }) => staffApi.login(login, password),
+    onSuccess: (user) => {
+      forgetCachedAnswers();
+      client.removeQueries({ predicate: (q) => q.queryKey[0] !== ME[0] });
+      client.setQueryData(ME, user);
+    },
+  });
+}
+
+export function useSignOut() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: () => staffApi.logout(),
+    // Whatever the answer, this browser forgets the session and everything it showed.
+    onSettled: () => {
+      forgetCachedAnswers();
+      client.removeQueries({ predicate: (q) => q.queryKey[0] !== ME[0] });
+      client.setQueryData(ME, null);
+    },
+  });
+}
+
+/** The signed-in member's role, for the few controls that differ inside a page shared by two roles. */
+export function useRole(): StaffUser['role'] | null {
+  return useMe().data?.role ?? null;
+}

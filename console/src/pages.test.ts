@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import type { Role } from './api/records.ts';
+import { homeOf, pagesFor, resolve } from './pages.ts';
+
+describe('who opens what', () => {
+  // Each page against each role: the refusal is what a wrong role sees, never the page.
+  it.each([
+    ['/tableau', 'dispatcher', 'page'], ['/tableau', 'cashier', 'refused'], ['/tableau', 'manager', 'page'],
+    ['/livreurs', 'dispatcher', 'page'], ['/livreurs', 'cashier', 'refused'], ['/livreurs', 'manager', 'page'],
+    ['/caisse', 'dispatcher', 'refused'], ['/caisse', 'cashier', 'page'], ['/caisse', 'manager', 'page'],
+    ['/catalogue', 'dispatcher', 'refused'], ['/catalogue', 'cashier', 'refused'], ['/catalogue', 'manager', 'page'],
+    ['/chiffres', 'dispatcher', 'refused'], ['/chiffres', 'cashier', 'refused'], ['/chiffres', 'manager', 'page'],
+    ['/journal', 'dispatcher', 'refused'], ['/journal', 'cashier', 'refused'], ['/journal', 'manager', 'page'],
+    ['/catalogue/', 'cashier', 'refused'], ['/', 'cashier', 'home'], ['/inconnue', 'manager', 'home'],
+  ] as [string, Role, string][])('%s for a %s: %s', (path, role, kind) => {
+    expect(resolve(path, role).kind).toBe(kind);
+  });
+
+  it('lands each role on its first page and lists only its own', () => {
+    expect(homeOf('dispatcher').path).toBe('/tableau');
+    expect(homeOf('cashier').path).toBe('/caisse');
+    expect(homeOf('manager').path).toBe('/tableau');
+    expect(pagesFor('cashier').map((p) => p.key)).toEqual(['cash']);
+    expect(pagesFor('dispatcher').map((p) => p.key)).toEqual(['board', 'couriers']);
+  });
+});

@@ -1,0 +1,37 @@
+// Every page of the console: its address under /console, its name in the menu and who may open it.
+import type { Role } from './api/records.ts';
+
+export const PAGES = [
+  { key: 'board', path: '/tableau', label: 'Tableau de bord', roles: ['dispatcher', 'manager'] },
+  { key: 'couriers', path: '/livreurs', label: 'Livreurs', roles: ['dispatcher', 'manager'] },
+  { key: 'cash', path: '/caisse', label: 'Caisse', roles: ['cashier', 'manager'] },
+  { key: 'catalogue', path: '/catalogue', label: 'Catalogue et zones', roles: ['manager'] },
+  { key: 'figures', path: '/chiffres', label: 'Chiffres du jour', roles: ['manager'] },
+  { key: 'audit', path: '/journal', label: 'Journal des actions', roles: ['manager'] },
+] as const satisfies readonly { key: string; path: string; label: string; roles: readonly Role[] }[];
+
+export type Page = (typeof PAGES)[number];
+export type PageKey = Page['key'];
+
+export const roleLabels: Record<Role, string> = {
+  dispatcher: 'Répartiteur',
+  cashier: 'Caissier',
+  manager: 'Responsable',
+};
+
+export const mayOpen = (role: Role, page: Page) => (page.roles as readonly Role[]).includes(role);
+
+export const pagesFor = (role: Role) => PAGES.filter((p) => mayOpen(role, p));
+
+/** Where a role lands after signing in. */
+export const homeOf = (role: Role): Page => pagesFor(role)[0]!;
+
+export type Resolved = { kind: 'page'; page: Page } | { kind: 'refused'; page: Page } | { kind: 'home' };
+
+/** What a path (inside /console) shows to a role: its page, a refusal, or the role's home for any other path. */
+export function resolve(path: string, role: Role): Resolved {
+  const clean = path.replace(/\/+$/, '') || '/';
+  const page = PAGES.find((p) => p.path === clean);
+  if (!page) return { kind: 'home' };
+  return mayOpen(role, page) ? { kind: 'page', page } : { kind: 'refused', page };
+}

@@ -1,0 +1,16 @@
+// The app's own wording of money, phones, times and payment methods, so that both tell the same figures.
+export { ariary, phoneLocal, remaining, shortTime, dayMonth } from '../../../app/src/core/formatters.ts';
+export { paymentMethodLabel, sizeText } from '../../../app/src/models/order.ts';
+
+/** "il y a 3 min", "il y a 2 h 05" since `from`; "à l’instant" under a minute. */
+export function ago(from: Date, now: Date): string {
+  const m = Math.max(0, Math.floor((now.getTime() - from.getTime()) / 60_000));
+  if (m === 0) return 'à l’instant';
+  return m < 60 ? `il y a ${m} min` : `il y a ${Math.floor(m / 60)} h ${String(m % 60).padStart(2, '0')}`;
+}
+
+/** Today's date in the depot's own calendar, as the API's `date=` wants it (YYYY-MM-DD). */
+export function localDay(now: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+}

@@ -1,0 +1,111 @@
+// Zones, depots, couriers and orders on a map that needs no tile server: a plain background unless a tile
+// address was given at build time (VITE_TILE_URL, e.g. https://tile.openstreetmap.org/{z}/{x}/{y}.png).
+import 'maplibre-gl/dist/maplibre-gl.css';
+import { useEffect, useRef, useState } from 'react';
+import maplibregl, { type GeoJSONSource, type StyleSpecification } from 'maplibre-gl/dist/maplibre-gl-csp';
+import workerUrl from 'maplibre-gl/dist/maplibre-gl-csp-worker.js?url';
+import type { Zone } from '../../api/records.ts';
+import { pointColors } from './colors.ts';
+import { bounds, pointsCollection, zonesCollection, type MapPoint } from './geojson.ts';
+
+maplibregl.setWorkerUrl(workerUrl);
+
+const tileUrl: string | undefined = import.meta.env.VITE_TILE_URL || undefined;
+
+
+const city: [number, number] = [47.52, -18.91];
+
+function baseStyle(): StyleSpecification {
+  return {
+    version: 8,
+    sources: tileUrl
+      ? { osm: { type: 'raster', tiles: [tileUrl], tileSize: 256, maxzoom: 19, attribution: '© les contributeurs d’OpenStreetMap' } }
+      : {},
+    layers: [
+      { id: 'background', type: 'background', paint: { 'background-color': '#eef1ec' } },
+      ...(tileUrl ? [{ id: 'osm', type: 'raster' as const, source: 'osm' }] : []),
+    ],
+  };
+}
+
+const french = {
+  'AttributionControl.ToggleAttribution': 'Afficher les crédits de la carte',
+  'Map.Title': 'Carte',
+  'Popup.Close': 'Fermer',
+};
+
+export function MapView({ label, zones = [], points, height = 360 }: {
+  label: string; zones?: readonly Zone[]; points: readonly MapPoint[]; height?: number;
+}) {
+  const box = useRef<HTMLDivElement>(null);
+  const map = useRef<maplibregl.Map | null>(null);
+  const fitted = useRef(false);
+  const [ready, setReady] = useState(false);
+
+  useEffect(() => {
+    const m = new maplibregl.Map({
+      container: box.current!,
+      style: baseStyle(),
+      center: city,
+      zoom: 11.5,
+      attributionControl: tileUrl ? { compact: true } : false,
+      locale: french,
+    });
+    m.on('load', () => {
+      m.addSource('zones', { type: 'geojson', data: zonesCollection([]) });
+      m.addSource('points', { type: 'geojson', data: pointsCollection([]) });
+      m.addLayer({
+        id: 'zones-fill', type: 'fill', source: 'zones',
+        paint: { 'fill-color': ['case', ['get', 'active'], '#1c7ed6', '#adb5bd'], 'fill-opacity': 0.12 },
+      });
+      m.addLayer({
+        id: 'zones-line', type: 'line', source: 'zones',
+        paint: { 'line-color': ['case', ['get', 'active'], '#1864ab', '#868e96'], 'line-width': 2 },
+      });
+      m.addLayer({
+        id: 'points', type: 'circle', source: 'points',
+        paint: {
+          'circle-radius': ['match', ['get', 'kind'], 'depot', 9, 7],
+          'circle-color': ['match', ['get', 'kind'], ...Object.entries(pointColors).flat(), '#000'] as never,
+          'circle-stroke-color': '#fff',
+          'circle-stroke-width': 2,
+        },
+      });
+      m.on('click', 'points', (e) => {
+        const feature = e.features?.[0];
+        if (!feature || feature.geometry.type !== 'Point') return;
+        new maplibregl.Popup({ closeButton: true })
+          .setLngLat(feature.geometry.coordinates as [number, number])
+          .setText(String(feature.properties?.title ?? ''))
+          .addTo(m);
+      });
+      m.on('mouseenter', 'points', () => (m.getCanvas().style.cursor = 'pointer'));
+      m.on('mouseleave', 'points', () => (m.getCanvas().style.cursor = ''));
+      map.current = m;
+      setReady(true);
+    });
+    return () => {
+      map.current = null;
+      fitted.current = false;
+      setReady(false);
+      m.remove();
+    };
+  }, []);
+
+  useEffect(() => {
+    const m = map.current;
+    if (!ready || !m) return;
+    const zoneData = zonesCollection(zones);
+    const pointData = pointsCollection(points);
+    (m.getSource('zones') as GeoJSONSource).setData(zoneData);
+    (m.getSource('points') as GeoJSONSource).setData(pointData);
+    // Framed once; after that the user's own panning is left alone.
+    const around = bounds(zoneData, pointData);
+    if (around && !fitted.current) {
+      m.fitBounds(around, { padding: 40, maxZoom: 14, duration: 0 });
+      fitted.current = true;
+    }
+  }, [ready, zones, points]);
+
+  return <div ref={box} role="region" aria-label={label} style={{ height, width: '100%', borderRadius: 4, overflow: 'hidden' }} />;
+}

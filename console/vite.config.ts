@@ -1,0 +1,11 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+
+// Served by the back end under /console; in development the API is the local back end.
+export default defineConfig({
+  base: '/console/',
+  plugins: [react()],
+  server: { proxy: { '/api': process.env.ORVANE_API ?? 'http://localhost:8080' } },
+  build: { outDir: 'dist', emptyOutDir: true, manifest: true, chunkSizeWarningLimit: 1200 },
+  test: { environment: 'node', include: ['src/**/*.test.ts'] },
+});
