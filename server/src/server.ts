@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { openService } from './service.js';
-import { startSweeps } from './services/sweep.js';
+import { startSweeps, sweepOnce } from './services/sweep.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 
 const WILDCARD_HOSTS = new Set(['0.0.0.0', '::']);
@@ -67,7 +67,9 @@ async function main(): Promise<void> {
   console.log(startBanner(settings, port, service));
 
   // Missions of unreachable couriers go back to dispatch, and waiting orders are retried, on a timer.
-  const stopSweeps = settings.dispatchSweepSeconds > 0 ? startSweeps(service.ctx) : null;
+  const stopSweeps = settings.dispatchSweepSeconds > 0
+    ? startSweeps(service.ctx, (ctx) => service.sweepLeader.run(() => sweepOnce(ctx)))
+    : null;
 
   let closing = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -31,16 +31,16 @@ export async function sweepOnce(ctx: Context): Promise<SweepResult> {
 
 /**
  * Sweeps on the settings' period, one at a time within this process: a pass that is still running
- * when the next is due makes that one skip. `run` lets another runner wrap the pass (a lock shared by
- * several instances). Returns the stop function.
+ * when the next is due makes that one skip. `run` lets a leader among several instances wrap the
+ * pass (null: another instance swept). Returns the stop function.
  */
-export function startSweeps(ctx: Context, run: (ctx: Context) => Promise<SweepResult> = sweepOnce): () => void {
+export function startSweeps(ctx: Context, run: (ctx: Context) => Promise<SweepResult | null> = sweepOnce): () => void {
   let running = false;
   const timer = setInterval(() => {
     if (running) return;
     running = true;
     run(ctx)
-      .then((r) => { if (r.givenBack > 0) ctx.log.info(r, 'sweep gave back missions of unreachable couriers'); })
+      .then((r) => { if (r && r.givenBack > 0) ctx.log.info(r, 'sweep gave back missions of unreachable couriers'); })
       .catch((err) => ctx.log.error({ err }, 'sweep failed'))
       .finally(() => { running = false; });
   }, ctx.settings.dispatchSweepSeconds * 1000);
