@@ -1,28 +1,11 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 import SQLite from 'better-sqlite3';
-import { ANALAKELY } from './helpers.js';
-
-/** Starts the real server process and resolves with its base URL once it listens. */
-function startServer(env: Record<string, string>): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d) => {
-      out += d;
-      const m = /listening on http:\/\/localhost:(\d+)/.exec(out);
-      if (m) resolve({ child, base: `http://127.0.0.1:${m[1]}/api/v1` });
-    });
-    child.stderr!.on('data', (d) => { out += d; });
-    child.on('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)));
-  });
-}
+import { ANALAKELY, freshDatabaseEnv, onPostgres } from './helpers.js';
+import { startServerProcess as startServer } from './serverProcess.js';
 
 async function post(base: string, path: string, body: unknown, token?: string) {
   const res = await fetch(`${base}${path}`, {
@@ -34,9 +17,18 @@ async function post(base: string, path: string, body: unknown, token?: string) {
 
 describe('crash safety', () => {
   const dir = mkdtempSync(join(tmpdir(), 'orvane-crash-'));
-  after(() => rmSync(dir, { recursive: true, force: true }));
-  const env = {
-    PORT: '0', HOST: '127.0.0.1', DATABASE_PATH: join(dir, 'orvane.db'), UPLOAD_DIR: join(dir, 'proofs'),
+  let drop: () => Promise<void> = async () => {};
+  before(async () => {
+    const database = await freshDatabaseEnv(dir);
+    Object.assign(env, database.env);
+    drop = database.drop;
+  });
+  after(async () => {
+    await drop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  const env: Record<string, string> = {
+    PORT: '0', HOST: '127.0.0.1', UPLOAD_DIR: join(dir, 'proofs'),
     WEB_DIR: 'none', OTP_REQUIRED: 'false', LOG_LEVEL: 'silent', ORVANE_DEMO_COURIER_PINS: '1111,2222',
     DISPATCH_SWEEP_SECONDS: '0',
   };
@@ -71,9 +63,11 @@ describe('crash safety', () => {
     await Promise.all(workers);
     assert.ok(acknowledged.length >= 40);
 
-    const db = new SQLite(env.DATABASE_PATH, { readonly: true });
-    assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
-    db.close();
+    if (!onPostgres) {
+      const db = new SQLite(env.DATABASE_PATH!, { readonly: true });
+      assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
+      db.close();
+    }
 
     const second = await startServer(env);
     try {
