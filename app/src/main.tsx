@@ -6,7 +6,7 @@ import { OrvaneApp } from './app';
 import { scopeFor } from './appScope';
 import { ApiClient } from './core/apiClient';
 import { apiBaseUrl } from './core/config';
-import { defineDutyTask } from './services/dutyTracker';
+import { defineDutyTask } from './services/dutyTask';
 
 /**
  * Creates the one client, loads the stored token, then shows the app. The root component is registered at once

@@ -1,19 +1,15 @@
 import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
-import { AppState, Platform } from 'react-native';
+import { Platform } from 'react-native';
 import { ApiException } from '../core/apiClient';
-import type { CourierService } from './courierService';
-import { noteMissions } from './missionAlerts';
 
 /**
  * On duty with the screen off: Android pauses the app's timers in the background, so a location foreground
- * service wakes this task instead, and the task sends the heartbeat and looks for new missions.
+ * service wakes a task instead (./dutyTask), which sends the heartbeat and looks for new missions.
  */
 export const dutyTaskName = 'orvane-duty-position';
 
-const heartbeatPeriodMs = 120_000;
-// The platform may deliver a position a little before the period is over; that one still counts.
-const earlyDeliveryMs = 10_000;
+export const heartbeatPeriodMs = 120_000;
 
 const taskOptions: Location.LocationTaskOptions = {
   accuracy: Location.Accuracy.Balanced,
@@ -29,32 +25,6 @@ const taskOptions: Location.LocationTaskOptions = {
     killServiceOnDestroy: false,
   },
 };
-
-type PositionsBody = { locations?: Location.LocationObject[] };
-
-/**
- * Defines the task; must run when the bundle starts, since the platform may start the app just to run it.
- * `courier` resolves once the stored session is in the client.
- */
-export function defineDutyTask(courier: () => Promise<CourierService>): void {
-  let lastSentAt = Number.NEGATIVE_INFINITY;
-  TaskManager.defineTask<PositionsBody>(dutyTaskName, async ({ data, error }) => {
-    const last = error === null ? data?.locations?.at(-1) : undefined;
-    // In the foreground the missions screen's own timers keep the back end informed.
-    if (last === undefined || AppState.currentState === 'active') return;
-    const now = Date.now();
-    if (now - lastSentAt < heartbeatPeriodMs - earlyDeliveryMs) return;
-    lastSentAt = now;
-    try {
-      const service = await courier();
-      await service.heartbeat({ lat: last.coords.latitude, lng: last.coords.longitude });
-      await noteMissions(await service.missions());
-    } catch (e) {
-      // Other failures wait for the next position.
-      await stopOnRevoked(e);
-    }
-  });
-}
 
 async function trackingAvailable(): Promise<boolean> {
   if (Platform.OS === 'web') return false;
