@@ -2,6 +2,8 @@ module.exports = {
   preset: 'jest-expo',
   roots: ['<rootDir>/src', '<rootDir>/test'],
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
+  // react-native-paper draws with the app's cut-down icon set, as Metro arranges in the builds.
+  moduleNameMapper: { '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/widgets/icons.tsx' },
   // Screen tests render the whole app; under a full parallel run a cold first render can take seconds.
   testTimeout: 15000,
   transformIgnorePatterns: [

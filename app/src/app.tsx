@@ -1,8 +1,7 @@
 import { NavigationContainer, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useCallback, useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, PaperProvider } from 'react-native-paper';
+import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppScopeProvider, useAppScope } from './appScope';
 import type { ApiClient } from './core/apiClient';
@@ -12,13 +11,16 @@ import type { RootStackParamList } from './routes';
 import { buildTheme, navigationTheme, palette } from './core/theme';
 import { LoginScreen } from './features/auth/LoginScreen';
 import { OtpScreen } from './features/auth/OtpScreen';
-import { HistoryScreen } from './features/client/HistoryScreen';
-import { ClientHomeScreen } from './features/client/HomeScreen';
-import { OrderComposerScreen } from './features/client/OrderComposerScreen';
-import { TrackingScreen } from './features/client/TrackingScreen';
-import { CourierCashScreen } from './features/courier/CashScreen';
-import { MissionDetailScreen } from './features/courier/MissionDetailScreen';
-import { CourierMissionsScreen } from './features/courier/MissionsScreen';
+import { SpinnerPage } from './lazyScreen';
+import {
+  ClientHomeScreen,
+  CourierCashScreen,
+  CourierMissionsScreen,
+  HistoryScreen,
+  MissionDetailScreen,
+  OrderComposerScreen,
+  TrackingScreen,
+} from './roleScreens';
 import { SnackbarProvider } from './widgets/snackbar';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -107,18 +109,8 @@ function RoleGate() {
     setLoginKey((k) => k + 1);
   }, [auth, mounted]);
 
-  if (loading) {
-    return (
-      <View style={styles.spinnerPage}>
-        <ActivityIndicator size="large" color={palette.accent} accessibilityLabel="Chargement" />
-      </View>
-    );
-  }
+  if (loading) return <SpinnerPage />;
   if (role === 'customer') return <ClientHomeScreen onSignOut={signOut} />;
   if (role === 'courier') return <CourierMissionsScreen onSignOut={signOut} />;
   return <LoginScreen key={loginKey} onSignedIn={onSignedIn} />;
 }
-
-const styles = StyleSheet.create({
-  spinnerPage: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.page },
-});

@@ -8,17 +8,56 @@ import { coldLoad, median } from '../support/firstRender.ts';
 import { repoRoot } from '../support/paths.ts';
 import { startServer } from '../support/server.ts';
 import { serveStatic } from '../support/staticServer.ts';
-import { exportBuild, hermesSize, webJsSize } from './sizes.ts';
+import { exportBuild, finishWebBuild, hermesSize, webJsSize } from './sizes.ts';
 import { runJourneys } from './journeys.ts';
+import { lighthouseMedian, startDebuggableChromium, type LighthouseFigures } from './lighthouse.ts';
 
 const appDir = join(repoRoot, 'app');
 const blankDir = join(repoRoot, 'e2e', 'bench', 'blank-app');
 const loginMarker = 'Votre gaz,';
 const blankMarker = 'Blank app';
 const coldLoads = 5;
+const lighthouseRuns = 3;
 
 const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 const ms = (value: number) => `${Math.round(value)} ms`;
+const ratio = (a: number, b: number) => a / b;
+const times = (value: number) => `${value.toFixed(2)}×`;
+
+// Each goal beside what this run measured; a goal whose figure could not be taken says so.
+interface Goal {
+  name: string;
+  value: number | null;
+  shown: (v: number) => string;
+  limit: string;
+  met: (v: number) => boolean;
+}
+
+function goals(rows: Goal[]): void {
+  table('Objectifs', ['', 'mesuré', 'objectif', ''], rows.map((g) => [
+    g.name,
+    g.value === null ? '—' : g.shown(g.value),
+    g.limit,
+    g.value === null ? 'non mesuré' : g.met(g.value) ? 'atteint' : 'MANQUÉ',
+  ]));
+}
+
+function lighthouseTable(orvane: LighthouseFigures, blank: LighthouseFigures): void {
+  const rows: [string, (f: LighthouseFigures) => string][] = [
+    ['Performance', (f) => f.score.toFixed(2)],
+    ['First Contentful Paint', (f) => ms(f.fcpMs)],
+    ['Largest Contentful Paint', (f) => ms(f.lcpMs)],
+    ['Total Blocking Time', (f) => ms(f.tbtMs)],
+    ['Transféré, en tout', (f) => kB(f.transferBytes)],
+    ['  dont JavaScript', (f) => kB(f.scriptBytes)],
+    ['  dont polices', (f) => kB(f.fontBytes)],
+  ];
+  table(
+    `Lighthouse 12, profil mobile (4G lente, processeur ÷4), écran de connexion, médiane de ${lighthouseRuns} passages`,
+    ['', 'Orvane', 'Expo + Paper vide'],
+    rows.map(([name, shown]) => [name, shown(orvane), shown(blank)]),
+  );
+}
 
 function table(title: string, header: string[], rows: string[][]): void {
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
@@ -48,6 +87,7 @@ export async function bench(): Promise<void> {
       blankWeb: exportBuild(blankDir, 'web', join(out, 'blank-web')),
       blankAndroid: exportBuild(blankDir, 'android', join(out, 'blank-android')),
     };
+    finishWebBuild(join(out, 'orvane-web'));
     const orvaneWeb = webJsSize(join(out, 'orvane-web'));
     const blankWeb = webJsSize(join(out, 'blank-web'));
     const orvaneHermes = hermesSize(join(out, 'orvane-android'));
@@ -55,9 +95,25 @@ export async function bench(): Promise<void> {
     table('Bundles', ['', 'Orvane', 'Expo + Paper vide', 'écart'], [
       ['JavaScript web, gzip -9', kB(orvaneWeb.gzip), kB(blankWeb.gzip), `+${kB(orvaneWeb.gzip - blankWeb.gzip)}`],
       ['JavaScript web, brut', kB(orvaneWeb.raw), kB(blankWeb.raw), `+${kB(orvaneWeb.raw - blankWeb.raw)}`],
+      ['  chargé par la page, gzip -9', kB(orvaneWeb.pageGzip), kB(blankWeb.pageGzip), `+${kB(orvaneWeb.pageGzip - blankWeb.pageGzip)}`],
       ['Bundle Hermes Android (.hbc)', kB(orvaneHermes), kB(blankHermes), `+${kB(orvaneHermes - blankHermes)}`],
       ['Temps de construction web', ms(builds.orvaneWeb), ms(builds.blankWeb), ''],
       ['Temps de construction Android', ms(builds.orvaneAndroid), ms(builds.blankAndroid), ''],
+    ]);
+
+    const measured = {
+      web: ratio(orvaneWeb.gzip, blankWeb.gzip),
+      hermes: ratio(orvaneHermes, blankHermes),
+      login: null as number | null,
+      lighthouse: null as LighthouseFigures | null,
+    };
+    const showGoals = () => goals([
+      { name: 'JavaScript web (gzip), Orvane / vide', value: measured.web, shown: times, limit: '≤ 1.25×', met: (v) => v <= 1.25 },
+      { name: 'Navigation → connexion, Orvane / vide', value: measured.login, shown: times, limit: '≤ 1.30×', met: (v) => v <= 1.3 },
+      { name: 'Bundle Hermes, Orvane / vide', value: measured.hermes, shown: times, limit: '≤ 1.30×', met: (v) => v <= 1.3 },
+      { name: 'Lighthouse : performance', value: measured.lighthouse?.score ?? null, shown: (v) => v.toFixed(2), limit: '≥ 0.90', met: (v) => v >= 0.9 },
+      { name: 'Lighthouse : Largest Contentful Paint', value: measured.lighthouse?.lcpMs ?? null, shown: ms, limit: '≤ 2500 ms', met: (v) => v <= 2500 },
+      { name: 'Lighthouse : Total Blocking Time', value: measured.lighthouse?.tbtMs ?? null, shown: ms, limit: '≤ 200 ms', met: (v) => v <= 200 },
     ]);
 
     const chromium = findChromium();
@@ -65,6 +121,7 @@ export async function bench(): Promise<void> {
       const message = 'Chromium introuvable (PATH ou CHROMIUM_PATH) : mesures dans le navigateur non faites.';
       if (onCi()) throw new Error(message);
       console.log(`\n${message}`);
+      showGoals();
       return;
     }
     const browser = await launchBrowser(chromium);
@@ -76,6 +133,17 @@ export async function bench(): Promise<void> {
         ['Orvane : navigation → écran de connexion', ms(median(loads.orvane)), ms(Math.min(...loads.orvane)), ms(Math.max(...loads.orvane))],
         ['Expo + Paper vide : navigation → premier rendu', ms(median(loads.blank)), ms(Math.min(...loads.blank)), ms(Math.max(...loads.blank))],
       ]);
+      measured.login = ratio(median(loads.orvane), median(loads.blank));
+
+      const audited = await startDebuggableChromium(chromium);
+      try {
+        const orvane = await lighthouseMedian(audited.port, server.origin, lighthouseRuns);
+        const blankFigures = await lighthouseMedian(audited.port, blank.origin, lighthouseRuns);
+        lighthouseTable(orvane, blankFigures);
+        measured.lighthouse = orvane;
+      } finally {
+        await audited.stop();
+      }
       const journeys = await runJourneys(browser, server);
       const times = journeys.confirmToTracking;
       table('Commande, mesurée dans la page', ['', 'médiane', 'min', 'max'], [
@@ -98,6 +166,7 @@ export async function bench(): Promise<void> {
       await server.stop();
       await blank.stop();
     }
+    showGoals();
   } finally {
     rmSync(out, { recursive: true, force: true });
   }

@@ -1,10 +1,11 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { repoRoot } from '../support/paths.ts';
 
 const expoCli = join(repoRoot, 'node_modules', 'expo', 'bin', 'cli');
+const appScripts = join(repoRoot, 'app', 'scripts');
 
 // `expo export` of one platform into `outDir`; returns the time it took.
 export function exportBuild(projectDir: string, platform: 'web' | 'android', outDir: string): number {
@@ -18,19 +19,32 @@ export function exportBuild(projectDir: string, platform: 'web' | 'android', out
   return Date.now() - started;
 }
 
+// What `npm run -w app build:web` adds after the export: manifest, service worker, compressed copies.
+export function finishWebBuild(outDir: string): void {
+  for (const script of ['installable.mjs', 'precompress.mjs']) {
+    const run = spawnSync(process.execPath, [join(appScripts, script), outDir], { encoding: 'utf8' });
+    if (run.status !== 0) throw new Error(`${script} sur ${outDir} a échoué :\n${run.stdout}\n${run.stderr}`);
+  }
+}
+
 function files(dir: string, suffix: string): string[] {
   return readdirSync(dir).filter((f) => f.endsWith(suffix)).map((f) => join(dir, f));
 }
 
-export function webJsSize(outDir: string): { raw: number; gzip: number } {
+// All the JavaScript of a web build, and the part that its page loads before showing anything (gzip -9).
+export function webJsSize(outDir: string): { raw: number; gzip: number; pageGzip: number } {
+  const page = readFileSync(join(outDir, 'index.html'), 'utf8');
   let raw = 0;
   let gzip = 0;
+  let pageGzip = 0;
   for (const file of files(join(outDir, '_expo', 'static', 'js', 'web'), '.js')) {
     const bytes = readFileSync(file);
+    const size = gzipSync(bytes, { level: 9 }).length;
     raw += bytes.length;
-    gzip += gzipSync(bytes, { level: 9 }).length;
+    gzip += size;
+    if (page.includes(`/${basename(file)}"`)) pageGzip += size;
   }
-  return { raw, gzip };
+  return { raw, gzip, pageGzip };
 }
 
 // Hermes bytecode files start with this magic number (little-endian 0x1F1903C103BC1FC6).

@@ -4,7 +4,7 @@ import { chromium, type Browser, type BrowserContext, type Page, type Request } 
 export const antananarivo = { latitude: -18.91, longitude: 47.525 };
 
 // The machine's network is closed: without these, Chromium keeps dialling out in the background.
-const quietFlags = [
+export const quietFlags = [
   '--disable-gpu',
   '--disable-background-networking',
   '--disable-component-update',

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import * as Clipboard from 'expo-clipboard';
 import type { DecodedPng } from 'fast-png';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -24,6 +23,7 @@ import type { PaymentQr } from '../models/paymentQr';
 import { ErrorNotice, LoadingBlock, panelStyle } from './common';
 import { OutlineButton, WithTooltip } from './controls';
 import { SnackbarProvider, useSnackbar } from './snackbar';
+import { Icon } from './icons';
 
 export type PaymentQrSheetProps = {
   visible: boolean;
@@ -322,7 +322,7 @@ function MerchantCheck({ record }: { record: PaymentQr }) {
   return (
     <View style={[panelStyle, styles.check]}>
       <View style={styles.checkHead}>
-        <MaterialCommunityIcons name="shield-check" size={20} color={palette.accent} />
+        <Icon name="shield-check" size={20} color={palette.accent} />
         <Text style={styles.checkTitle}>Vérifiez avant de valider</Text>
       </View>
       <Text style={styles.merchantName}>{record.merchantName}</Text>

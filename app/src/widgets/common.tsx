@@ -1,15 +1,13 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { palette, withOpacity } from '../core/theme';
-
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import { Icon, type IconName } from './icons';
 
 export function ErrorNotice({ message, onRetry }: { message: string; onRetry?: () => void }) {
   return (
     <View style={styles.notice} accessibilityRole="alert">
-      <MaterialCommunityIcons name="alert-circle-outline" size={20} color={palette.danger} style={styles.noticeIcon} />
+      <Icon name="alert-circle-outline" size={20} color={palette.danger} style={styles.noticeIcon} />
       <Text style={styles.noticeText}>{message}</Text>
       {onRetry ? (
         <Button
@@ -81,7 +79,7 @@ export function LoadingBlock() {
 export function EmptyBlock({ message, icon }: { message: string; icon?: IconName }) {
   return (
     <View style={styles.empty}>
-      {icon ? <MaterialCommunityIcons name={icon} size={48} color={withOpacity(palette.muted, 0.5)} /> : null}
+      {icon ? <Icon name={icon} size={48} color={withOpacity(palette.muted, 0.5)} /> : null}
       <View style={styles.emptyGap} />
       <Text style={styles.emptyText}>{message}</Text>
     </View>

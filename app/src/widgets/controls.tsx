@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
@@ -16,7 +15,7 @@ import {
   type TextInputProps,
 } from 'react-native-paper';
 import { palette } from '../core/theme';
-import type { IconName } from './common';
+import { Icon, type IconName } from './icons';
 
 /**
  * An icon button's tooltip, shown on a long press. Not on the web: a hover tooltip would stay over the screen
@@ -95,7 +94,7 @@ export function MainButton({
           <ActivityIndicator size={20} color={palette.white} />
         ) : (
           <View style={styles.row}>
-            {icon ? <MaterialCommunityIcons name={icon} size={20} color={palette.white} style={styles.leadIcon} /> : null}
+            {icon ? <Icon name={icon} size={20} color={palette.white} style={styles.leadIcon} /> : null}
             <Text style={styles.mainLabel}>{label}</Text>
           </View>
         )}
@@ -128,7 +127,7 @@ export function OutlineButton({
         style={styles.outlineInner}
       >
         <View style={styles.row}>
-          {icon ? <MaterialCommunityIcons name={icon} size={20} color={palette.ink} style={styles.leadIcon} /> : null}
+          {icon ? <Icon name={icon} size={20} color={palette.ink} style={styles.leadIcon} /> : null}
           <Text style={styles.outlineLabel}>{label}</Text>
         </View>
       </TouchableRipple>

@@ -94,11 +94,11 @@ describe('EmptyBlock', () => {
   it('shows only the message without an icon', () => {
     const { toJSON } = renderThemed(<EmptyBlock message="Aucune commande pour le moment." />);
     expect(screen.getByText('Aucune commande pour le moment.')).toBeTruthy();
-    expect(JSON.stringify(toJSON())).not.toContain('"fontFamily":"material-community"');
+    expect(JSON.stringify(toJSON())).not.toContain('"fontFamily":"orvane-icons"');
   });
 
   it('shows the icon when given', () => {
-    const { toJSON } = renderThemed(<EmptyBlock message="Aucune mission." icon="truck-outline" />);
-    expect(JSON.stringify(toJSON())).toContain('material-community');
+    const { toJSON } = renderThemed(<EmptyBlock message="Aucune mission." icon="inbox-outline" />);
+    expect(JSON.stringify(toJSON())).toContain('"fontFamily":"orvane-icons"');
   });
 });

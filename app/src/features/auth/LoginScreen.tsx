@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -10,8 +9,9 @@ import { useAfterFirstFrame, useMounted } from '../../core/hooks';
 import { pushForResult } from '../../core/navigation';
 import type { AppNavigation } from '../../routes';
 import { palette } from '../../core/theme';
-import { ErrorNotice, type IconName } from '../../widgets/common';
+import { ErrorNotice } from '../../widgets/common';
 import { Field, LinkButton, MainButton } from '../../widgets/controls';
+import { Icon, type IconName } from '../../widgets/icons';
 
 const PHONE_CHAR = /[0-9 +]/;
 const DIGIT = /[0-9]/;
@@ -145,7 +145,7 @@ function Brandmark() {
   return (
     <View style={styles.brand}>
       <View style={styles.brandSquare}>
-        <MaterialCommunityIcons name="fire" size={26} color={palette.white} />
+        <Icon name="fire" size={26} color={palette.white} />
       </View>
       <View>
         <Text style={styles.brandName}>Orvane</Text>
@@ -166,7 +166,7 @@ function Reassurance() {
     <View style={styles.reassurance}>
       {reassurances.map(({ icon, text }) => (
         <View key={text} style={styles.reassuranceLine}>
-          <MaterialCommunityIcons name={icon} size={20} color={palette.accent} />
+          <Icon name={icon} size={20} color={palette.accent} />
           <Text style={styles.reassuranceText}>{text}</Text>
         </View>
       ))}

@@ -1,5 +1,4 @@
 import { failureMessage } from '../../core/apiClient';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -18,6 +17,7 @@ import type { Profile } from '../../models/profile';
 import { ErrorNotice, LoadingBlock, Panel, SectionTitle, StatusPill } from '../../widgets/common';
 import { usePullToRefresh } from '../../widgets/pullToRefresh';
 import { SignOutMenu, WithTooltip } from '../../widgets/controls';
+import { Icon } from '../../widgets/icons';
 
 const refreshPeriodMs = 20_000;
 
@@ -150,7 +150,7 @@ function OrderCallToAction({ profile, onOrder }: { profile: Profile | null; onOr
           style={styles.ctaInner}
         >
           <View>
-            <MaterialCommunityIcons name="fire" size={36} color={palette.white} />
+            <Icon name="fire" size={36} color={palette.white} />
             <Text style={styles.ctaTitle}>Commander du gaz</Text>
             <Text style={styles.ctaLine}>Trois étapes, moins d’une minute.</Text>
           </View>
@@ -178,13 +178,13 @@ function ActiveOrderCard({ order, onOpen }: { order: GasOrder; onOpen: () => voi
           </Text>
           {order.courier !== null ? (
             <View style={styles.courierRow}>
-              <MaterialCommunityIcons name="motorbike" size={20} color={palette.accent} />
+              <Icon name="motorbike" size={20} color={palette.accent} />
               <Text style={styles.courierText}>{order.courier.fullName + ' est votre livreur'}</Text>
             </View>
           ) : null}
           <View style={styles.linkRow}>
             <Text style={styles.link}>Voir le suivi</Text>
-            <MaterialCommunityIcons name="arrow-right" size={18} color={palette.accent} />
+            <Icon name="arrow-right" size={18} color={palette.accent} />
           </View>
         </View>
       </TouchableRipple>
@@ -205,7 +205,7 @@ function BottlesCard({ profile }: { profile: Profile }) {
         ) : (
           profile.bottles.map((bottle, index) => (
             <View key={`${bottle.productId}-${index}`} style={[styles.bottleRow, index > 0 && styles.bottleGap]}>
-              <MaterialCommunityIcons name="gas-cylinder" size={22} color={palette.accent} />
+              <Icon name="gas-cylinder" size={22} color={palette.accent} />
               <Text style={styles.bottleName}>{`${bottle.brandName} ${sizeText(bottle.sizeKg)} kg`}</Text>
               <Text style={styles.muted}>{'×' + bottle.qty}</Text>
             </View>
@@ -216,7 +216,7 @@ function BottlesCard({ profile }: { profile: Profile }) {
         <View style={styles.section}>
           <SectionTitle title="COMPTE PRÉPAYÉ" />
           <Panel style={styles.walletRow}>
-            <MaterialCommunityIcons name="wallet" size={26} color={palette.accent} />
+            <Icon name="wallet" size={26} color={palette.accent} />
             <View style={styles.walletText}>
               <Text style={styles.walletAmount}>{ariary(profile.walletBalance)}</Text>
               <Text style={styles.muted}>Utilisable à la commande</Text>

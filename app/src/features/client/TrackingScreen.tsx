@@ -1,5 +1,4 @@
 import { failureMessage } from '../../core/apiClient';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useState } from 'react';
 import { Linking, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Divider, IconButton, Portal, Text } from 'react-native-paper';
@@ -15,6 +14,7 @@ import { AmountRow, ErrorNotice, LoadingBlock, Panel, SectionTitle, StatusPill }
 import { usePullToRefresh } from '../../widgets/pullToRefresh';
 import { DialogButtons, Field, MainButton, ScreenBar } from '../../widgets/controls';
 import { useSnackbar } from '../../widgets/snackbar';
+import { Icon } from '../../widgets/icons';
 
 const reloadPeriodMs = 20_000;
 const defaultCancelReason = 'Annulée par le client';
@@ -163,7 +163,7 @@ function OrderSection({ order, justCreated, onPay }: { order: GasOrder; justCrea
 function CreatedBanner() {
   return (
     <View style={styles.banner}>
-      <MaterialCommunityIcons name="check-circle" size={22} color={palette.success} />
+      <Icon name="check-circle" size={22} color={palette.success} />
       <Text style={styles.bannerText}>Commande envoyée. Préparez votre bouteille vide et le montant exact.</Text>
     </View>
   );
@@ -218,7 +218,7 @@ function Step({ label, done, current, last }: { label: string; done: boolean; cu
     <View style={styles.step} accessibilityState={{ checked: done, selected: current }} testID={`step-${label}`}>
       <View style={styles.stepRail}>
         <View style={[styles.stepDot, done ? styles.stepDotDone : styles.stepDotTodo]}>
-          {done ? <MaterialCommunityIcons name="check" size={14} color={palette.white} /> : null}
+          {done ? <Icon name="check" size={14} color={palette.white} /> : null}
         </View>
         {!last ? <View style={[styles.stepLine, { backgroundColor: done ? palette.accent : palette.border }]} /> : null}
       </View>
@@ -240,7 +240,7 @@ function CourierCard({ name, phone }: { name: string; phone: string }) {
       <SectionTitle title="VOTRE LIVREUR" />
       <Panel style={styles.courierRow}>
         <View style={styles.badge}>
-          <MaterialCommunityIcons name="motorbike" size={22} color={palette.white} />
+          <Icon name="motorbike" size={22} color={palette.white} />
         </View>
         <View style={styles.fill}>
           <Text style={styles.bold}>{name}</Text>

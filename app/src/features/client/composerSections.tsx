@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Divider, IconButton, ProgressBar, Switch, Text, TouchableRipple } from 'react-native-paper';
@@ -8,8 +7,9 @@ import { palette, withOpacity } from '../../core/theme';
 import type { GasBrand, GasProduct } from '../../models/catalog';
 import { sizeText, type Quote } from '../../models/order';
 import type { SavedAddress } from '../../models/profile';
-import { AmountRow, ErrorNotice, SectionTitle, type IconName } from '../../widgets/common';
+import { AmountRow, ErrorNotice, SectionTitle } from '../../widgets/common';
 import { Field, MainButton } from '../../widgets/controls';
+import { Icon, type IconName } from '../../widgets/icons';
 
 // The form sections of the order composer: each draws one block from the values handed to it and holds no state.
 
@@ -43,7 +43,7 @@ export function KindOption({
         style={styles.optionInner}
       >
         <View style={styles.optionRow}>
-          <MaterialCommunityIcons
+          <Icon
             name={selected ? 'radiobox-marked' : 'radiobox-blank'}
             size={22}
             color={selected ? palette.accent : palette.muted}
@@ -270,7 +270,7 @@ export function PaymentSection({ method, onMethod }: { method: string; onMethod:
         {composerPayments.map((p) => (
           <Choice key={p.code} selected={method === p.code} label={p.label} onPress={() => onMethod(p.code)}>
             <View style={styles.paymentChip}>
-              <MaterialCommunityIcons name={p.icon} size={18} color={method === p.code ? palette.accent : palette.muted} />
+              <Icon name={p.icon} size={18} color={method === p.code ? palette.accent : palette.muted} />
               <Text style={styles.paymentLabel}>{p.label}</Text>
             </View>
           </Choice>
@@ -317,7 +317,7 @@ export function SummaryBar({
           <Divider style={styles.summaryDivider} />
           <AmountRow label="À payer" value={ariary(quote.total)} emphasized />
           <View style={styles.slaRow}>
-            <MaterialCommunityIcons name="clock-outline" size={14} color={palette.muted} />
+            <Icon name="clock-outline" size={14} color={palette.muted} />
             <Text style={styles.sla}>
               {`Livraison sous ${quote.slaMinutes} min` + (quote.zoneName !== null ? ' · ' + quote.zoneName : '')}
             </Text>

@@ -1,0 +1,104 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phoneContext } from '../support/browser.ts';
+import { chromiumForTests } from '../support/chromium.ts';
+import { startServer, type RunningServer } from '../support/server.ts';
+
+const chromium = chromiumForTests();
+const loginText = 'Votre gaz,';
+
+// The page's requests to the API: those answered (and whether the service worker gave the answer), those failed.
+function watchApi(page: Page) {
+  const answered: { path: string; fromWorker: boolean }[] = [];
+  const failed: string[] = [];
+  const apiPath = (url: string) => {
+    const path = new URL(url).pathname;
+    return path.startsWith('/api/') ? path : null;
+  };
+  page.on('response', (response) => {
+    const path = apiPath(response.url());
+    if (path) answered.push({ path, fromWorker: response.fromServiceWorker() });
+  });
+  page.on('requestfailed', (request) => {
+    const path = apiPath(request.url());
+    if (path) failed.push(path);
+  });
+  return { answered, failed };
+}
+
+describe('installable web app', { skip: chromium.skip }, () => {
+  let browser: Browser;
+
+  before(async () => {
+    browser = await launchBrowser(chromium.path!);
+  });
+
+  after(async () => {
+    await browser?.close();
+  });
+
+  test('the page names a manifest whose icons are served, and the service worker is always asked again', async () => {
+    const server = await startServer();
+    try {
+      const page = await (await fetch(server.origin)).text();
+      assert.match(page, /<link rel="manifest" href="\/manifest.webmanifest"/);
+      const answer = await fetch(`${server.origin}/manifest.webmanifest`);
+      assert.equal(answer.status, 200);
+      assert.match(answer.headers.get('content-type') ?? '', /^application\/manifest\+json/);
+      const manifest = (await answer.json()) as { name: string; start_url: string; display: string; icons: { src: string; sizes: string }[] };
+      assert.equal(manifest.name, 'Orvane');
+      assert.equal(manifest.start_url, '/');
+      assert.equal(manifest.display, 'standalone');
+      assert.deepEqual(manifest.icons.map((i) => i.sizes).sort(), ['192x192', '512x512']);
+      for (const icon of manifest.icons) {
+        const image = await fetch(new URL(icon.src, server.origin));
+        assert.equal(image.status, 200, icon.src);
+        assert.equal(image.headers.get('content-type'), 'image/png', icon.src);
+      }
+      const worker = await fetch(`${server.origin}/service-worker.js`);
+      assert.equal(worker.status, 200);
+      assert.match(worker.headers.get('content-type') ?? '', /javascript/);
+      assert.equal(worker.headers.get('cache-control'), 'no-cache');
+    } finally {
+      await server.stop();
+    }
+  });
+
+  test('a second visit opens the sign-in page with the server gone, and no API answer ever comes from the cache', async () => {
+    const server: RunningServer = await startServer();
+    const context = await phoneContext(browser);
+    try {
+      const page = await context.newPage();
+      const api = watchApi(page);
+      await page.goto(server.origin);
+      await page.getByText(loginText).waitFor();
+      // The worker has kept the app's files once it controls the page.
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 15_000 });
+      assert.ok(api.answered.some((a) => a.path === '/api/v1/auth/config'), 'the first visit asked the back end');
+
+      const kept = await page.evaluate(async () => {
+        const paths: string[] = [];
+        for (const name of await caches.keys()) {
+          for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+        }
+        return paths;
+      });
+      assert.ok(kept.includes('/'), 'the page is kept');
+      assert.ok(kept.some((p) => p.endsWith('.js')), 'its scripts are kept');
+      assert.ok(kept.some((p) => p.endsWith('.ttf')), 'the icon font is kept');
+      assert.deepEqual(kept.filter((p) => p.startsWith('/api/')), []);
+
+      await server.stop();
+      await page.reload();
+      await page.getByText(loginText).waitFor();
+      await page.getByRole('button', { name: 'Recevoir mon code' }).waitFor();
+      // The sign-in page asked again for its settings, and that request went to the (gone) back end.
+      assert.ok(api.failed.includes('/api/v1/auth/config'), `failed: ${api.failed.join(', ')}`);
+      assert.deepEqual(api.answered.filter((a) => a.fromWorker), []);
+    } finally {
+      await context.close();
+      await server.stop();
+    }
+  });
+});
