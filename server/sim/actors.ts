@@ -137,7 +137,8 @@ export class SimCourier {
     return true;
   }
 
-  get silent(): boolean { return this.w.now() < this.noSignalUntil; }
+  /** Faults scheduled that found no fitting moment. */
+  get faultsLeft(): Fault[] { return [...this.faults.keys()]; }
   get idle(): boolean { return !this.alive || (this.mode === 'depot' && this.carried.length === 0 && this.undeclared === 0); }
   /** Cash in the pocket that no declaration covers yet. */
   get undeclared(): number { return this.collected - this.kept - this.inTransit - this.declaredUnhanded; }

@@ -196,6 +196,7 @@ const problems = [
   ...(stranded > 0 ? [`${stranded} order(s) stranded`] : []),
   ...(gap !== 0 ? [`a cash gap of ${gap} Ar`] : []),
   ...(anomalies.length > 0 ? [`${anomalies.length} surprise(s) in the answers`] : []),
+  ...couriers.flatMap((c) => c.faultsLeft.map((f) => `the fault "${f}" never struck ${c.name}`)),
 ];
 if (checked && problems.length > 0) {
   console.log(`simulation check failed: ${problems.join(', ')}`);
