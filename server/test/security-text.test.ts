@@ -1,5 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Migrator } from 'kysely';
+import { migrate, openDatabase } from '../src/db/database.js';
+import * as m001 from '../src/db/migrations/001_initial.js';
+import * as m002 from '../src/db/migrations/002_dispatch.js';
 import { cleanText } from '../src/domain/text.js';
 import {
   ANALAKELY, placeOrder, signInCourier, signInCustomer, startService, type TestService,
@@ -25,6 +32,28 @@ describe('clean free text', () => {
       ['\u0000\u202e\u0007', ''],
     ];
     for (const [input, stored] of cases) assert.equal(cleanText(input), stored, JSON.stringify(input));
+  });
+
+  it('cleans the texts stored before, when the database is brought up to date', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvane-migrate-'));
+    const { db, close } = openDatabase(join(dir, 'old.db'));
+    try {
+      const before = new Migrator({ db, provider: { getMigrations: async () => ({ '001_initial': m001, '002_dispatch': m002 }) } });
+      assert.equal((await before.migrateToLatest()).error, undefined);
+      const at = '2026-03-01T08:00:00.000Z';
+      await db.insertInto('customers').values({ id: 'c1', phone: '+261340000099', full_name: 'Rabe\u0000\u202e', wallet_balance: 0, created_at: at }).execute();
+      await db.insertInto('addresses').values({
+        id: 'a1', customer_id: 'c1', label: 'Mai\u0007son', line1: 'Rue\u001b 5', quartier: null, landmark: '\u2066Portail\u2069',
+        lat: -18.9, lng: 47.5, is_default: 1, created_at: at,
+      }).execute();
+      await migrate(db);
+      assert.equal((await db.selectFrom('customers').select('full_name').executeTakeFirstOrThrow()).full_name, 'Rabe');
+      const a = await db.selectFrom('addresses').select(['label', 'line1', 'landmark']).executeTakeFirstOrThrow();
+      assert.deepEqual(a, { label: 'Maison', line1: 'Rue 5', landmark: 'Portail' });
+    } finally {
+      await close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   describe('on every free-text field of the API', () => {
