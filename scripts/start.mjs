@@ -1,29 +1,103 @@
-// `npm start`: install what is missing, build the web app and the server, then run the
-// reference back end on its embedded database, serving the API and the web app on one port.
-import { spawn, spawnSync } from 'node:child_process';
+// `npm start`: install what is missing, build the web app and the server when their sources changed, then run
+// the reference back end on its embedded database, serving the API and the web app on one port.
+// SIGINT, SIGTERM and SIGHUP stop whatever runs at that moment (an install, a build or the server) and exit.
+import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
+import { buildStamp, publicEnv, treeHash } from './build-stamp.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const stamps = join(root, 'node_modules', '.cache', 'orvane-start');
+const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
 
-function step(label, command, args, env = {}) {
-  console.log(`\n› ${label}`);
-  const run = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
-  if (run.status !== 0) process.exit(run.status ?? 1);
+let current = null;
+let stoppedBy = null;
+
+function stop(signal) {
+  stoppedBy ??= signal;
+  // Each child leads its own process group, so npm, the shell and the bundler's workers all get the signal;
+  // SIGTERM is the one they all end cleanly on.
+  if (current) {
+    try {
+      process.kill(-current.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  } else {
+    finishIfStopped();
+  }
+}
+for (const signal of SIGNALS) process.on(signal, () => stop(signal));
+// Whatever started us may die without passing a signal on (npm killed outright): stop then as well.
+const parent = process.ppid;
+setInterval(() => process.ppid !== parent && stop('SIGTERM'), 1000).unref();
+
+/** Runs one child in its own process group; `quiet` keeps its (English) output unless it fails. */
+function run(command, args, { cwd = root, env = {}, quiet = true } = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, {
+      cwd,
+      detached: true,
+      stdio: quiet ? ['ignore', 'pipe', 'pipe'] : ['ignore', 'inherit', 'inherit'],
+      env: { ...process.env, ...env },
+    });
+    current = child;
+    let output = '';
+    child.stdout?.on('data', (d) => { output += d; });
+    child.stderr?.on('data', (d) => { output += d; });
+    child.on('exit', (code, signal) => {
+      current = null;
+      resolve({ code, signal, output });
+    });
+  });
 }
 
-step('Paquets', process.execPath, [join(root, 'scripts', 'ensure-install.mjs')]);
-step('Application web', 'npm', ['run', '-w', 'app', 'build:web']);
-step('Serveur', 'npm', ['run', '-w', 'server', 'build']);
+function finishIfStopped() {
+  if (stoppedBy) {
+    console.log('Arrêté.');
+    process.exit(0);
+  }
+}
 
-const server = spawn(process.execPath, [join(root, 'server', 'dist', 'server.js')], {
-  cwd: join(root, 'server'),
-  stdio: 'inherit',
-  env: {
-    ORVANE_DEV_SMS: '1',
-    WEB_DIR: join(root, 'app', 'dist'),
-    ...process.env,
-  },
+async function step(label, command, args, { stamp, env } = {}) {
+  if (stamp?.fresh()) {
+    console.log(`› ${label} : à jour`);
+    return;
+  }
+  process.stdout.write(`› ${label}… `);
+  const started = Date.now();
+  const { code, output } = await run(command, args, { env });
+  finishIfStopped();
+  if (code !== 0) {
+    console.log('échec :\n');
+    console.error(output);
+    process.exit(code ?? 1);
+  }
+  stamp?.record();
+  console.log(`fait en ${Math.round((Date.now() - started) / 1000)} s`);
+}
+
+console.log('Orvane : préparation (la première fois, quelques minutes ; ensuite, quelques secondes).');
+await step('Paquets', process.execPath, [join(root, 'scripts', 'ensure-install.mjs')]);
+
+const lock = ['package.json', 'package-lock.json'];
+const webInputs = treeHash(root, ['app', ...lock], {
+  skip: ['node_modules', 'dist', 'dist-android', '.expo', 'android', 'ios', 'test', 'coverage'],
+  extra: publicEnv(),
 });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code) => process.exit(code ?? 0));
+await step('Application web', 'npm', ['run', '-w', 'app', 'build:web'], {
+  stamp: buildStamp(join(stamps, 'web.json'), webInputs, join(root, 'app', 'dist')),
+});
+const serverInputs = treeHash(root, ['server/src', 'server/package.json', 'server/tsconfig.json', ...lock]);
+await step('Serveur', 'npm', ['run', '-w', 'server', 'build'], {
+  stamp: buildStamp(join(stamps, 'server.json'), serverInputs, join(root, 'server', 'dist')),
+});
+
+console.log('');
+const server = await run(process.execPath, [join(root, 'server', 'dist', 'server.js')], {
+  cwd: join(root, 'server'),
+  quiet: false,
+  env: { ORVANE_DEV_SMS: '1', WEB_DIR: join(root, 'app', 'dist'), ...process.env },
+});
+finishIfStopped();
+process.exit(server.code ?? 1);

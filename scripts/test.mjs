@@ -11,6 +11,8 @@ const STEPS = [
   ['app: type-check and Jest', 'npm', ['test', '-w', 'app']],
   ['server: type-check and tests (SQLite)', 'npm', ['test', '-w', 'server']],
   ['simulation: a short day, nothing stranded, no cash gap', 'npm', ['run', 'simulate', '--', '--short']],
+  ['app: Android manifest after prebuild', 'node', ['app/scripts/check-android-manifest.mjs']],
+  ['scripts: builds carry their URL, npm start, Android config', 'node', ['--test', '--test-concurrency=1', 'scripts/test/']],
   ['app: Android bundle', 'npm', ['run', '-w', 'app', 'build:android']],
   ['app: web bundle', 'npm', ['run', '-w', 'app', 'build:web']],
   ['server: build', 'npm', ['run', '-w', 'server', 'build']],

@@ -41,7 +41,7 @@ async function waitReady(child: ChildProcess, output: () => string, limitMs: num
     if (child.exitCode !== null || child.signalCode !== null) {
       throw new Error(`Le serveur s’est arrêté au démarrage (${child.exitCode ?? child.signalCode}) :\n${output()}`);
     }
-    port ||= Number(/listening on https?:\/\/[^\s:]+:(\d+)/.exec(output())?.[1] ?? 0);
+    port ||= Number(/écoute sur https?:\/\/[^\s:]+:(\d+)/.exec(output())?.[1] ?? 0);
     if (port) {
       try {
         const res = await fetch(`http://127.0.0.1:${port}/api/v1/auth/config`, { signal: AbortSignal.timeout(1000) });

@@ -15,7 +15,7 @@ function start(args: string[], env: Record<string, string> = {}): Promise<{ chil
     let out = '';
     child.stdout!.on('data', (d) => {
       out += d;
-      const m = /listening on http:\/\/localhost:(\d+)/.exec(out);
+      const m = /(?:listening on|écoute sur) http:\/\/[^\s:]+:(\d+)/.exec(out);
       if (m) resolve({ child, port: m[1]! });
     });
     child.on('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)));

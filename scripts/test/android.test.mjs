@@ -1,0 +1,64 @@
+// The release side of the Android build: what the manifest check refuses, and the app config's refusals.
+import assert from 'node:assert/strict';
+import { createRequire } from 'node:module';
+import { describe, it } from 'node:test';
+import { checkManifests } from '../../app/scripts/check-android-manifest.mjs';
+
+const require = createRequire(import.meta.url);
+const appConfig = require('../../app/app.config.js');
+
+const perm = (name, extra = '') => `<uses-permission android:name="android.permission.${name}"${extra}/>`;
+const manifest = (...entries) => `<manifest>${entries.join('')}<application android:name=".MainApplication"/></manifest>`;
+const base = ['INTERNET', 'ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'CAMERA'].map((p) => perm(p));
+const picker = { path: 'expo-image-picker', xml: manifest(perm('CAMERA'), perm('WRITE_EXTERNAL_STORAGE', ' android:maxSdkVersion="32"')) };
+
+describe('Android manifest check', () => {
+  const cases = [
+    ['the permissions the app uses', manifest(...base), [{ path: 'expo-location', xml: manifest(perm('ACCESS_FINE_LOCATION')) }], []],
+    ['a library permission removed by the app', manifest(...base, perm('WRITE_EXTERNAL_STORAGE', ' tools:node="remove"')), [picker], []],
+    ['a library permission left in', manifest(...base), [picker], ['permission WRITE_EXTERNAL_STORAGE is not one the app uses']],
+    ['the microphone', manifest(...base, perm('RECORD_AUDIO')), [], ['permission RECORD_AUDIO is not one the app uses']],
+    ['a permission the app needs missing', manifest(...base.slice(1)), [], ['permission INTERNET is missing']],
+    ['clear text allowed by the app', manifest(...base).replace('<application', '<application android:usesCleartextTraffic="true"'), [], ['the app allows clear-text traffic']],
+    ['clear text allowed by a library', manifest(...base), [{ path: 'lib', xml: '<application android:usesCleartextTraffic="true"/>' }], ['lib allows clear-text traffic']],
+  ];
+  for (const [label, main, libraries, problems] of cases) {
+    it(label, () => assert.deepEqual(checkManifests(main, libraries).problems, problems));
+  }
+});
+
+describe('app config', () => {
+  const config = { version: '1.2.3', android: { package: 'mg.orvane.app' } };
+  const withEnv = (env, fn) => {
+    const saved = { ...process.env };
+    Object.assign(process.env, env);
+    try {
+      return fn();
+    } finally {
+      for (const name of Object.keys(env)) if (!(name in saved)) delete process.env[name];
+      Object.assign(process.env, saved);
+    }
+  };
+
+  it('derives versionCode from version', () => {
+    const cases = [['1.0.0', 10000], ['1.2.3', 10203], ['2.10.99', 21099]];
+    for (const [version, code] of cases) {
+      assert.equal(withEnv({}, () => appConfig({ config: { ...config, version } })).android.versionCode, code, version);
+    }
+    assert.throws(() => appConfig({ config: { ...config, version: '1.100.0' } }), /below 100/);
+  });
+
+  it('refuses a release build without an https base URL', () => {
+    const cases = [
+      [{ ORVANE_RELEASE_BUILD: '1', EXPO_PUBLIC_API_BASE_URL: '' }, /got nothing/],
+      [{ ORVANE_RELEASE_BUILD: '1', EXPO_PUBLIC_API_BASE_URL: 'http://api.orvane.mg/api/v1' }, /https:\/\//],
+      [{ ORVANE_RELEASE_BUILD: '1', EXPO_PUBLIC_API_BASE_URL: 'https://api.orvane.mg/api/v1' }, null],
+      [{ ORVANE_RELEASE_BUILD: '', EXPO_PUBLIC_API_BASE_URL: 'http://10.0.2.2:8080/api/v1' }, null],
+    ];
+    for (const [env, refusal] of cases) {
+      const build = () => withEnv(env, () => appConfig({ config }));
+      if (refusal) assert.throws(build, refusal, JSON.stringify(env));
+      else assert.equal(build().android.package, 'mg.orvane.app');
+    }
+  });
+});
