@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { promisify } from 'node:util';
+import { exited, startServerProcess } from './serverProcess.js';
 import { startService } from './helpers.js';
 import { sessionCookie, staffCall } from './staff-helpers.js';
 
@@ -82,5 +83,55 @@ describe('staff accounts made outside the console', () => {
     after(() => chosen.close());
     assert.equal(chosen.service.seed!.manager.password, 'gerant-demo-2026');
     assert.equal((await staffCall(chosen, 'POST', '/login', null, { body: { login: 'manager', password: 'gerant-demo-2026' } })).status, 200);
+  });
+});
+
+describe('the real server and the console accounts', () => {
+  it('prints the demo manager’s password at the first start only, and logs no password nor session', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvane-staff-'));
+    after(() => rmSync(dir, { recursive: true, force: true }));
+    const env = {
+      DATABASE_PATH: join(dir, 'orvane.db'), PORT: '0', HOST: '127.0.0.1', WEB_DIR: 'none', CONSOLE_DIR: 'none',
+      NODE_ENV: 'development', ORVANE_DEV_SMS: '1', LOG_LEVEL: 'info', ORVANE_DEMO_MANAGER_PASSWORD: '',
+    };
+    // The listening line of the log may come before the banner.
+    const banner = async (server: { output(): string }) => {
+      for (let i = 0; i < 100 && !server.output().includes('identifiant manager'); i++) await new Promise((r) => setTimeout(r, 50));
+      return server.output();
+    };
+    const first = await startServerProcess(env);
+    let password: string;
+    try {
+      await banner(first);
+      password = /gérant .* identifiant manager {2}mot de passe (\S+)/.exec(first.output())?.[1] ?? '';
+      assert.ok(password.length >= 16, first.output());
+      const post = (path: string, body?: unknown, cookie?: string) => fetch(`${first.base}/staff${path}`, {
+        method: 'POST',
+        headers: { 'x-orvane-staff': '1', ...(body ? { 'content-type': 'application/json' } : {}), ...(cookie ? { cookie } : {}) },
+        body: body ? JSON.stringify(body) : undefined,
+      });
+      assert.equal((await post('/login', { login: 'manager', password: 'un-autre-mot-de-passe' })).status, 401);
+      const login = await post('/login', { login: 'manager', password });
+      assert.equal(login.status, 200);
+      const cookie = login.headers.get('set-cookie')!.split(';')[0]!;
+      assert.equal((await post('/logout', undefined, cookie)).status, 204);
+      await new Promise((r) => setTimeout(r, 200));
+      const log = first.output();
+      assert.equal(log.split(password).length - 1, 1, 'the password shows once, in the start banner');
+      for (const secret of ['un-autre-mot-de-passe', cookie.split('=')[1]!]) assert.equal(log.includes(secret), false, secret);
+      assert.match(log, /"url":"\/api\/v1\/staff\/login"/);
+    } finally {
+      first.child.kill('SIGTERM');
+      await exited(first.child);
+    }
+
+    const second = await startServerProcess(env);
+    try {
+      assert.match(await banner(second), /identifiant manager {2}mot de passe affiché à sa création/);
+      assert.equal(second.output().includes(password), false);
+    } finally {
+      second.child.kill('SIGTERM');
+      await exited(second.child);
+    }
   });
 });

@@ -107,6 +107,21 @@ describe('cross-site protection of the staff API', () => {
   });
 });
 
+describe('sign-in tries from one address', () => {
+  it('share the hourly budget of the PIN tries, whatever the login', async () => {
+    const t = await startService({ PIN_MAX_PER_ADDRESS_PER_HOUR: '3' });
+    try {
+      const statuses = [];
+      for (const login of ['a1', 'b2', 'c3', 'd4']) {
+        statuses.push((await staffCall(t, 'POST', '/login', null, { body: { login, password: 'peu-importe-ici' } })).status);
+      }
+      assert.deepEqual(statuses, [401, 401, 401, 429]);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('staff cookie outside development', () => {
   it('is marked Secure', async () => {
     const t = await startService({ ORVANE_DEV_SMS: '0', OTP_REQUIRED: 'false' });

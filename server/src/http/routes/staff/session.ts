@@ -5,7 +5,11 @@ import { clearStaffCookie, setStaffCookie, staffOf, staffOnly, staffToken } from
 import * as s from './schemas.js';
 
 export function sessionRoutes(app: FastifyInstance, ctx: Context): void {
-  app.post('/login', { schema: { body: s.loginBody, response: { 200: s.staffView } } }, async (req, reply) => {
+  // Besides the lock of each account, the tries of one address share the hourly budget of the PIN tries.
+  app.post('/login', {
+    schema: { body: s.loginBody, response: { 200: s.staffView } },
+    config: { rateLimit: { max: ctx.settings.pinMaxPerAddressPerHour, timeWindow: 3600_000 } },
+  }, async (req, reply) => {
     const { login, password } = req.body as { login: string; password: string };
     const { token, staff } = await staffLogin(ctx, login, password);
     setStaffCookie(ctx, reply, token);
