@@ -47,6 +47,8 @@ const foreground = { color: WHITE, share: 0.5 };
 // Splash and favicon: the accent bottle, the splash on the page background set in app.json.
 const splash = { color: ACCENT, share: 1 };
 const favicon = { color: WHITE, share: 0.8, background: ACCENT, radius: 0.2 };
+// Notification icon: Android draws it as a silhouette, so white on nothing.
+const notification = { color: WHITE, share: 0.9 };
 // Web manifest: full bleed so that the same picture serves as a maskable icon.
 const manifest = { color: WHITE, share: 0.6, background: ACCENT };
 
@@ -54,6 +56,7 @@ const outputs = [
   ['assets/icon.png', draw(1024, launcher)],
   ['assets/adaptive-icon.png', draw(1024, foreground)],
   ['assets/splash-icon.png', draw(512, splash)],
+  ['assets/notification-icon.png', draw(96, notification)],
   ['public/icon-192.png', draw(192, manifest)],
   ['public/icon-512.png', draw(512, manifest)],
   ['public/favicon.ico', ico([16, 32, 48].map((size) => ({ size, png: draw(size, favicon) })))],

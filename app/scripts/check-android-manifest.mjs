@@ -23,7 +23,7 @@ const ALLOWED = {
   RECEIVE_BOOT_COMPLETED: 'expo-notifications, to keep scheduled notifications after a restart',
   VIBRATE: 'notifications',
 };
-const REQUIRED = ['INTERNET', 'ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'CAMERA'];
+const REQUIRED = Object.keys(ALLOWED).filter((name) => !['RECEIVE_BOOT_COMPLETED', 'VIBRATE'].includes(name));
 
 const short = (name) => name.replace(/^android\.permission\./, '');
 
@@ -58,7 +58,11 @@ export function checkManifests(main, libraries) {
   const problems = [];
   for (const name of merged) if (!(name in ALLOWED)) problems.push(`permission ${name} is not one the app uses`);
   for (const name of REQUIRED) if (!merged.has(name)) problems.push(`permission ${name} is missing`);
-  for (const { path, xml } of [{ path: 'the app', xml: main }, ...libraries]) {
+  const all = [{ path: 'the app', xml: main }, ...libraries];
+  if (!all.some(({ xml }) => /<service\b[^>]*android:foregroundServiceType="location"/.test(xml))) {
+    problems.push('no location foreground service is declared');
+  }
+  for (const { path, xml } of all) {
     if (/android:usesCleartextTraffic="true"/.test(xml)) problems.push(`${path} allows clear-text traffic`);
     if (/android:networkSecurityConfig=/.test(xml)) problems.push(`${path} sets a network security config`);
   }
@@ -91,7 +95,9 @@ function prebuildAndCheck() {
 
     const res = join(project, 'android', 'app', 'src', 'main');
     const { merged, problems } = checkManifests(readFileSync(join(res, 'AndroidManifest.xml'), 'utf8'), libraryManifests(project));
-    for (const file of ['res/mipmap-anydpi-v26/ic_launcher.xml', 'res/drawable-xxxhdpi/splashscreen_logo.png']) {
+    // The adaptive icon, the splash and the notification icon drawn from the app's own pictures.
+    const pictures = ['mipmap-anydpi-v26/ic_launcher.xml', 'drawable-xxxhdpi/splashscreen_logo.png', 'drawable-xxxhdpi/notification_icon.png'];
+    for (const file of pictures.map((name) => `res/${name}`)) {
       if (!existsSync(join(res, file))) problems.push(`${file} was not generated`);
     }
     return { merged, problems };

@@ -9,18 +9,26 @@ const appConfig = require('../../app/app.config.js');
 
 const perm = (name, extra = '') => `<uses-permission android:name="android.permission.${name}"${extra}/>`;
 const manifest = (...entries) => `<manifest>${entries.join('')}<application android:name=".MainApplication"/></manifest>`;
-const base = ['INTERNET', 'ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'CAMERA'].map((p) => perm(p));
+const base = [
+  'INTERNET', 'ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'CAMERA', 'ACCESS_BACKGROUND_LOCATION',
+  'FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_LOCATION', 'POST_NOTIFICATIONS',
+].map((p) => perm(p));
+const location = {
+  path: 'expo-location',
+  xml: `<manifest>${perm('ACCESS_FINE_LOCATION')}<application><service android:name=".LocationTaskService" android:foregroundServiceType="location"/></application></manifest>`,
+};
 const picker = { path: 'expo-image-picker', xml: manifest(perm('CAMERA'), perm('WRITE_EXTERNAL_STORAGE', ' android:maxSdkVersion="32"')) };
 
 describe('Android manifest check', () => {
   const cases = [
-    ['the permissions the app uses', manifest(...base), [{ path: 'expo-location', xml: manifest(perm('ACCESS_FINE_LOCATION')) }], []],
-    ['a library permission removed by the app', manifest(...base, perm('WRITE_EXTERNAL_STORAGE', ' tools:node="remove"')), [picker], []],
-    ['a library permission left in', manifest(...base), [picker], ['permission WRITE_EXTERNAL_STORAGE is not one the app uses']],
-    ['the microphone', manifest(...base, perm('RECORD_AUDIO')), [], ['permission RECORD_AUDIO is not one the app uses']],
-    ['a permission the app needs missing', manifest(...base.slice(1)), [], ['permission INTERNET is missing']],
-    ['clear text allowed by the app', manifest(...base).replace('<application', '<application android:usesCleartextTraffic="true"'), [], ['the app allows clear-text traffic']],
-    ['clear text allowed by a library', manifest(...base), [{ path: 'lib', xml: '<application android:usesCleartextTraffic="true"/>' }], ['lib allows clear-text traffic']],
+    ['the permissions the app uses', manifest(...base), [location], []],
+    ['a library permission removed by the app', manifest(...base, perm('WRITE_EXTERNAL_STORAGE', ' tools:node="remove"')), [location, picker], []],
+    ['a library permission left in', manifest(...base), [location, picker], ['permission WRITE_EXTERNAL_STORAGE is not one the app uses']],
+    ['the microphone', manifest(...base, perm('RECORD_AUDIO')), [location], ['permission RECORD_AUDIO is not one the app uses']],
+    ['a permission the app needs missing', manifest(...base.slice(1)), [location], ['permission INTERNET is missing']],
+    ['no location service for the rounds', manifest(...base), [], ['no location foreground service is declared']],
+    ['clear text allowed by the app', manifest(...base).replace('<application', '<application android:usesCleartextTraffic="true"'), [location], ['the app allows clear-text traffic']],
+    ['clear text allowed by a library', manifest(...base), [location, { path: 'lib', xml: '<application android:usesCleartextTraffic="true"/>' }], ['lib allows clear-text traffic']],
   ];
   for (const [label, main, libraries, problems] of cases) {
     it(label, () => assert.deepEqual(checkManifests(main, libraries).problems, problems));
