@@ -212,8 +212,6 @@ export class SimCourier {
       // Cancelled or given to someone else meanwhile: the next reload tells.
       else if (res.status !== 404 && res.status !== 409) this.w.anomaly(`${this.name} load ${m.code}: ${res.status}`);
     }
-    // Bottles loaded earlier, when the phone had no signal or a reload came late.
-    for (const m of list.json as any[]) if (m.status !== 'ASSIGNED' && !this.carried.includes(m.id)) this.carried.push(m.id);
     if (this.carried.length > 0) {
       this.mode = 'delivering';
       this.busyUntil = now + 4 * 60_000;
@@ -254,8 +252,7 @@ export class SimCourier {
     }
     const order = this.w.orders.get(next)!;
     const res = await this.phone.call('POST', `/courier/orders/${next}/start`, { lat: this.pos.lat, lng: this.pos.lng });
-    // Already on the way (started before the signal went): ride on.
-    if (res.status !== 204 && res.status !== 409) this.w.anomaly(`${this.name} start ${order.code}: ${res.status}`);
+    if (res.status !== 204) this.w.anomaly(`${this.name} start ${order.code}: ${res.status}`);
     if (this.due('no-signal')) {
       this.noSignalUntil = now + 10 * 60_000;
       this.w.log(`${this.name} rides into a dead zone: no signal for 10 min, ${1 + this.carried.length} bottle(s) on the bike`);
