@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { ANALAKELY, COURIER_PHONES, PINS, placeOrder, signInCourier, signInCustomer, startService, type TestService } from './helpers.js';
+import { sweepOnce } from '../src/services/sweep.js';
 import { orderOnTheWay, signInStaff, staffCall } from './staff-helpers.js';
 
 describe('the dispatch board', () => {
@@ -104,6 +105,8 @@ describe('the dispatch board', () => {
     assert.equal(res.status, 204, res.body);
     const [entry] = await auditOf(order.code);
     assert.match(entry.detail, /malgré : livreur hors service/);
+    const swept = await sweepOnce(t.service.ctx);
+    assert.equal(swept.givenBack, 0, 'the sweep leaves a mission the dispatcher chose with its courier');
     assert.ok((await missionIds(couriers[1]!)).includes(order.id));
     await t.call('POST', '/courier/heartbeat', { token: couriers[1]!, body: { status: 'AVAILABLE', ...ANALAKELY } });
   });

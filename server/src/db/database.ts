@@ -9,6 +9,7 @@ import * as m002 from './migrations/002_dispatch.js';
 import * as m003 from './migrations/003_security.js';
 import * as m004 from './migrations/004_staff.js';
 import * as m005 from './migrations/005_photo_data.js';
+import * as m006 from './migrations/006_depot_assignment.js';
 
 export type Db = Kysely<Database>;
 export { engineOf, type Engine };
@@ -20,6 +21,7 @@ const migrations: Record<string, Migration> = {
   '003_security': m003,
   '004_staff': m004,
   '005_photo_data': m005,
+  '006_depot_assignment': m006,
 };
 
 /** A job that runs on one instance only among those sharing the database. */

@@ -141,6 +141,8 @@ export interface OrderTable {
   empties_collected: number | null;
   received_by_name: string | null;
   proof_photo_key: string | null;
+  /** The staff account that chose the courier, when the depot did rather than dispatch. */
+  assigned_by: Generated<string | null>;
 }
 
 export interface OrderItemTable {

@@ -27,7 +27,7 @@ export async function assignTo(trx: Trx, orderId: string, courierId: string, at:
 
 /** Takes a mission not yet loaded back from its courier: ASSIGNED → CONFIRMED, the reason on the timeline. */
 export async function giveBack(trx: Trx, orderId: string, message: string, at: string): Promise<boolean> {
-  const moved = await trx.updateTable('orders').set({ status: 'CONFIRMED', courier_id: null, assigned_at: null })
+  const moved = await trx.updateTable('orders').set({ status: 'CONFIRMED', courier_id: null, assigned_at: null, assigned_by: null })
     .where('id', '=', orderId).where('status', '=', 'ASSIGNED')
     .executeTakeFirst();
   if (moved.numUpdatedRows !== 1n) return false;
@@ -62,7 +62,7 @@ export async function dispatchIn(trx: Trx, ctx: Context, now: Date): Promise<num
       eb.selectFrom('orders as o').select((e) => e.fn.max('o.assigned_at').as('at'))
         .whereRef('o.courier_id', '=', 'c.id').as('last_assigned'),
     ])
-    .where('c.status', '=', 'AVAILABLE')
+    .where('c.status', '=', 'AVAILABLE').where('c.account_active', '=', 1)
     .where('c.last_seen_at', '>', freshSince(ctx.settings, now))
     .orderBy('c.id')
     .execute();

@@ -9,7 +9,8 @@ export interface SweepResult { givenBack: number; assigned: number }
 /**
  * One pass: every mission still ASSIGNED to a courier who is no longer reachable (off duty, or silent
  * for longer than the setting) goes back to dispatch, then waiting orders are dispatched, all in one
- * transaction. Loaded missions are never taken: the bottles are on the bike.
+ * transaction. Loaded missions are never taken: the bottles are on the bike; nor those the dispatcher
+ * gave to the courier, who vouched for them.
  */
 export async function sweepOnce(ctx: Context): Promise<SweepResult> {
   const now = ctx.now();
@@ -18,7 +19,7 @@ export async function sweepOnce(ctx: Context): Promise<SweepResult> {
   return ctx.db.transaction().execute(async (trx) => {
     const stranded = await trx.selectFrom('orders as o').innerJoin('couriers as c', 'c.id', 'o.courier_id')
       .select('o.id')
-      .where('o.status', '=', 'ASSIGNED')
+      .where('o.status', '=', 'ASSIGNED').where('o.assigned_by', 'is', null)
       .where((eb) => eb.or([eb('c.status', '!=', 'AVAILABLE'), eb('c.last_seen_at', 'is', null), eb('c.last_seen_at', '<=', since)]))
       .orderBy('o.id')
       .execute();

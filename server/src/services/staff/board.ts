@@ -59,7 +59,7 @@ export async function assignOrder(ctx: Context, staff: Staff, orderId: string, c
     if (Number(held.n) >= ctx.settings.dispatchMaxActive) {
       passedOver.push(`${Number(held.n)} missions en cours (limite ${ctx.settings.dispatchMaxActive})`);
     }
-    const moved = await trx.updateTable('orders').set({ status: 'ASSIGNED', courier_id: courier.id, assigned_at: at })
+    const moved = await trx.updateTable('orders').set({ status: 'ASSIGNED', courier_id: courier.id, assigned_at: at, assigned_by: staff.id })
       .where('id', '=', order.id).where('status', '=', order.status)
       .where('courier_id', order.courier_id === null ? 'is' : '=', order.courier_id)
       .executeTakeFirst();
