@@ -1,5 +1,6 @@
-// `node scripts/screenshots.mjs`: a picture of every screen of both roles at 360×800 into docs/screens/.
-// Needs the web build (npm run -w app build:web) and the server build (npm run -w server build).
+// `node scripts/screenshots.mjs`: a picture of every screen of both roles at 360×800, and of every console page at
+// 1366×768, into docs/screens/.
+// Needs the web build (npm run -w app build:web), the console build (npm run -w console build) and the server build.
 import { register } from 'tsx/esm/api';
 
 register();

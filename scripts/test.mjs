@@ -16,6 +16,7 @@ const STEPS = [
   ['app: Android bundle', 'npm', ['run', '-w', 'app', 'build:android']],
   ['app: web bundle', 'npm', ['run', '-w', 'app', 'build:web']],
   ['server: build', 'npm', ['run', '-w', 'server', 'build']],
+  ['console: type-check, unit tests and build', 'npm', ['run', '-w', 'console', 'check']],
   ['browser tests', 'npm', ['test', '-w', 'e2e']],
 ];
 

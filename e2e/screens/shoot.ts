@@ -2,19 +2,21 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { launchBrowser } from '../support/browser.ts';
 import { findChromium } from '../support/chromium.ts';
+import { managerEnv } from '../support/console.ts';
 import { Courier, Customer, newCustomerPhone, type Phone } from '../support/journeys.ts';
 import { repoRoot } from '../support/paths.ts';
 import { demoCouriers, startServer } from '../support/server.ts';
 import { settled, shown } from '../support/ui.ts';
+import { shootConsole } from './console.ts';
 
 const outDir = join(repoRoot, 'docs', 'screens');
 
-// Every screen of both roles at 360×800, on a fresh back end, in the order of a day's work.
+// Every screen of both roles at 360×800, on a fresh back end, in the order of a day's work; then the console's pages.
 export async function shootScreens(): Promise<string[]> {
   const chromium = findChromium();
   if (!chromium) throw new Error('Chromium introuvable : installez-le ou donnez CHROMIUM_PATH.');
   mkdirSync(outDir, { recursive: true });
-  const server = await startServer();
+  const server = await startServer({ env: managerEnv });
   const browser = await launchBrowser(chromium);
   const written: string[] = [];
   const shot = async (phone: Phone, name: string) => {
@@ -145,6 +147,7 @@ export async function shootScreens(): Promise<string[]> {
     await customer.button('Mes commandes').click();
     await customer.button(mvola.code).waitFor();
     await shot(customer, '15-history');
+    written.push(...(await shootConsole(browser, server)));
   } finally {
     await customer.close();
     await courier.close();

@@ -11,11 +11,16 @@ const colors: Record<string, string> = {
   FAILED: 'red',
 };
 
-/** The back end's own wording of the status, coloured by its code. */
-export function StatusBadge({ status, label }: { status: string; label: string }) {
+/** A short coloured word, never cut short by a narrow column. */
+export function Tag({ color, children }: { color: string; children: string }) {
   return (
-    <Badge variant="light" color={colors[status] ?? 'gray'} radius="sm" tt="none">
-      {label}
+    <Badge variant="light" color={color} radius="sm" tt="none" style={{ minWidth: 'max-content' }}>
+      {children}
     </Badge>
   );
+}
+
+/** The back end's own wording of the status, coloured by its code. */
+export function StatusBadge({ status, label }: { status: string; label: string }) {
+  return <Tag color={colors[status] ?? 'gray'}>{label}</Tag>;
 }

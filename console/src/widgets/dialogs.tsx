@@ -31,7 +31,7 @@ export function ReasonDialog({ title, intro, confirm, label = 'Motif', opened, b
       >
         <Stack gap="sm">
           {intro && <Text size="sm">{intro}</Text>}
-          <Textarea label={label} description="Obligatoire" required autosize minRows={2} maxLength={200} data-autofocus
+          <Textarea label={label} required autosize minRows={2} maxLength={200} data-autofocus
             value={reason} onChange={(e) => setReason(e.currentTarget.value)} />
         </Stack>
         <DialogButtons onCancel={onClose} confirm={confirm} busy={busy} disabled={!reason.trim()} color="red" />

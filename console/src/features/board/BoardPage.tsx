@@ -65,7 +65,7 @@ function BoardView({ board }: { board: Board }) {
               <Title order={2} size="h6" id={`col-${column.key}`}>{column.title}</Title>
               <Badge variant="default" size="sm">{columns[column.key].length}</Badge>
             </Group>
-            <ScrollArea.Autosize mah="calc(100vh - 210px)" type="auto" offsetScrollbars>
+            <ScrollArea.Autosize mah="calc(100vh - 210px)" type="auto">
               <Stack gap={6}>
                 {columns[column.key].length === 0 && <Empty>Aucune commande</Empty>}
                 {columns[column.key].map((order) => (

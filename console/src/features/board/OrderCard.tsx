@@ -1,5 +1,5 @@
 import { memo, useState, type DragEvent } from 'react';
-import { Badge, Button, Group, Menu, Paper, Stack, Text } from '@mantine/core';
+import { ActionIcon, Badge, Group, Menu, Paper, Stack, Text } from '@mantine/core';
 import type { BoardOrder, CourierRow } from '../../api/records.ts';
 import { ago, ariary, paymentMethodLabel, phoneLocal } from '../../widgets/format.ts';
 import { StatusBadge } from '../../widgets/StatusBadge.tsx';
@@ -21,7 +21,7 @@ function ActionsMenu({ order, couriers, actions }: { order: BoardOrder; couriers
   return (
     <Menu position="bottom-end" withinPortal shadow="md">
       <Menu.Target>
-        <Button size="compact-xs" variant="default" aria-label={`Actions pour la commande ${order.code}`}>Actions</Button>
+        <ActionIcon size="sm" variant="default" aria-label={`Actions pour la commande ${order.code}`}>⋯</ActionIcon>
       </Menu.Target>
       <Menu.Dropdown>
         {canAssign(order) && (

@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { Button, NumberInput, SimpleGrid, Switch, Table, Text, VisuallyHidden } from '@mantine/core';
+import { Box, Button, Group, NumberInput, Switch, Table, Text, VisuallyHidden } from '@mantine/core';
 import type { Zone, Zones } from '../../api/records.ts';
 import { useUpdateZone, useZones } from '../../hooks/catalogue.ts';
 import { Section } from '../../widgets/layout.tsx';
@@ -30,13 +30,13 @@ function ZoneRow({ zone, depots }: { zone: Zone; depots: string }) {
       </Table.Td>
       <Table.Td>
         <NumberInput {...whole} thousandSeparator=" " suffix=" Ar" aria-label={`Frais de livraison, ${zone.name}`} value={fee}
-          onChange={setFee} w={110} />
+          onChange={setFee} w={96} />
       </Table.Td>
       <Table.Td>
-        <NumberInput {...whole} suffix=" min" aria-label={`Délai promis, ${zone.name}`} value={sla} onChange={setSla} w={90} />
+        <NumberInput {...whole} suffix=" min" aria-label={`Délai promis, ${zone.name}`} value={sla} onChange={setSla} w={76} />
       </Table.Td>
       <Table.Td>
-        <Switch aria-label={`Zone ${zone.name} desservie`} checked={active} size="sm" label={active ? 'Desservie' : 'Fermée'}
+        <Switch aria-label={`Zone ${zone.name} desservie`} checked={active} size="sm" title={active ? 'Desservie' : 'Fermée'}
           onChange={(e) => setActive(e.currentTarget.checked)} />
       </Table.Td>
       <Table.Td>
@@ -56,14 +56,14 @@ function ZonesView({ data }: { data: Zones }) {
     [data.depots],
   );
   return (
-    <SimpleGrid cols={2} spacing="sm">
-      <Table verticalSpacing={4} fz="sm" striped>
+    <Group align="flex-start" wrap="nowrap" gap="sm">
+      <Table style={{ flex: 1 }} verticalSpacing={4} fz="sm" striped>
         <Table.Thead>
           <Table.Tr>
             <Table.Th>Zone</Table.Th>
             <Table.Th>Frais</Table.Th>
             <Table.Th>Délai</Table.Th>
-            <Table.Th>État</Table.Th>
+            <Table.Th>Desservie</Table.Th>
             <Table.Th><VisuallyHidden>Actions</VisuallyHidden></Table.Th>
           </Table.Tr>
         </Table.Thead>
@@ -74,8 +74,10 @@ function ZonesView({ data }: { data: Zones }) {
           ))}
         </Table.Tbody>
       </Table>
-      <MapView label="Carte des zones de livraison et des dépôts" zones={data.zones} points={points} height={400} />
-    </SimpleGrid>
+      <Box w={400} style={{ flexShrink: 0 }}>
+        <MapView label="Carte des zones de livraison et des dépôts" zones={data.zones} points={points} height={400} />
+      </Box>
+    </Group>
   );
 }
 

@@ -1,23 +1,25 @@
 import { useMemo, useState } from 'react';
-import { Badge, Button, Group, Stack, Table, Text } from '@mantine/core';
+import { Button, Group, Stack, Table, Text } from '@mantine/core';
 import type { CourierRow } from '../../api/records.ts';
+import { useBoard } from '../../hooks/board.ts';
 import { useCouriers, useDeactivate, useResetPin } from '../../hooks/couriers.ts';
 import { useNow } from '../../hooks/now.ts';
 import { useRole } from '../../hooks/session.ts';
 import { ConfirmDialog } from '../../widgets/dialogs.tsx';
+import { Tag } from '../../widgets/StatusBadge.tsx';
 import { ago, ariary, phoneLocal } from '../../widgets/format.ts';
 import { PageHeader, Section } from '../../widgets/layout.tsx';
 import { MapLegend } from '../../widgets/map/MapLegend.tsx';
 import { MapView } from '../../widgets/map/MapView.tsx';
-import type { MapPoint } from '../../widgets/map/geojson.ts';
 import { Empty, QueryView } from '../../widgets/states.tsx';
+import { courierPoints, orderPoints } from './mapPoints.ts';
 import { PinDialog } from './PinDialog.tsx';
 
 function Presence({ courier, now }: { courier: CourierRow; now: Date }) {
   const seen = courier.lastSeenAt ? `vu ${ago(new Date(courier.lastSeenAt), now)}` : 'jamais vu';
   return (
     <Stack gap={2} align="flex-start">
-      <Badge variant="light" color={courier.reachable ? 'green' : 'gray'} tt="none">{courier.reachable ? 'Joignable' : 'Silencieux'}</Badge>
+      <Tag color={courier.reachable ? 'green' : 'gray'}>{courier.reachable ? 'Joignable' : 'Silencieux'}</Tag>
       <Text size="xs" c="dimmed">{seen}</Text>
     </Stack>
   );
@@ -49,12 +51,12 @@ function CourierTable({ couriers, onResetPin, onDeactivate, mayDeactivate }: {
               <Text size="sm" fw={600}>{c.fullName}</Text>
               {c.vehicle && <Text size="xs" c="dimmed">{c.vehicle}</Text>}
             </Table.Td>
-            <Table.Td><a href={`tel:${c.phone}`}>{phoneLocal(c.phone)}</a></Table.Td>
+            <Table.Td style={{ whiteSpace: 'nowrap' }}><a href={`tel:${c.phone}`}>{phoneLocal(c.phone)}</a></Table.Td>
             <Table.Td>{c.depot?.name ?? '—'}</Table.Td>
             <Table.Td>
               {!c.accountActive
-                ? <Badge variant="light" color="red" tt="none">Désactivé</Badge>
-                : <Badge variant="light" color={c.onDuty ? 'blue' : 'gray'} tt="none">{c.onDuty ? 'En service' : 'Hors service'}</Badge>}
+                ? <Tag color="red">Désactivé</Tag>
+                : <Tag color={c.onDuty ? 'blue' : 'gray'}>{c.onDuty ? 'En service' : 'Hors service'}</Tag>}
             </Table.Td>
             <Table.Td>
               <Presence courier={c} now={now} />
@@ -83,13 +85,6 @@ function CourierTable({ couriers, onResetPin, onDeactivate, mayDeactivate }: {
   );
 }
 
-function courierPoints(couriers: CourierRow[]): MapPoint[] {
-  return couriers.flatMap((c) => (c.lat === null || c.lng === null || !c.accountActive ? [] : [{
-    id: c.id, lat: c.lat, lng: c.lng, kind: c.reachable ? 'courier' as const : 'silentCourier' as const,
-    title: `${c.fullName} · ${c.activeMissions} mission(s)`,
-  }]));
-}
-
 function CouriersView({ couriers }: { couriers: CourierRow[] }) {
   const role = useRole();
   const resetPin = useResetPin();
@@ -97,7 +92,10 @@ function CouriersView({ couriers }: { couriers: CourierRow[] }) {
   const [resetting, setResetting] = useState<CourierRow | null>(null);
   const [closing, setClosing] = useState<CourierRow | null>(null);
   const [pin, setPin] = useState<{ courier: CourierRow; pin: string } | null>(null);
-  const points = useMemo(() => courierPoints(couriers), [couriers]);
+  // The board's own query: the orders on the move, beside the couriers who carry them.
+  const board = useBoard();
+  const now = useNow(30_000);
+  const points = useMemo(() => [...orderPoints(board.data?.orders ?? [], now), ...courierPoints(couriers)], [board.data, couriers, now]);
   const onDuty = couriers.filter((c) => c.onDuty && c.accountActive).length;
 
   return (
@@ -106,7 +104,7 @@ function CouriersView({ couriers }: { couriers: CourierRow[] }) {
       <Section title="Équipe">
         <CourierTable couriers={couriers} onResetPin={setResetting} onDeactivate={setClosing} mayDeactivate={role === 'manager'} />
       </Section>
-      <Section title="Positions" actions={<MapLegend kinds={['courier', 'silentCourier']} />}>
+      <Section title="Positions" actions={<MapLegend kinds={['courier', 'silentCourier', 'order', 'lateOrder']} />}>
         {points.length === 0 && <Empty>Aucune position reçue pour le moment.</Empty>}
         <MapView label="Carte des positions des livreurs" points={points} height={300} />
       </Section>

@@ -1,0 +1,21 @@
+// What the couriers' map shows: every courier with a known position, and the orders still on the move.
+import type { BoardOrder, CourierRow } from '../../api/records.ts';
+import type { MapPoint } from '../../widgets/map/geojson.ts';
+import { columnOf, timing } from '../board/columns.ts';
+
+export function courierPoints(couriers: readonly CourierRow[]): MapPoint[] {
+  return couriers.flatMap((c) => (c.lat === null || c.lng === null || !c.accountActive ? [] : [{
+    id: c.id, lat: c.lat, lng: c.lng, kind: c.reachable ? 'courier' as const : 'silentCourier' as const,
+    title: `${c.fullName} · ${c.activeMissions} mission(s)`,
+  }]));
+}
+
+export function orderPoints(orders: readonly BoardOrder[], now: Date): MapPoint[] {
+  return orders.filter((o) => columnOf(o.status) !== 'finished').map((o) => {
+    const time = timing(o, now);
+    return {
+      id: o.id, lat: o.lat, lng: o.lng, kind: time.late ? 'lateOrder' as const : 'order' as const,
+      title: `${o.code} · ${o.statusLabel} · ${time.text}`,
+    };
+  });
+}

@@ -1,0 +1,85 @@
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { addStaff, demoManager, Desk } from '../support/console.ts';
+import { Courier, Customer, newCustomerPhone } from '../support/journeys.ts';
+import { repoRoot } from '../support/paths.ts';
+import { demoCouriers, type RunningServer } from '../support/server.ts';
+
+const outDir = join(repoRoot, 'docs', 'screens');
+
+// Every console page at 1366×768, on the back end that the phone screens have just filled with a day's work,
+// plus a few orders still on the move so that the board has cards in every column.
+export async function shootConsole(browser: Browser, server: RunningServer): Promise<string[]> {
+  const written: string[] = [];
+  const desk = await Desk.open(browser);
+  const customer = await Customer.open(browser);
+  const other = await Customer.open(browser);
+  const courier = await Courier.open(browser);
+  const shot = async (name: string) => {
+    await desk.page.waitForLoadState('networkidle');
+    // The last action's notification has gone, so that it hides nothing of the page.
+    await desk.page.waitForFunction(() => !document.querySelector('.mantine-Notification-root'), null, { timeout: 10_000 });
+    await desk.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur?.());
+    await desk.page.waitForTimeout(600); // the map's first frame, dialogs rising
+    const path = join(outDir, `${name}.png`);
+    await desk.page.screenshot({ path });
+    written.push(path);
+  };
+  try {
+    const [, fara] = demoCouriers;
+    await courier.signIn(server.origin, fara!.phone, fara!.pin);
+    await courier.goOnDuty();
+    await customer.signIn(server.origin, server, newCustomerPhone(), 'Fanja Rakoto');
+    const loading = await customer.order({ street: 'Rue Rainibetsimisaraka 5', landmark: 'Près du marché', qty: 1 });
+    await other.signIn(server.origin, server, newCustomerPhone(), 'Toky Randria');
+    const mvola = await other.order({ street: 'Avenue de l’Indépendance 40', landmark: '', qty: 2, payment: 'MVola' });
+    await courier.page.reload();
+    await courier.text(/^MA TOURNÉE/).waitFor();
+    await courier.step('Charger au dépôt', loading, 'Chargement au dépôt');
+
+    await desk.page.goto(`${server.origin}/console/`);
+    await desk.page.getByLabel('Identifiant').fill('manager');
+    await shot('30-console-sign-in');
+    await desk.signIn(server, demoManager);
+    await desk.page.getByRole('heading', { level: 1, name: 'Tableau de bord' }).waitFor();
+    await shot('31-console-board');
+    // Two actions of the day for the audit log: the MVola payment received, then a cancellation asked for.
+    const actions = () => desk.card(mvola.code).getByRole('button', { name: `Actions pour la commande ${mvola.code}` });
+    await actions().click();
+    await desk.page.getByRole('menuitem', { name: 'Paiement MVola reçu…' }).click();
+    await desk.page.getByLabel('Référence MVola (facultatif)').fill('MP241220.1532.A81734');
+    await desk.page.getByRole('dialog').getByRole('button', { name: 'Enregistrer le paiement' }).click();
+    await desk.card(mvola.code).getByText(/\(payé\)/).waitFor();
+    await actions().click();
+    await desk.page.getByRole('menuitem', { name: 'Annuler la commande…' }).click();
+    await desk.page.getByLabel('Motif de l’annulation').fill('Le client a rappelé : il a trouvé du gaz ailleurs');
+    await shot('38-console-cancel-dialog');
+    await desk.page.getByRole('dialog').getByRole('button', { name: 'Annuler la commande', exact: true }).click();
+    await desk.card(mvola.code).getByText(/^Motif : /).waitFor();
+    await desk.openPage('Livreurs');
+    await shot('32-console-couriers');
+    await desk.openPage('Caisse');
+    await shot('33-console-cash-desk');
+    await desk.openPage('Catalogue et zones');
+    await desk.page.getByLabel('Prix de la recharge, Vitogaz 3 kg').fill('19000');
+    await desk.button('Enregistrer Vitogaz 3 kg').click();
+    await desk.page.getByText(/^Produit enregistré/).waitFor();
+    await shot('34-console-catalogue');
+    await desk.openPage('Chiffres du jour');
+    await shot('35-console-figures');
+    await desk.openPage('Journal des actions');
+    await shot('36-console-audit');
+    await desk.button('Se déconnecter').click();
+    const cashier = await addStaff(server, { login: 'caisse', name: 'Lova Rasoa', role: 'cashier' });
+    await desk.signIn(server, cashier);
+    await desk.page.goto(`${server.origin}/console/catalogue`);
+    await desk.page.getByRole('heading', { level: 1, name: 'Accès refusé' }).waitFor();
+    await shot('37-console-refused');
+  } finally {
+    await desk.close();
+    await customer.close();
+    await other.close();
+    await courier.close();
+  }
+  return written;
+}
