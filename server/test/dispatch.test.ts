@@ -16,6 +16,8 @@ interface CourierSetup {
   /** Minutes since the last heartbeat (0 unless told). */
   silentFor?: number;
   offDuty?: boolean;
+  /** The depot closed the account (a heartbeat may still come in before its session is forgotten). */
+  deactivated?: boolean;
   /** Minutes since their last mission was given, delivered since. */
   servedAgo?: number;
 }
@@ -47,6 +49,8 @@ const SITUATIONS: Situation[] = [
   { name: 'a courier silent longer than the setting, or off duty, is passed over',
     couriers: [{ ...near, at: ANALAKELY, silentFor: 6 }, { ...near, at: ANALAKELY, offDuty: true }, { ...near, at: IVANDRY, silentFor: 3 }],
     orders: [{ at: ANALAKELY }], expected: [2] },
+  { name: 'a deactivated account is passed over',
+    couriers: [{ ...near, at: ANALAKELY, deactivated: true }, { ...near, at: IVANDRY }], orders: [{ at: ANALAKELY }], expected: [1] },
   { name: 'urgent first, then the oldest, with room for two',
     couriers: [{ ...near, at: ANALAKELY, active: 1 }],
     orders: [{ at: ANALAKELY }, { at: IVANDRY }, { at: ANALAKELY, urgent: true }], expected: [0, null, 0] },
@@ -71,7 +75,7 @@ async function setUp(t: TestService, couriers: CourierSetup[]) {
       id, phone: `+26133000${String(i).padStart(4, '0')}`, full_name: `Livreur ${i}`, vehicle: 'Moto', depot_id: depot.id,
       pin_hash: 'unused', status: 'OFFLINE', last_lat: c.at?.lat ?? null, last_lng: c.at?.lng ?? null,
       last_seen_at: new Date(now.getTime() - (c.silentFor ?? 0) * 60_000).toISOString(), failed_pins: 0, locked_until: null,
-      created_at: now.toISOString(),
+      created_at: now.toISOString(), account_active: c.deactivated ? 0 : 1,
     }).execute();
     for (let n = 0; n < (c.active ?? 0); n++) {
       const order = (await placeOrder(t, await signInCustomer(t))).json;
