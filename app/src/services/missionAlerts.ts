@@ -63,7 +63,7 @@ export async function noteMissions(missions: readonly Mission[]): Promise<void> 
   await Promise.all(
     fresh.map((m) =>
       Notifications.scheduleNotificationAsync({
-        content: { title: 'Nouvelle course', body: m.order.addressLine1, sound: 'default', data: { orderId: m.order.id } },
+        content: { title: 'Nouvelle course', body: m.order.addressLine1, sound: 'default' },
         trigger: Platform.OS === 'android' ? { channelId } : null,
       }).catch(() => undefined),
     ),
