@@ -31,6 +31,26 @@ describe('the cash desk and the day’s close', () => {
   const close = async (date: string) => (await staffCall(t, 'GET', `/cash/close?date=${date}`, cashier)).json;
   const figures = (c: any) => ({ collected: c.collected, remitted: c.remitted, pending: c.pending, held: c.held });
 
+  it('moves the board’s version with each declaration and each decision of the desk', async () => {
+    const dispatcher = await signInStaff(t, 'mamy', 'dispatcher');
+    const tag = async () => {
+      const res = await staffCall(t, 'GET', '/board', dispatcher);
+      assert.equal((await staffCall(t, 'GET', '/board', dispatcher, { headers: { 'if-none-match': res.headers.etag as string } })).status, 304);
+      return { etag: res.headers.etag, cash: res.json.couriers.find((c: any) => c.id === courierId).cashHeld };
+    };
+    const before = await tag();
+    await t.call('POST', '/courier/cash/remittance', { token: courier, body: { amount: 1_000 } });
+    const declared = await tag();
+    assert.notEqual(declared.etag, before.etag);
+    assert.equal(declared.cash, before.cash - 1_000);
+    const [pending] = (await staffCall(t, 'GET', '/remittances', cashier)).json;
+    await staffCall(t, 'POST', `/remittances/${pending.id}/reject`, cashier, { body: { reason: 'Essai' } });
+    const rejected = await tag();
+    assert.notEqual(rejected.etag, declared.etag);
+    assert.equal(rejected.cash, before.cash);
+    t.clock.advance(60);
+  });
+
   it('lists the declarations, confirms one, rejects one with its reason, and the close matches the ledger', async () => {
     for (const amount of [100_000, 50_000, 30_000]) await declare(amount);
     const pending = (await staffCall(t, 'GET', '/remittances', cashier)).json;
@@ -61,7 +81,7 @@ describe('the cash desk and the day’s close', () => {
     assert.equal(row.cashHeld, day.held);
 
     const audit = await staffCall(t, 'GET', '/audit', await signInStaff(t, 'voahirana', 'manager'));
-    assert.deepEqual(audit.json.map((e: any) => [e.action, e.target, e.detail, e.staff.name]), [
+    assert.deepEqual(audit.json.slice(0, 2).map((e: any) => [e.action, e.target, e.detail, e.staff.name]), [
       ['confirm', 'Versement de 100 000 Ar — Rivo Andrianina', null, 'Agent hanta'],
       ['reject', 'Versement de 50 000 Ar — Rivo Andrianina', 'Billets manquants', 'Agent hanta'],
     ]);

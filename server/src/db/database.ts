@@ -10,6 +10,7 @@ import * as m003 from './migrations/003_security.js';
 import * as m004 from './migrations/004_staff.js';
 import * as m005 from './migrations/005_photo_data.js';
 import * as m006 from './migrations/006_depot_assignment.js';
+import * as m007 from './migrations/007_board_version.js';
 
 export type Db = Kysely<Database>;
 export { engineOf, type Engine };
@@ -22,6 +23,7 @@ const migrations: Record<string, Migration> = {
   '004_staff': m004,
   '005_photo_data': m005,
   '006_depot_assignment': m006,
+  '007_board_version': m007,
 };
 
 /** A job that runs on one instance only among those sharing the database. */

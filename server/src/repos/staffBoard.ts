@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
+import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../db/database.js';
+import type { Database } from '../db/schema.js';
 import { ACTIVE_STATUSES, IN_HAND_STATUSES, LOADED_STATUSES, statusLabel } from '../domain/labels.js';
 import { cashBalances } from '../services/cash.js';
 
@@ -60,20 +62,28 @@ export async function courierRows(db: Db, freshSince: string) {
 }
 
 /**
- * A cheap fingerprint of everything the board shows: the order timeline (every change of an order writes
- * an event), the couriers' signs of life, duty and accounts, the cash entries, and the day. Couriers
- * turning silent change nothing in the database, hence the count of those still fresh.
+ * A cheap fingerprint of everything the board shows: the latest order event (every change of an order
+ * writes one) with how many share its instant, the same for the cash entries and their settlements, the
+ * couriers' signs of life, duty and accounts, and the day. Each latest time is read from an index.
+ * Couriers turning silent change nothing in the database, hence the count of those still fresh.
  */
 export async function boardVersion(db: Db, day: string, freshSince: string): Promise<string> {
+  // Typed as the cash entries, which have both columns; the calls below name only columns their table has.
+  const latest = (table: 'order_events' | 'cash_entries', column: 'created_at' | 'confirmed_at') =>
+    (eb: ExpressionBuilder<Database, never>) => [
+      eb.selectFrom(table as 'cash_entries').select((e) => e.fn.max(column).as('m')).as(`${table}_${column}`),
+      eb.selectFrom(table as 'cash_entries').select((e) => e.fn.countAll<number>().as('n'))
+        .where(column, '=', eb.selectFrom(table as 'cash_entries').select((e) => e.fn.max(column).as('m')))
+        .as(`${table}_${column}_n`),
+    ];
   const row = await db.selectNoFrom((eb) => [
-    eb.selectFrom('order_events').select((e) => e.fn.countAll<number>().as('n')).as('events'),
-    eb.selectFrom('order_events').select((e) => e.fn.max('created_at').as('m')).as('last_event'),
+    ...latest('order_events', 'created_at')(eb),
+    ...latest('cash_entries', 'created_at')(eb),
+    ...latest('cash_entries', 'confirmed_at')(eb),
     eb.selectFrom('couriers').select((e) => e.fn.max('last_seen_at').as('m')).as('last_seen'),
     eb.selectFrom('couriers').select((e) => e.fn.countAll<number>().as('n')).where('last_seen_at', '>', freshSince).as('fresh'),
     eb.selectFrom('couriers').select((e) => e.fn.countAll<number>().as('n')).where('status', '=', 'AVAILABLE').as('on_duty'),
     eb.selectFrom('couriers').select((e) => e.fn.sum<number>('account_active').as('n')).as('active'),
-    eb.selectFrom('cash_entries').select((e) => e.fn.countAll<number>().as('n')).as('entries'),
-    eb.selectFrom('cash_entries').select((e) => e.fn.max('confirmed_at').as('m')).as('settled'),
   ]).executeTakeFirstOrThrow();
   const text = [day, ...Object.values(row).map((v) => String(v ?? ''))].join('|');
   return `"${createHash('sha256').update(text).digest('base64url').slice(0, 22)}"`;
