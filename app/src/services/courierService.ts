@@ -48,7 +48,7 @@ export class CourierService {
   }
 
   /** Uploads the proof photo; the result is the key to pass on to `complete`. */
-  uploadProof(orderId: string, fileUri: string): Promise<string> {
+  async uploadProof(orderId: string, fileUri: string): Promise<string> {
     return readAnswer(this.api.postFile(`${this.order(orderId)}/proof`, fileUri), (v) =>
       reqString(asObject(v, 'answer'), 'proofPhotoKey'),
     );
@@ -67,7 +67,7 @@ export class CourierService {
     await this.api.post(`${this.order(orderId)}/fail`, { reason });
   }
 
-  paymentQr(orderId: string): Promise<PaymentQr> {
+  async paymentQr(orderId: string): Promise<PaymentQr> {
     return objectAnswer(this.api.get(`${this.order(orderId)}/payment-qr`), PaymentQr.fromJson);
   }
 
