@@ -1,5 +1,5 @@
-// `npm start`: install what is missing, build the web app and the server when their sources changed, then run
-// the reference back end on its embedded database, serving the API and the web app on one port.
+// `npm start`: install what is missing, build the web app, the server and the depot console when their sources
+// changed, then run the reference back end on its embedded database, serving the API and both web apps on one port.
 // SIGINT, SIGTERM and SIGHUP stop whatever runs at that moment (an install, a build or the server) and exit.
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -91,6 +91,11 @@ await step('Application web', 'npm', ['run', '-w', 'app', 'build:web'], {
 const serverInputs = treeHash(root, ['server/src', 'server/package.json', 'server/tsconfig.json', ...lock]);
 await step('Serveur', 'npm', ['run', '-w', 'server', 'build'], {
   stamp: buildStamp(join(stamps, 'server.json'), serverInputs, join(root, 'server', 'dist')),
+});
+
+const consoleInputs = treeHash(root, ['console', 'app/scripts/precompress.mjs', ...lock], { skip: ['node_modules', 'dist'] });
+await step('Console du dépôt', 'npm', ['run', '-w', 'console', 'build'], {
+  stamp: buildStamp(join(stamps, 'console.json'), consoleInputs, join(root, 'console', 'dist')),
 });
 
 console.log('');

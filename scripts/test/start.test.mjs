@@ -132,6 +132,7 @@ describe('npm start', () => {
     await waitFor(run, /Arrêt : Ctrl\+C/, 60_000);
     assert.match(run.output(), /› Application web : à jour/);
     assert.match(run.output(), /› Serveur : à jour/);
+    assert.match(run.output(), /› Console du dépôt : à jour/);
     await stopAndCheck(run, 'SIGINT', port);
   });
 
