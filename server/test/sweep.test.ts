@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { join } from 'node:path';
 import { describe, it, mock } from 'node:test';
 import { promisify } from 'node:util';
 import { freshSince } from '../src/services/dispatch.js';
@@ -49,7 +48,7 @@ describe('the sweep of unreachable couriers', () => {
 
       const silent = await silentMissions(ctx.db, freshSince(ctx.settings, ctx.now()));
       assert.deepEqual(silent.map((m) => [m.orderCode, m.status, m.courierPhone]), [[loaded.code, 'LOADING', COURIER_PHONES[0]]]);
-      const env = { ...process.env, DATABASE_PATH: join(t.dir, 'orvane.db') };
+      const env = { ...process.env, ...t.databaseEnv };
       const listed = await run(process.execPath, ['--import', 'tsx', 'src/ops.ts', 'silent'], { env });
       assert.match(listed.stdout, new RegExp(`${loaded.code}\\s+LOADING\\s+Rivo Andrianina \\(\\+261340000011\\)`));
       assert.doesNotMatch(listed.stdout, new RegExp(unloaded.code));
