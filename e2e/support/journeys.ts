@@ -234,7 +234,8 @@ export class Courier extends Phone {
     await this.field('Reçu par (facultatif)').fill('Voahangy');
     await shown(this.page.getByRole('button', { name: /^Encaisser / })).click();
     await this.text(/^MA TOURNÉE/).waitFor({ timeout: 15_000 });
-    await shown(this.missionCard(placed.street).filter({ hasText: 'Livrée' })).waitFor();
+    // Done: the mission leaves the round.
+    await this.missionCard(placed.street).waitFor({ state: 'detached' });
     await settled(this.page);
   }
 }

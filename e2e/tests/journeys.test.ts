@@ -193,5 +193,5 @@ async function reportAbsent(courier: Courier, placed: Placed): Promise<void> {
   // "Client absent" is the choice the dialog opens with; the customer's timeline shows that it was sent.
   await courier.button('Confirmer').click();
   await courier.text(/^MA TOURNÉE/).waitFor();
-  await shown(courier.missionCard(placed.street).filter({ hasText: 'Échec de livraison' })).waitFor();
+  await courier.missionCard(placed.street).waitFor({ state: 'detached' });
 }
