@@ -83,16 +83,14 @@ describe('SMS and sign-in budgets', () => {
     }
   });
 
-  it('answers 503 and spends the code when the SMS cannot be sent', async () => {
+  it('answers 503 and keeps no code when the SMS cannot be sent', async () => {
     const failing = { send: async () => { throw new Error('gateway answered 502 for +261340000042'); } };
     const t = await startService({}, { sms: failing });
     try {
       const phone = newPhone();
       const res = await askCode(t, phone);
       assert.deepEqual([res.status, res.json], [503, { message: 'Le SMS n’a pas pu être envoyé. Réessayez dans un instant.' }]);
-      const codes = await codesOf(t, phone);
-      assert.equal(codes.length, 1);
-      assert.notEqual(codes[0]!.consumed_at, null, 'the code that was not sent cannot sign in');
+      assert.deepEqual(await codesOf(t, phone), [], 'the code that was not sent cannot sign in');
       const verify = await t.call('POST', '/auth/otp/verify', { body: { phone, code: '123456' } });
       assert.deepEqual([verify.status, verify.json.message], [400, 'Code expiré. Demandez un nouveau code.']);
     } finally {

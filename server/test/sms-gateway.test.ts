@@ -90,8 +90,8 @@ describe('HTTP SMS gateway', () => {
       assert.equal(refused.status, 503);
       assert.deepEqual(refused.json, { message: 'Le SMS n’a pas pu être envoyé. Réessayez dans un instant.' });
 
+      // Asked again at once, as the refusal invites: the failed code holds nothing back.
       gateway.reset('ok');
-      t.clock.advance(120);
       const sent = await t.call('POST', '/auth/otp/request', { body: { phone } });
       assert.equal(sent.status, 200);
       const code = /\b(\d{6})\b/.exec(gateway.received[0]!.body.text)?.[1];

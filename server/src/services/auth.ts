@@ -80,8 +80,9 @@ export async function requestOtp(ctx: Context, rawPhone: string): Promise<{ otpR
   try {
     await ctx.sms.send(phone, `Orvane : votre code de connexion est ${code}. Il expire dans ${Math.round(settings.otpTtlSeconds / 60)} min.`, code);
   } catch (error) {
-    // A code that may never have arrived signs nobody in; it still counts in the budgets it spent.
-    await ctx.db.updateTable('otp_codes').set({ consumed_at: iso(now) }).where('id', '=', id).execute();
+    // A code that never left signs nobody in, nor holds back the customer's next request (which "Réessayez
+    // dans un instant" invites); the daily and hourly SMS budgets it spent stay spent.
+    await ctx.db.deleteFrom('otp_codes').where('id', '=', id).execute();
     ctx.log.error({ reason: withoutNumbers(error) }, 'SMS code not sent: the gateway failed');
     throw unavailable('Le SMS n’a pas pu être envoyé. Réessayez dans un instant.');
   }
