@@ -34,18 +34,19 @@ const API = '/api/v1';
 
 const MAX_URL_LENGTH = 2048;
 
-// The web app, the console and their workers run from this origin only; nothing may frame them.
-const CONTENT_SECURITY_POLICY = {
+// The web app, the console and their workers run from this origin only, but for the console's map tiles when an
+// origin is set for them; nothing may frame them.
+const contentSecurityPolicy = (tiles: string[]) => ({
   useDefaults: false,
   directives: {
     defaultSrc: ["'self'"],
     scriptSrc: ["'self'"],
     // React Native Web and the map set styles at run time.
     styleSrc: ["'self'", "'unsafe-inline'"],
-    imgSrc: ["'self'", 'data:', 'blob:'],
+    imgSrc: ["'self'", 'data:', 'blob:', ...tiles],
     fontSrc: ["'self'", 'data:'],
     // The picked photo is read back from its blob: or data: address before the upload.
-    connectSrc: ["'self'", 'data:', 'blob:'],
+    connectSrc: ["'self'", 'data:', 'blob:', ...tiles],
     workerSrc: ["'self'", 'blob:'],
     childSrc: ["'self'", 'blob:'],
     manifestSrc: ["'self'"],
@@ -54,7 +55,7 @@ const CONTENT_SECURITY_POLICY = {
     formAction: ["'self'"],
     frameAncestors: ["'none'"],
   },
-};
+});
 
 function parseJson(text: string): unknown {
   if (text.trim() === '') return undefined;
@@ -131,7 +132,7 @@ export async function createApp(settings: Settings, deps: AppDeps): Promise<{ ap
   });
 
   await app.register(helmet, {
-    contentSecurityPolicy: CONTENT_SECURITY_POLICY,
+    contentSecurityPolicy: contentSecurityPolicy(settings.mapTileOrigin ? [settings.mapTileOrigin] : []),
     xFrameOptions: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
   });

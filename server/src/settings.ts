@@ -14,6 +14,8 @@ export interface Settings {
   webDir: string | null;
   /** The depot console's build, served under /console. */
   consoleDir: string | null;
+  /** Origin of the map tiles the console shows (from MAP_TILE_URL), allowed by the pages' security policy. */
+  mapTileOrigin: string | null;
   logLevel: 'silent' | 'error' | 'warn' | 'info' | 'debug';
   otpRequired: boolean;
   otpTtlSeconds: number;
@@ -134,6 +136,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
   // By default the web build next to this package, wherever the process was started from.
   const webDirRaw = text('WEB_DIR', fileURLToPath(new URL('../../app/dist', import.meta.url)));
   const consoleDirRaw = text('CONSOLE_DIR', fileURLToPath(new URL('../../console/dist', import.meta.url)));
+  // The tile address the console was built with (VITE_TILE_URL): its origin only matters here.
+  const tileRaw = env.MAP_TILE_URL?.trim() || null;
+  let mapTileOrigin: string | null = null;
+  if (tileRaw) {
+    try {
+      const url = new URL(tileRaw);
+      if (url.protocol === 'https:' || url.protocol === 'http:') mapTileOrigin = url.origin;
+    } catch { /* refused below */ }
+    if (!mapTileOrigin) problems.push(`MAP_TILE_URL must be an http(s) address such as https://tile.openstreetmap.org/{z}/{x}/{y}.png (got "${tileRaw}")`);
+  }
   const demoManagerPassword = env.ORVANE_DEMO_MANAGER_PASSWORD?.trim() || null;
   if (demoManagerPassword !== null && demoManagerPassword.length < 10) {
     problems.push('ORVANE_DEMO_MANAGER_PASSWORD must be at least 10 characters long');
@@ -153,6 +165,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     photoStore: choice('PHOTO_STORE', databaseUrl ? 'database' : 'files', ['files', 'database']),
     webDir: webDirRaw === 'none' ? null : resolve(cwd, webDirRaw),
     consoleDir: consoleDirRaw === 'none' ? null : resolve(cwd, consoleDirRaw),
+    mapTileOrigin,
     logLevel: logLevel as Settings['logLevel'],
     otpRequired: bool('OTP_REQUIRED', true),
     otpTtlSeconds: int('OTP_TTL_SECONDS', 300, 30, 3600),

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import { exited, startServerProcess } from './serverProcess.js';
+import { loadSettings } from '../src/settings.js';
 import { startService } from './helpers.js';
 import { sessionCookie, staffCall } from './staff-helpers.js';
 
@@ -39,6 +40,30 @@ describe('the console beside the web app', () => {
     assert.equal(asset.headers['cache-control'], 'public, max-age=31536000, immutable');
     const bare = await t.service.app.inject({ url: '/console' });
     assert.deepEqual([bare.statusCode, bare.headers.location], [301, '/console/']);
+  });
+});
+
+describe('map tiles of the console', () => {
+  const policy = async (env: Record<string, string>) => {
+    const t = await startService(env);
+    try {
+      const csp = String((await t.service.app.inject({ url: '/api/v1/staff/me' })).headers['content-security-policy']);
+      return Object.fromEntries(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]));
+    } finally {
+      await t.close();
+    }
+  };
+
+  it('lets the pages load tiles from the origin of MAP_TILE_URL only', async () => {
+    const withTiles = await policy({ MAP_TILE_URL: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png' });
+    for (const directive of ['img-src', 'connect-src']) assert.ok(withTiles[directive].includes('https://tile.openstreetmap.org'), directive);
+    assert.equal(withTiles['script-src'].includes('https://tile.openstreetmap.org'), false);
+    const without = await policy({});
+    assert.deepEqual(without['img-src'], ["'self'", 'data:', 'blob:']);
+  });
+
+  it('refuses to start with a tile address that is not http(s)', () => {
+    assert.throws(() => loadSettings({ MAP_TILE_URL: 'javascript:alert(1)' }), /MAP_TILE_URL must be an http\(s\) address/);
   });
 });
 
