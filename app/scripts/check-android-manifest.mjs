@@ -27,11 +27,14 @@ const REQUIRED = Object.keys(ALLOWED).filter((name) => !['RECEIVE_BOOT_COMPLETED
 
 const short = (name) => name.replace(/^android\.permission\./, '');
 
+// Configured as a release build is (the URL only has to pass the release check).
+const RELEASE_ENV = { ORVANE_RELEASE_BUILD: '1', EXPO_PUBLIC_API_BASE_URL: 'https://api.orvane.test/api/v1' };
+
 function run(command, args, cwd) {
   const result = spawnSync(command, args, {
     cwd,
     encoding: 'utf8',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    env: { ...process.env, ...RELEASE_ENV, EXPO_OFFLINE: '1', CI: '1' },
     maxBuffer: 64 * 1024 * 1024,
   });
   if (result.status !== 0) throw new Error(`${basename(args[0])} ${args[1]} failed:\n${result.stdout}\n${result.stderr}`);
