@@ -13,6 +13,12 @@ function listenUrl(host: string, port: number): string {
   return `http://${shown}:${port}`;
 }
 
+/** Host, port and database name only: the URL may carry a password. */
+function databaseAddress(url: string): string {
+  const u = new URL(url);
+  return `${u.hostname}${u.port ? `:${u.port}` : ''}${u.pathname}`;
+}
+
 function startBanner(settings: Settings, port: number, service: Awaited<ReturnType<typeof openService>>): string {
   const url = listenUrl(settings.host, port);
   const everywhere = WILDCARD_HOSTS.has(settings.host) ? ' (et sur toutes les interfaces réseau)' : '';
@@ -23,7 +29,9 @@ function startBanner(settings: Settings, port: number, service: Awaited<ReturnTy
   lines.push(settings.consoleDir && existsSync(join(settings.consoleDir, 'index.html'))
     ? `  Console du dépôt : ${url}/console/ (depuis ${settings.consoleDir})`
     : `  Console du dépôt : non servie (pas d’index.html dans ${settings.consoleDir ?? 'CONSOLE_DIR=none'} ; construisez-la avec npm run -w console build)`);
-  lines.push(`  Base de données : ${settings.databasePath} (serveur arrêté, supprimez-la pour repartir de zéro)`);
+  lines.push(settings.databaseUrl
+    ? `  Base de données : PostgreSQL ${databaseAddress(settings.databaseUrl)}`
+    : `  Base de données : ${settings.databasePath} (serveur arrêté, supprimez-la pour repartir de zéro)`);
   if (settings.devSms) {
     lines.push(`  Mode développement : aucun SMS n’est envoyé ; les codes se lisent sur ${url}/api/v1/dev/sms?phone=…`);
     if (!process.env.MVOLA_MERCHANT_NUMBER) lines.push(`  MVola : numéro marchand de démonstration ${settings.merchantNumber} (réglez MVOLA_MERCHANT_NUMBER)`);

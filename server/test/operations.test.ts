@@ -82,7 +82,8 @@ function slowPost(port: number, path: string, body: string): { finish(): void; s
     socket.on('close', () => resolve(answer.split('\r\n')[0] ?? ''));
     socket.on('error', () => undefined);
   });
-  return { finish: () => socket.end(body.slice(5)), status };
+  // The rest of the body without closing our side: a half-closed socket may be dropped before the answer.
+  return { finish: () => socket.write(body.slice(5)), status };
 }
 
 const refusesConnections = (port: number) => new Promise<boolean>((resolve) => {

@@ -12,7 +12,8 @@ describe('limits under parallel bursts', () => {
   let t: TestService;
   let base: string;
   before(async () => {
-    t = await startService({ PIN_MAX_FAILURES: '5', PIN_LOCK_MINUTES: '15' });
+    // Files named: on PostgreSQL the default store is the database, tested below.
+    t = await startService({ PIN_MAX_FAILURES: '5', PIN_LOCK_MINUTES: '15', PHOTO_STORE: 'files' });
     await t.service.app.listen({ port: 0, host: '127.0.0.1' });
     base = `http://127.0.0.1:${(t.service.app.server.address() as AddressInfo).port}/api/v1`;
   });

@@ -9,8 +9,8 @@ import type { Database } from './schema.js';
 const LOCK_SPACE = 778_213;
 export const LOCKS = { writer: 1, dispatchSweep: 2 } as const;
 
-const LOCK_WRITER = CompiledQuery.raw(`select pg_advisory_xact_lock(${LOCK_SPACE}, ${LOCKS.writer})`);
-const BEGIN = CompiledQuery.raw('begin');
+// One round trip: without parameters, pg sends both statements as one simple query.
+const BEGIN_AND_LOCK = CompiledQuery.raw(`begin; select pg_advisory_xact_lock(${LOCK_SPACE}, ${LOCKS.writer})`);
 const COMMIT = CompiledQuery.raw('commit');
 const ROLLBACK = CompiledQuery.raw('rollback');
 const WRITES = new Set(['InsertQueryNode', 'UpdateQueryNode', 'DeleteQueryNode']);
@@ -33,9 +33,8 @@ class Connection implements DatabaseConnection {
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     if (this.inTransaction || !WRITES.has(query.query.kind)) return this.inner.executeQuery<R>(query);
     // A write on its own waits for the writer lock too, as every SQLite write waits for the file's.
-    await this.inner.executeQuery(BEGIN);
+    await this.inner.executeQuery(BEGIN_AND_LOCK);
     try {
-      await this.inner.executeQuery(LOCK_WRITER);
       const result = await this.inner.executeQuery<R>(query);
       await this.inner.executeQuery(COMMIT);
       return result;
@@ -63,9 +62,9 @@ class SerialWriterPostgresDialect extends PostgresDialect {
     return {
       init: () => inner.init(),
       acquireConnection: async () => new Connection(await inner.acquireConnection()),
-      beginTransaction: async (conn: DatabaseConnection, settings: TransactionSettings) => {
-        await inner.beginTransaction(unwrap(conn), settings);
-        await unwrap(conn).executeQuery(LOCK_WRITER);
+      // The services ask for no isolation level: READ COMMITTED under the lock reads every earlier commit.
+      beginTransaction: async (conn: DatabaseConnection, _settings: TransactionSettings) => {
+        await unwrap(conn).executeQuery(BEGIN_AND_LOCK);
         (conn as Connection).inTransaction = true;
       },
       commitTransaction: async (conn) => {
@@ -83,7 +82,11 @@ class SerialWriterPostgresDialect extends PostgresDialect {
 }
 
 export function openPostgres(url: string): { db: Kysely<Database>; pool: pg.Pool } {
-  const pool = new pg.Pool({ connectionString: url, types, application_name: 'orvane' });
+  const pool = new pg.Pool({
+    connectionString: url, types, application_name: 'orvane',
+    // A transaction left open by a stuck process gives the writer lock back after 30 s.
+    options: '-c idle_in_transaction_session_timeout=30000',
+  });
   // An idle connection that breaks is dropped by the pool; without a listener the process would stop.
   pool.on('error', () => undefined);
   const db = new Kysely<Database>({ dialect: new SerialWriterPostgresDialect({ pool }) });

@@ -61,8 +61,8 @@ function productsFor(prices: Map<string, PricedProduct>, items: LineRequest[]): 
 
 interface Place { lat: number; lng: number; zone: ZoneShape }
 
-async function placeOf(ctx: Context, lat: number, lng: number): Promise<Place> {
-  const zone = await ctx.zones.find(lat, lng);
+async function placeOf(ctx: Context, lat: number, lng: number, forOrder = false): Promise<Place> {
+  const zone = await (forOrder ? ctx.zones.findFresh(lat, lng) : ctx.zones.find(lat, lng));
   if (!zone) throw unprocessable(OUT_OF_ZONE);
   return { lat, lng, zone };
 }
@@ -134,14 +134,14 @@ export async function createOrder(ctx: Context, customerId: string, req: CreateR
   if (req.addressId !== undefined) {
     const a = await savedAddress(ctx.db, customerId, req.addressId);
     ({ label, line1, landmark } = a);
-    place = await placeOf(ctx, a.lat, a.lng);
+    place = await placeOf(ctx, a.lat, a.lng, true);
   } else {
     const a = req.address!;
     label = a.label.trim();
     line1 = a.line1.trim();
     if (label === '' || line1 === '') throw badRequest('Indiquez le nom et la rue de l’adresse de livraison.');
     landmark = a.landmark?.trim() || null;
-    place = await placeOf(ctx, a.lat, a.lng);
+    place = await placeOf(ctx, a.lat, a.lng, true);
   }
   const note = req.customerNote?.trim() || null;
   const now = ctx.now();

@@ -1,7 +1,19 @@
 import type { Db } from '../db/database.js';
 import { findZone, zoneShape, type LatLng, type ZoneShape } from '../domain/geo.js';
 
-/** Zones kept in memory, ready for the point tests of every quote; reread at most once a minute. */
+async function readShapes(db: Db): Promise<ZoneShape[]> {
+  const rows = await db.selectFrom('zones').selectAll().where('active', '=', 1).orderBy('sort_order').execute();
+  return rows.map((r) => zoneShape({
+    id: r.id, name: r.name, deliveryFee: r.delivery_fee, slaMinutes: r.sla_minutes,
+    polygon: r.polygon ? (JSON.parse(r.polygon) as LatLng[]) : null,
+    centerLat: r.center_lat, centerLng: r.center_lng, radiusM: r.radius_m,
+  }));
+}
+
+/**
+ * Zones kept in memory, ready for the point tests of every quote; reread at most once a minute, so a
+ * change made on another instance reaches its quotes within that time. Orders read them afresh.
+ */
 export class ZoneDirectory {
   private shapes: ZoneShape[] = [];
   private loadedAt = 0;
@@ -11,13 +23,13 @@ export class ZoneDirectory {
   constructor(private readonly db: Db, private readonly maxAgeMs = 60_000) {}
 
   async load(): Promise<void> {
-    const rows = await this.db.selectFrom('zones').selectAll().where('active', '=', 1).orderBy('sort_order').execute();
-    this.shapes = rows.map((r) => zoneShape({
-      id: r.id, name: r.name, deliveryFee: r.delivery_fee, slaMinutes: r.sla_minutes,
-      polygon: r.polygon ? (JSON.parse(r.polygon) as LatLng[]) : null,
-      centerLat: r.center_lat, centerLng: r.center_lng, radiusM: r.radius_m,
-    }));
+    this.shapes = await readShapes(this.db);
     this.loadedAt = Date.now();
+  }
+
+  /** The zone as the database has it now: for an order, whose fee and delay may have changed on another instance. */
+  async findFresh(lat: number, lng: number): Promise<ZoneShape | null> {
+    return findZone(await readShapes(this.db), lat, lng);
   }
 
   async find(lat: number, lng: number): Promise<ZoneShape | null> {
