@@ -50,7 +50,8 @@ describe('catalogue and zones from the console', () => {
     const product = (await products(t)).get('Total 3')!;
     const empty = await staffCall(t, 'PATCH', `/products/${product.id}`, manager, { body: {} });
     assert.deepEqual([empty.status, empty.json.message], [400, 'Aucune modification demandée.']);
-    assert.equal((await staffCall(t, 'PATCH', `/products/${product.id}`, manager, { body: { depositPrice: -1 } })).status, 400);
+    const negative = await staffCall(t, 'PATCH', `/products/${product.id}`, manager, { body: { depositPrice: -1 } });
+    assert.deepEqual([negative.status, negative.json.message], [400, 'La consigne doit être un nombre entier d’Ariary, de 0 à 100 000 000.']);
   });
 
   it('shows the zones with their shape and depots, and a new fee applies to the next quote', async () => {
@@ -68,7 +69,8 @@ describe('catalogue and zones from the console', () => {
     const q = (await quote(product.id)).json;
     assert.deepEqual([q.deliveryFee, q.slaMinutes], [2_500, 45]);
     assert.equal((await lastAudit()).detail, 'frais de livraison : 2 000 Ar → 2 500 Ar ; délai promis : 60 min → 45 min');
-    assert.equal((await staffCall(t, 'PATCH', `/zones/${analakely.id}`, manager, { body: { slaMinutes: 121 } })).status, 400);
+    const tooLong = await staffCall(t, 'PATCH', `/zones/${analakely.id}`, manager, { body: { slaMinutes: 121 } });
+    assert.deepEqual([tooLong.status, tooLong.json.message], [400, 'Le délai promis doit être un nombre entier de minutes, de 1 à 120.']);
 
     assert.equal((await staffCall(t, 'PATCH', `/zones/${analakely.id}`, manager, { body: { active: false } })).status, 204);
     assert.equal((await quote(product.id)).status, 422, 'a closed zone serves no address');

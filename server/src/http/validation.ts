@@ -31,6 +31,16 @@ const FIELD_MESSAGES: Record<string, string> = {
   proofPhotoKey: 'Photo de preuve inconnue pour cette mission.',
   amount: 'Le montant doit être un nombre entier d’Ariary supérieur à 0.',
   id: 'Identifiant invalide.',
+  login: 'Identifiant ou mot de passe incorrect.',
+  password: 'Identifiant ou mot de passe incorrect.',
+  courierId: 'Livreur introuvable.',
+  swapPrice: 'Le prix doit être un nombre entier d’Ariary, de 0 à 100 000 000.',
+  depositPrice: 'La consigne doit être un nombre entier d’Ariary, de 0 à 100 000 000.',
+  deliveryFee: 'Les frais de livraison doivent être un nombre entier d’Ariary, de 0 à 100 000 000.',
+  slaMinutes: 'Le délai promis doit être un nombre entier de minutes, de 1 à 120.',
+  active: 'Valeur invalide pour « active » : true ou false.',
+  date: 'Date invalide : attendu AAAA-MM-JJ.',
+  reference: 'La référence de paiement ne doit pas dépasser 64 caractères.',
 };
 
 /** One French message for the first refused field, without echoing the value received. */

@@ -1,7 +1,6 @@
 import type { LatLng } from '../../domain/geo.js';
 import { badRequest, notFound } from '../../http/errors.js';
-import type { Context } from '../context.js';
-import { iso } from '../context.js';
+import { iso, type Context } from '../context.js';
 import type { Staff } from './accounts.js';
 import { ariary, audit } from './audit.js';
 
