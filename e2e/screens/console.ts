@@ -1,20 +1,22 @@
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { addStaff, demoManager, Desk } from '../support/console.ts';
+import { addStaff, assertConsoleBuilt, demoManager, Desk } from '../support/console.ts';
 import { Courier, Customer, newCustomerPhone } from '../support/journeys.ts';
 import { repoRoot } from '../support/paths.ts';
 import { demoCouriers, type RunningServer } from '../support/server.ts';
+import { settled } from '../support/ui.ts';
 
 const outDir = join(repoRoot, 'docs', 'screens');
 
 // Every console page at 1366×768, on the back end that the phone screens have just filled with a day's work,
 // plus a few orders still on the move so that the board has cards in every column.
 export async function shootConsole(browser: Browser, server: RunningServer): Promise<string[]> {
+  assertConsoleBuilt();
   const written: string[] = [];
   const desk = await Desk.open(browser);
   const customer = await Customer.open(browser);
   const other = await Customer.open(browser);
-  const courier = await Courier.open(browser);
+  const couriers = [await Courier.open(browser), await Courier.open(browser)];
   const shot = async (name: string) => {
     await desk.page.waitForLoadState('networkidle');
     // The last action's notification has gone, so that it hides nothing of the page.
@@ -26,16 +28,21 @@ export async function shootConsole(browser: Browser, server: RunningServer): Pro
     written.push(path);
   };
   try {
-    const [, fara] = demoCouriers;
-    await courier.signIn(server.origin, fara!.phone, fara!.pin);
-    await courier.goOnDuty();
+    // Both demo couriers on duty (one may already be, from the phone screens); whoever gets the first order loads it.
+    for (const [i, phone] of couriers.entries()) {
+      await phone.signIn(server.origin, demoCouriers[i]!.phone, demoCouriers[i]!.pin);
+      await phone.goOnDuty();
+    }
     await customer.signIn(server.origin, server, newCustomerPhone(), 'Fanja Rakoto');
     const loading = await customer.order({ street: 'Rue Rainibetsimisaraka 5', landmark: 'Près du marché', qty: 1 });
     await other.signIn(server.origin, server, newCustomerPhone(), 'Toky Randria');
     const mvola = await other.order({ street: 'Avenue de l’Indépendance 40', landmark: '', qty: 2, payment: 'MVola' });
-    await courier.page.reload();
-    await courier.text(/^MA TOURNÉE/).waitFor();
-    await courier.step('Charger au dépôt', loading, 'Chargement au dépôt');
+    for (const phone of couriers) {
+      await phone.page.reload();
+      await phone.text(/^MA TOURNÉE/).waitFor();
+      await settled(phone.page);
+      if (await phone.missionCard(loading.street).isVisible()) await phone.step('Charger au dépôt', loading, 'Chargement au dépôt');
+    }
 
     await desk.page.goto(`${server.origin}/console/`);
     await desk.page.getByLabel('Identifiant').fill('manager');
@@ -59,6 +66,9 @@ export async function shootConsole(browser: Browser, server: RunningServer): Pro
     await desk.openPage('Livreurs');
     await shot('32-console-couriers');
     await desk.openPage('Caisse');
+    // The ledger of the courier who delivered the phone screens' orders.
+    await desk.page.getByLabel('Livreur', { exact: true }).selectOption({ label: demoCouriers[0]!.fullName });
+    await desk.page.getByText(/^À reverser : /).waitFor();
     await shot('33-console-cash-desk');
     await desk.openPage('Catalogue et zones');
     await desk.page.getByLabel('Prix de la recharge, Vitogaz 3 kg').fill('19000');
@@ -79,7 +89,7 @@ export async function shootConsole(browser: Browser, server: RunningServer): Pro
     await desk.close();
     await customer.close();
     await other.close();
-    await courier.close();
+    for (const phone of couriers) await phone.close();
   }
   return written;
 }

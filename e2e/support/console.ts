@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -15,6 +15,12 @@ export interface StaffAccount {
   password: string;
   name: string;
   role: StaffRole;
+}
+
+export function assertConsoleBuilt(): void {
+  if (!existsSync(join(repoRoot, 'console', 'dist', 'index.html'))) {
+    throw new Error('Construction de la console absente : lancez d’abord npm run -w console build.');
+  }
 }
 
 // The demo manager that the server seeds when told its password.

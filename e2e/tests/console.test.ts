@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../support/browser.ts';
 import { chromiumForTests } from '../support/chromium.ts';
-import { addStaff, demoManager, Desk, managerEnv, type StaffAccount } from '../support/console.ts';
+import { addStaff, assertConsoleBuilt, demoManager, Desk, managerEnv, type StaffAccount } from '../support/console.ts';
 import { Courier, Customer, newCustomerPhone, withPhones, type Phone } from '../support/journeys.ts';
 import { demoCouriers, startServer, type RunningServer } from '../support/server.ts';
 import { settled, shown } from '../support/ui.ts';
@@ -27,6 +27,7 @@ describe('console', { skip: chromium.skip }, () => {
   let cashier: StaffAccount;
 
   before(async () => {
+    assertConsoleBuilt();
     server = await startServer({ env: managerEnv });
     browser = await launchBrowser(chromium.path!);
     dispatcher = await addStaff(server, { login: 'hery', name: 'Hery Rakoto', role: 'dispatcher' });

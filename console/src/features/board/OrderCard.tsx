@@ -71,8 +71,10 @@ export const OrderCard = memo(function OrderCard({ order, couriers, now, actions
           </Group>
           <ActionsMenu order={order} couriers={couriers} actions={actions} />
         </Group>
-        {finished && <StatusBadge status={order.status} label={order.statusLabel} />}
-        <Text size="xs" fw={600} c={time.late ? 'red.9' : undefined}>{time.text}</Text>
+        <Group gap={6}>
+          {finished && <StatusBadge status={order.status} label={order.statusLabel} />}
+          {time.text && <Text size="xs" fw={600} c={time.late ? 'red.9' : undefined}>{time.text}</Text>}
+        </Group>
         <Text size="xs" c="dimmed">Passée {ago(new Date(order.placedAt), now)} · {order.zone.name}</Text>
         <Text size="xs">
           {ariary(order.total)} · {paymentMethodLabel(order.paymentMethod)}

@@ -46,10 +46,10 @@ describe('timing', () => {
     [{ promisedAt: '2026-12-20T09:00:00Z' }, 'Retard de 10 min', true],
     [{ status: 'LOADING', promisedAt: '2026-12-20T07:05:00Z' }, 'Retard de 2 h 05', true],
     // Times are shown on the depot's clock (UTC+3).
-    [{ status: 'DELIVERED', statusLabel: 'Livrée', closedAt: '2026-12-20T08:50:00Z' }, 'Livrée à 11:50', false],
-    [{ status: 'DELIVERED', statusLabel: 'Livrée', closedAt: '2026-12-20T09:05:00Z' }, 'Livrée à 12:05, en retard', true],
+    [{ status: 'DELIVERED', statusLabel: 'Livrée', closedAt: '2026-12-20T08:50:00Z' }, 'à 11:50', false],
+    [{ status: 'DELIVERED', statusLabel: 'Livrée', closedAt: '2026-12-20T09:05:00Z' }, 'à 12:05, en retard', true],
     // A cancellation after the promised time is not a late delivery.
-    [{ status: 'CANCELLED', statusLabel: 'Annulée', closedAt: '2026-12-20T09:05:00Z' }, 'Annulée à 12:05', false],
+    [{ status: 'CANCELLED', statusLabel: 'Annulée', closedAt: '2026-12-20T09:05:00Z' }, 'à 12:05', false],
   ] as const)('%o', (over, text, late) => {
     expect(timing(order(over), now)).toEqual({ text, late });
   });

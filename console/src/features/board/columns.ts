@@ -46,7 +46,8 @@ export function timing(order: BoardOrder, now: Date): Timing {
   }
   const closed = order.closedAt ? new Date(order.closedAt) : null;
   const late = order.status === 'DELIVERED' && closed !== null && closed.getTime() > promised.getTime();
-  const text = closed ? `${order.statusLabel} à ${shortTime(closed)}${late ? ', en retard' : ''}` : order.statusLabel;
+  // Shown under the status badge, which already names the outcome.
+  const text = closed ? `à ${shortTime(closed)}${late ? ', en retard' : ''}` : '';
   return { text, late };
 }
 
