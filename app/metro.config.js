@@ -30,4 +30,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) =>
     ? { type: 'sourceFile', filePath: iconSet }
     : (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 
+// On the web a module runs when it is first used, not all of them as the page starts: the sign-in page shows sooner.
+config.transformer.getTransformOptions = async (_entryPoints, { platform }) => ({
+  transform: { experimentalImportSupport: true, inlineRequires: platform === 'web' },
+});
+
 module.exports = config;
