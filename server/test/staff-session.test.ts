@@ -39,6 +39,10 @@ describe('staff sign-in and session', () => {
     assert.equal((await staffCall(t, 'GET', '/me', token)).status, 200);
     t.clock.advance(2);
     assert.equal((await staffCall(t, 'GET', '/me', token)).status, 401);
+    await staffCall(t, 'POST', '/login', null, { body: { login: 'mamy', password: STAFF_PASSWORD } });
+    const kept = await t.service.ctx.db.selectFrom('staff_sessions as s').innerJoin('staff_accounts as a', 'a.id', 's.staff_id')
+      .select('s.token_hash').where('a.login', '=', 'mamy').execute();
+    assert.equal(kept.length, 1, 'the expired session is cleared at the next sign-in');
   });
 
   it('answers a wrong password and an unknown login alike', async () => {

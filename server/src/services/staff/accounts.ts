@@ -104,6 +104,8 @@ export async function staffLogin(ctx: Context, rawLogin: string, password: strin
       .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', iso(now))]))
       .executeTakeFirst();
     if (open.numUpdatedRows !== 1n) throw locked;
+    // Sessions past their end are of no use to anyone: each sign-in clears those of the account.
+    await trx.deleteFrom('staff_sessions').where('staff_id', '=', attempt.id).where('expires_at', '<=', iso(now)).execute();
     await trx.insertInto('staff_sessions').values({
       token_hash: sha256Hex(token), staff_id: attempt.id, created_at: iso(now),
       expires_at: iso(addSeconds(now, STAFF_SESSION_HOURS * 3600)),
