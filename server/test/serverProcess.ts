@@ -17,7 +17,8 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
   return new Promise((resolve, reject) => {
     child.stdout!.on('data', (d) => {
       out += d;
-      const m = /écoute sur http:\/\/[^\s:]+:(\d+)/.exec(out);
+      // The banner, not the framework's own line, and all of it: its last line says how to stop.
+      const m = /^Orvane écoute sur http:\/\/[^\s:]+:(\d+)[^]*^ {2}Arrêt :/m.exec(out);
       if (m) {
         const port = Number(m[1]);
         resolve({ child, port, base: `http://127.0.0.1:${port}/api/v1`, output: () => out });
