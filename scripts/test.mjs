@@ -10,6 +10,7 @@ const STEPS = [
   ['imports: no cycle, app layers downward', 'node', ['scripts/check-imports.mjs']],
   ['app: type-check and Jest', 'npm', ['test', '-w', 'app']],
   ['server: type-check and tests (SQLite)', 'npm', ['test', '-w', 'server']],
+  ['server: the same tests on PostgreSQL (a throwaway cluster; skipped loudly without PostgreSQL, fails under CI=true)', 'npm', ['run', '-w', 'server', 'test:postgres']],
   ['simulation: a short day, nothing stranded, no cash gap', 'npm', ['run', 'simulate', '--', '--short']],
   ['app: Android manifest after prebuild', 'node', ['app/scripts/check-android-manifest.mjs']],
   ['scripts: builds carry their URL, npm start, Android config', 'node', ['--test', '--test-concurrency=1', 'scripts/test/']],
@@ -18,6 +19,7 @@ const STEPS = [
   ['server: build', 'npm', ['run', '-w', 'server', 'build']],
   ['console: type-check, unit tests and build', 'npm', ['run', '-w', 'console', 'check']],
   ['browser tests', 'npm', ['test', '-w', 'e2e']],
+  ['browser journeys once more, on PostgreSQL', 'npm', ['run', '-w', 'e2e', 'test:journeys:postgres']],
 ];
 
 const started = Date.now();

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -55,12 +55,27 @@ async function waitReady(child: ChildProcess, output: () => string, limitMs: num
   throw new Error(`Le serveur ne répond pas après ${limitMs} ms :\n${output()}`);
 }
 
+// Under server/test/with-postgres.ts, a new database on its throwaway cluster (createdb and dropdb of PG_BIN).
+function postgresDatabase(): { url: string; drop(): void } | null {
+  const base = process.env.TEST_DATABASE_URL_BASE;
+  const bin = process.env.PG_BIN;
+  if (!base || !bin) return null;
+  const name = `orvane_e2e_${process.pid}_${Date.now().toString(36)}`;
+  const admin = (tool: string, ...args: string[]) => {
+    const run = spawnSync(join(bin, tool), [`--maintenance-db=${base}/postgres`, ...args, name], { encoding: 'utf8' });
+    if (run.status !== 0) throw new Error(`${tool} : ${run.stderr}`);
+  };
+  admin('createdb');
+  return { url: `${base}/${name}`, drop: () => admin('dropdb', '--force') };
+}
+
 // The reference back end on a fresh temporary database and a free port (its own pick), serving the web build.
 export async function startServer(options: { env?: Record<string, string>; webDir?: string } = {}): Promise<RunningServer> {
   const dir = options.webDir ?? webDir;
   assertBuilt(dir);
   const dataDir = mkdtempSync(join(tmpdir(), 'orvane-e2e-'));
   const databasePath = join(dataDir, 'orvane.db');
+  const postgres = postgresDatabase();
   const child = spawn(process.execPath, [serverEntry], {
     cwd: join(repoRoot, 'server'),
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -70,6 +85,7 @@ export async function startServer(options: { env?: Record<string, string>; webDi
       HOST: '127.0.0.1',
       PORT: '0',
       DATABASE_PATH: databasePath,
+      ...(postgres ? { DATABASE_URL: postgres.url } : {}),
       LOG_LEVEL: 'warn',
       ORVANE_DEV_SMS: '1',
       ORVANE_DEMO_COURIER_PINS: demoCouriers.map((c) => c.pin).join(','),
@@ -94,6 +110,7 @@ export async function startServer(options: { env?: Record<string, string>; webDi
         await exited;
       }
     }
+    postgres?.drop();
     rmSync(dataDir, { recursive: true, force: true });
   };
 
