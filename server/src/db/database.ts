@@ -11,6 +11,7 @@ import * as m004 from './migrations/004_staff.js';
 import * as m005 from './migrations/005_photo_data.js';
 import * as m006 from './migrations/006_depot_assignment.js';
 import * as m007 from './migrations/007_board_version.js';
+import * as m008 from './migrations/008_audit_order.js';
 
 export type Db = Kysely<Database>;
 export { engineOf, type Engine };
@@ -24,6 +25,7 @@ const migrations: Record<string, Migration> = {
   '005_photo_data': m005,
   '006_depot_assignment': m006,
   '007_board_version': m007,
+  '008_audit_order': m008,
 };
 
 /** A job that runs on one instance only among those sharing the database. */

@@ -221,6 +221,8 @@ export interface StaffSessionTable {
 /** What a staff member did, written in the transaction of the action itself. */
 export interface StaffAuditTable {
   id: string;
+  /** Order of writing, the newest highest. */
+  seq: number;
   at: string;
   staff_id: string;
   action: string;

@@ -12,13 +12,16 @@ export const ariary = (n: number): string => `${String(n).replace(/\B(?=(\d{3})+
 
 /** Runs inside the transaction of the action itself: no action without its entry, no entry without its action. */
 export async function audit(trx: Trx, staff: Staff, action: AuditAction, target: string, detail: string | null, at: string): Promise<void> {
-  await trx.insertInto('staff_audit').values({ id: newId(), at, staff_id: staff.id, action, target, detail }).execute();
+  // Write transactions run one at a time, so the next number is never taken twice.
+  const last = await trx.selectFrom('staff_audit').select((eb) => eb.fn.max('seq').as('seq')).executeTakeFirst();
+  const seq = Number(last?.seq ?? 0) + 1;
+  await trx.insertInto('staff_audit').values({ id: newId(), seq, at, staff_id: staff.id, action, target, detail }).execute();
 }
 
 export async function auditLog(db: Db, limit: number) {
   const rows = await db.selectFrom('staff_audit as l').innerJoin('staff_accounts as a', 'a.id', 'l.staff_id')
     .select(['l.id', 'l.at', 'l.action', 'l.target', 'l.detail', 'a.id as staff_id', 'a.full_name', 'a.role'])
-    .orderBy('l.at', 'desc').orderBy('l.id').limit(sql.lit(Math.trunc(limit))).execute();
+    .orderBy('l.seq', 'desc').orderBy('l.at', 'desc').limit(sql.lit(Math.trunc(limit))).execute();
   return rows.map((r) => ({
     id: r.id, at: r.at, staff: { id: r.staff_id, name: r.full_name, role: r.role }, action: r.action, target: r.target, detail: r.detail,
   }));

@@ -1,0 +1,7 @@
+import type { Kysely } from 'kysely';
+
+// Entries of one millisecond keep the order they were written in.
+export async function up(db: Kysely<unknown>): Promise<void> {
+  await db.schema.alterTable('staff_audit').addColumn('seq', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema.createIndex('staff_audit_seq').on('staff_audit').column('seq').execute();
+}
