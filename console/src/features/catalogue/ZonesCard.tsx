@@ -5,7 +5,7 @@ import { useUpdateZone, useZones } from '../../hooks/catalogue.ts';
 import { Section } from '../../widgets/layout.tsx';
 import { MapLegend } from '../../widgets/map/MapLegend.tsx';
 import { MapView } from '../../widgets/map/MapView.tsx';
-import type { MapPoint } from '../../widgets/map/geojson.ts';
+import { depotPoints } from '../../widgets/map/geojson.ts';
 import { QueryView } from '../../widgets/states.tsx';
 import { changedFields, wholeNumber } from './edits.ts';
 
@@ -51,10 +51,7 @@ function ZoneRow({ zone, depots }: { zone: Zone; depots: string }) {
 
 function ZonesView({ data }: { data: Zones }) {
   const depotNames = new Map(data.depots.map((d) => [d.id, d.name]));
-  const points: MapPoint[] = useMemo(
-    () => data.depots.map((d) => ({ id: d.id, lat: d.lat, lng: d.lng, kind: 'depot' as const, title: d.name })),
-    [data.depots],
-  );
+  const points = useMemo(() => depotPoints(data.depots), [data.depots]);
   return (
     <Group align="flex-start" wrap="nowrap" gap="sm">
       <Table style={{ flex: 1 }} verticalSpacing={4} fz="sm" striped>

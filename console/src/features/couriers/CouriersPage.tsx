@@ -2,6 +2,7 @@ import { useMemo, useState } from 'react';
 import { Button, Group, Stack, Table, Text } from '@mantine/core';
 import type { CourierRow } from '../../api/records.ts';
 import { useBoard } from '../../hooks/board.ts';
+import { useZones } from '../../hooks/catalogue.ts';
 import { useCouriers, useDeactivate, useResetPin } from '../../hooks/couriers.ts';
 import { useNow } from '../../hooks/now.ts';
 import { useRole } from '../../hooks/session.ts';
@@ -11,6 +12,7 @@ import { ago, ariary, phoneLocal } from '../../widgets/format.ts';
 import { PageHeader, Section } from '../../widgets/layout.tsx';
 import { MapLegend } from '../../widgets/map/MapLegend.tsx';
 import { MapView } from '../../widgets/map/MapView.tsx';
+import { depotPoints } from '../../widgets/map/geojson.ts';
 import { Empty, QueryView } from '../../widgets/states.tsx';
 import { courierPoints, orderPoints } from './mapPoints.ts';
 import { PinDialog } from './PinDialog.tsx';
@@ -92,10 +94,14 @@ function CouriersView({ couriers }: { couriers: CourierRow[] }) {
   const [resetting, setResetting] = useState<CourierRow | null>(null);
   const [closing, setClosing] = useState<CourierRow | null>(null);
   const [pin, setPin] = useState<{ courier: CourierRow; pin: string } | null>(null);
-  // The board's own query: the orders on the move, beside the couriers who carry them.
+  // The board's and the zones' own queries: the orders on the move and the depots, beside the couriers.
   const board = useBoard();
   const now = useNow(30_000);
-  const points = useMemo(() => [...orderPoints(board.data?.orders ?? [], now), ...courierPoints(couriers)], [board.data, couriers, now]);
+  const zones = useZones();
+  const points = useMemo(
+    () => [...depotPoints(zones.data?.depots ?? []), ...orderPoints(board.data?.orders ?? [], now), ...courierPoints(couriers)],
+    [zones.data, board.data, couriers, now],
+  );
   const onDuty = couriers.filter((c) => c.onDuty && c.accountActive).length;
 
   return (
@@ -104,9 +110,9 @@ function CouriersView({ couriers }: { couriers: CourierRow[] }) {
       <Section title="Équipe">
         <CourierTable couriers={couriers} onResetPin={setResetting} onDeactivate={setClosing} mayDeactivate={role === 'manager'} />
       </Section>
-      <Section title="Positions" actions={<MapLegend kinds={['courier', 'silentCourier', 'order', 'lateOrder']} />}>
-        {points.length === 0 && <Empty>Aucune position reçue pour le moment.</Empty>}
-        <MapView label="Carte des positions des livreurs" points={points} height={300} />
+      <Section title="Positions" actions={<MapLegend kinds={['depot', 'courier', 'silentCourier', 'order', 'lateOrder']} />}>
+        {courierPoints(couriers).length === 0 && <Empty>Aucune position de livreur reçue pour le moment.</Empty>}
+        <MapView label="Carte des positions des livreurs" zones={zones.data?.zones} points={points} height={300} />
       </Section>
 
       <ConfirmDialog

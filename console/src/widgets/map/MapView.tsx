@@ -34,12 +34,14 @@ const french = {
   'Popup.Close': 'Fermer',
 };
 
-export function MapView({ label, zones = [], points, height = 360 }: {
+const NO_ZONES: readonly Zone[] = [];
+
+export function MapView({ label, zones = NO_ZONES, points, height = 360 }: {
   label: string; zones?: readonly Zone[]; points: readonly MapPoint[]; height?: number;
 }) {
   const box = useRef<HTMLDivElement>(null);
   const map = useRef<maplibregl.Map | null>(null);
-  const fitted = useRef(false);
+  const moved = useRef(false);
   const [ready, setReady] = useState(false);
 
   useEffect(() => {
@@ -81,12 +83,16 @@ export function MapView({ label, zones = [], points, height = 360 }: {
       });
       m.on('mouseenter', 'points', () => (m.getCanvas().style.cursor = 'pointer'));
       m.on('mouseleave', 'points', () => (m.getCanvas().style.cursor = ''));
+      // Once the user pans or zooms, new data no longer reframes the map.
+      m.on('movestart', (e) => {
+        if ((e as { originalEvent?: unknown }).originalEvent) moved.current = true;
+      });
       map.current = m;
       setReady(true);
     });
     return () => {
       map.current = null;
-      fitted.current = false;
+      moved.current = false;
       setReady(false);
       m.remove();
     };
@@ -99,12 +105,8 @@ export function MapView({ label, zones = [], points, height = 360 }: {
     const pointData = pointsCollection(points);
     (m.getSource('zones') as GeoJSONSource).setData(zoneData);
     (m.getSource('points') as GeoJSONSource).setData(pointData);
-    // Framed once; after that the user's own panning is left alone.
     const around = bounds(zoneData, pointData);
-    if (around && !fitted.current) {
-      m.fitBounds(around, { padding: 40, maxZoom: 14, duration: 0 });
-      fitted.current = true;
-    }
+    if (around && !moved.current) m.fitBounds(around, { padding: 40, maxZoom: 14, duration: 0 });
   }, [ready, zones, points]);
 
   return <div ref={box} role="region" aria-label={label} style={{ height, width: '100%', borderRadius: 4, overflow: 'hidden' }} />;

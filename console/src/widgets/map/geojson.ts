@@ -1,6 +1,6 @@
 // The API speaks [lat, lng]; GeoJSON and MapLibre speak [lng, lat]. Everything the map draws is built here.
 import type { FeatureCollection, Point, Polygon } from 'geojson';
-import type { Zone } from '../../api/records.ts';
+import type { Depot, Zone } from '../../api/records.ts';
 
 export type PointKind = 'depot' | 'courier' | 'silentCourier' | 'order' | 'lateOrder';
 
@@ -51,6 +51,10 @@ export function zonesCollection(zones: readonly Zone[]): FeatureCollection<Polyg
     }];
   });
   return { type: 'FeatureCollection', features };
+}
+
+export function depotPoints(depots: readonly Depot[]): MapPoint[] {
+  return depots.map((d) => ({ id: d.id, lat: d.lat, lng: d.lng, kind: 'depot', title: d.name }));
 }
 
 export function pointsCollection(points: readonly MapPoint[]): FeatureCollection<Point> {
