@@ -83,16 +83,22 @@ describe('SMS and sign-in budgets', () => {
     }
   });
 
-  it('answers 503 and keeps no code when the SMS cannot be sent', async () => {
+  it('answers 503 and keeps no usable code when the SMS cannot be sent', async () => {
     const failing = { send: async () => { throw new Error('gateway answered 502 for +261340000042'); } };
-    const t = await startService({}, { sms: failing });
+    const t = await startService({ OTP_MAX_PER_HOUR: '2' }, { sms: failing });
     try {
       const phone = newPhone();
       const res = await askCode(t, phone);
       assert.deepEqual([res.status, res.json], [503, { message: 'Le SMS n’a pas pu être envoyé. Réessayez dans un instant.' }]);
-      assert.deepEqual(await codesOf(t, phone), [], 'the code that was not sent cannot sign in');
+      const codes = await codesOf(t, phone);
+      assert.equal(codes.length, 1);
+      assert.notEqual(codes[0]!.consumed_at, null, 'the code that was not sent cannot sign in');
       const verify = await t.call('POST', '/auth/otp/verify', { body: { phone, code: '123456' } });
       assert.deepEqual([verify.status, verify.json.message], [400, 'Code expiré. Demandez un nouveau code.']);
+      // Asked again at once, as the refusal invites: no minute to wait, but the hour's codes still count.
+      assert.equal((await askCode(t, phone)).status, 503);
+      const capped = await askCode(t, phone);
+      assert.deepEqual([capped.status, capped.json.message], [429, 'Trop de codes demandés pour ce numéro. Réessayez dans une heure.']);
     } finally {
       await t.close();
     }

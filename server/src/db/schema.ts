@@ -98,6 +98,8 @@ export interface OtpTable {
   expires_at: string;
   attempts: number;
   consumed_at: string | null;
+  /** 1 when its SMS could not be sent. */
+  send_failed: number;
 }
 
 export interface SessionTable {

@@ -56,12 +56,12 @@ export async function requestOtp(ctx: Context, rawPhone: string): Promise<{ otpR
   const code = newOtpCode();
   const id = newId();
   await ctx.db.transaction().execute(async (trx) => {
-    const recent = await trx.selectFrom('otp_codes').select('created_at')
+    const recent = await trx.selectFrom('otp_codes').select(['created_at', 'send_failed'])
       .where('phone', '=', phone)
       .where('created_at', '>', iso(addSeconds(now, -3600)))
       .orderBy('created_at', 'desc')
       .execute();
-    const last = recent[0];
+    const last = recent.find((c) => c.send_failed === 0);
     if (last && now.getTime() - Date.parse(last.created_at) < settings.otpMinIntervalSeconds * 1000) {
       throw tooMany('Veuillez patienter une minute avant de demander un nouveau code.');
     }
@@ -74,15 +74,15 @@ export async function requestOtp(ctx: Context, rawPhone: string): Promise<{ otpR
       .where('phone', '=', phone).where('consumed_at', 'is', null).execute();
     await trx.insertInto('otp_codes').values({
       id, phone, code_hash: otpHash(id, code), created_at: iso(now),
-      expires_at: iso(addSeconds(now, settings.otpTtlSeconds)), attempts: 0, consumed_at: null,
+      expires_at: iso(addSeconds(now, settings.otpTtlSeconds)), attempts: 0, consumed_at: null, send_failed: 0,
     }).execute();
   });
   try {
     await ctx.sms.send(phone, `Orvane : votre code de connexion est ${code}. Il expire dans ${Math.round(settings.otpTtlSeconds / 60)} min.`, code);
   } catch (error) {
-    // A code that never left signs nobody in, nor holds back the customer's next request (which "Réessayez
-    // dans un instant" invites); the daily and hourly SMS budgets it spent stay spent.
-    await ctx.db.deleteFrom('otp_codes').where('id', '=', id).execute();
+    // A code that never left signs nobody in. It counts in the hour's codes of the number, but does not hold
+    // back the next request, which "Réessayez dans un instant" invites.
+    await ctx.db.updateTable('otp_codes').set({ consumed_at: iso(now), send_failed: 1 }).where('id', '=', id).execute();
     ctx.log.error({ reason: withoutNumbers(error) }, 'SMS code not sent: the gateway failed');
     throw unavailable('Le SMS n’a pas pu être envoyé. Réessayez dans un instant.');
   }
