@@ -22,6 +22,7 @@ const lighthouseRuns = 3;
 const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 const ms = (value: number) => `${Math.round(value)} ms`;
 const ratio = (a: number, b: number) => a / b;
+const gap = (a: number, b: number) => `${a >= b ? '+' : '−'}${kB(Math.abs(a - b))}`;
 const times = (value: number) => `${value.toFixed(2)}×`;
 
 // Each goal beside what this run measured; a goal whose figure could not be taken says so.
@@ -93,10 +94,10 @@ export async function bench(): Promise<void> {
     const orvaneHermes = hermesSize(join(out, 'orvane-android'));
     const blankHermes = hermesSize(join(out, 'blank-android'));
     table('Bundles', ['', 'Orvane', 'Expo + Paper vide', 'écart'], [
-      ['JavaScript web, gzip -9', kB(orvaneWeb.gzip), kB(blankWeb.gzip), `+${kB(orvaneWeb.gzip - blankWeb.gzip)}`],
-      ['JavaScript web, brut', kB(orvaneWeb.raw), kB(blankWeb.raw), `+${kB(orvaneWeb.raw - blankWeb.raw)}`],
-      ['  chargé par la page, gzip -9', kB(orvaneWeb.pageGzip), kB(blankWeb.pageGzip), `+${kB(orvaneWeb.pageGzip - blankWeb.pageGzip)}`],
-      ['Bundle Hermes Android (.hbc)', kB(orvaneHermes), kB(blankHermes), `+${kB(orvaneHermes - blankHermes)}`],
+      ['JavaScript web, gzip -9', kB(orvaneWeb.gzip), kB(blankWeb.gzip), gap(orvaneWeb.gzip, blankWeb.gzip)],
+      ['JavaScript web, brut', kB(orvaneWeb.raw), kB(blankWeb.raw), gap(orvaneWeb.raw, blankWeb.raw)],
+      ['  chargé par la page, gzip -9', kB(orvaneWeb.pageGzip), kB(blankWeb.pageGzip), gap(orvaneWeb.pageGzip, blankWeb.pageGzip)],
+      ['Bundle Hermes Android (.hbc)', kB(orvaneHermes), kB(blankHermes), gap(orvaneHermes, blankHermes)],
       ['Temps de construction web', ms(builds.orvaneWeb), ms(builds.blankWeb), ''],
       ['Temps de construction Android', ms(builds.orvaneAndroid), ms(builds.blankAndroid), ''],
     ]);
@@ -144,6 +145,7 @@ export async function bench(): Promise<void> {
       } finally {
         await audited.stop();
       }
+      showGoals();
       const journeys = await runJourneys(browser, server);
       const times = journeys.confirmToTracking;
       table('Commande, mesurée dans la page', ['', 'médiane', 'min', 'max'], [
@@ -166,7 +168,6 @@ export async function bench(): Promise<void> {
       await server.stop();
       await blank.stop();
     }
-    showGoals();
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
