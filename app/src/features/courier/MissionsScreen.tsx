@@ -6,7 +6,7 @@ import { Appbar, Divider, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppScope } from '../../appScope';
 import { ariary, remaining } from '../../core/formatters';
-import { useAfterFirstFrame, useMounted, usePeriodic } from '../../core/hooks';
+import { useAfterFirstFrame, useMounted, useOnForeground, usePeriodic } from '../../core/hooks';
 import { currentPosition } from '../../core/location';
 import { pushForResult } from '../../core/navigation';
 import type { AppNavigation } from '../../routes';
@@ -21,7 +21,6 @@ import { OutlineButton, SignOutMenu, WithTooltip } from '../../widgets/controls'
 import { useSnackbar } from '../../widgets/snackbar';
 import { positionOf } from './shared';
 import { useDutyTracking } from './useDutyTracking';
-import { useOnForeground } from './useOnForeground';
 
 // A mission travels to its detail screen as a record with dates. The app neither persists nor deep-links its
 // navigation state, so the one warning this raises is silenced as React Navigation advises.

@@ -4,7 +4,7 @@ import { startDutyTracking, stopDutyTracking } from '../../services/dutyTracker'
 import { askAlertPermission } from '../../services/missionAlerts';
 import { useSnackbar } from '../../widgets/snackbar';
 
-export const backgroundRefusedMessage = 'Position en arrière-plan refusée : gardez Orvane ouvert pendant le service.';
+const backgroundRefusedMessage = 'Position en arrière-plan refusée : gardez Orvane ouvert pendant le service.';
 
 /**
  * Keeps the on-duty service in step with the courier's `status` (null while no profile is loaded).
