@@ -28,6 +28,8 @@ export interface Settings {
   smsMaxPerHour: number;
   /** PIN sign-in attempts per client address per hour, whichever courier they aim at. */
   pinMaxPerAddressPerHour: number;
+  /** Staff sign-in attempts per client address per hour, whichever account they aim at. */
+  staffLoginMaxPerAddressPerHour: number;
   /** Client addresses read from X-Forwarded-For: only behind a proxy that sets it. */
   trustProxy: boolean;
   /** NODE_ENV=production: the development conveniences are refused. */
@@ -176,6 +178,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     smsMaxPerPhonePerDay: int('SMS_MAX_PER_PHONE_PER_DAY', 10, 1, 1000),
     smsMaxPerHour: int('SMS_MAX_PER_HOUR', 500, 1, 1_000_000),
     pinMaxPerAddressPerHour: int('PIN_MAX_PER_ADDRESS_PER_HOUR', 30, 1, 100_000),
+    staffLoginMaxPerAddressPerHour: int('STAFF_LOGIN_MAX_PER_ADDRESS_PER_HOUR', 30, 1, 100_000),
     trustProxy: bool('TRUST_PROXY', false),
     production,
     tokenTtlHours: int('TOKEN_TTL_HOURS', 720, 1, 24 * 365),

@@ -77,7 +77,8 @@ export async function startService(env: Record<string, string> = {}, deps: { sms
     ...database.env, UPLOAD_DIR: join(dir, 'proofs'), WEB_DIR: 'none', LOG_LEVEL: 'silent',
     ORVANE_DEV_SMS: '1', ORVANE_DEMO_COURIER_PINS: PINS.join(','), DISPATCH_SWEEP_SECONDS: '0',
     // Every test signs in from the same address; the suites that test these budgets set their own.
-    SMS_MAX_PER_ADDRESS_PER_HOUR: '100000', PIN_MAX_PER_ADDRESS_PER_HOUR: '100000', ...env,
+    SMS_MAX_PER_ADDRESS_PER_HOUR: '100000', PIN_MAX_PER_ADDRESS_PER_HOUR: '100000',
+    STAFF_LOGIN_MAX_PER_ADDRESS_PER_HOUR: '100000', ...env,
   }, dir);
   const clock = new Clock();
   const service = await openService(settings, { now: clock.now, ...deps });

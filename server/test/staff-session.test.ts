@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { sha256Hex } from '../src/domain/secrets.js';
-import { startService, type TestService } from './helpers.js';
+import { COURIER_PHONES, PINS, startService, type TestService } from './helpers.js';
 import { addStaff, sessionCookie, STAFF_PASSWORD, staffCall } from './staff-helpers.js';
 
 describe('staff sign-in and session', () => {
@@ -112,14 +112,33 @@ describe('cross-site protection of the staff API', () => {
 });
 
 describe('sign-in tries from one address', () => {
-  it('share the hourly budget of the PIN tries, whatever the login', async () => {
-    const t = await startService({ PIN_MAX_PER_ADDRESS_PER_HOUR: '3' });
+  const staffTry = (t: TestService, login: string) =>
+    staffCall(t, 'POST', '/login', null, { body: { login, password: 'peu-importe-ici' } }).then((r) => r.status);
+  const pinTry = (t: TestService, pin: string) =>
+    t.call('POST', '/auth/courier/login', { body: { phone: COURIER_PHONES[0], pin } }).then((r) => r.status);
+
+  it('have their own hourly budget, whatever the login, apart from the PIN tries', async () => {
+    const t = await startService({ STAFF_LOGIN_MAX_PER_ADDRESS_PER_HOUR: '3', PIN_MAX_PER_ADDRESS_PER_HOUR: '2' });
     try {
       const statuses = [];
-      for (const login of ['a1', 'b2', 'c3', 'd4']) {
-        statuses.push((await staffCall(t, 'POST', '/login', null, { body: { login, password: 'peu-importe-ici' } })).status);
-      }
+      for (const login of ['a1', 'b2', 'c3', 'd4']) statuses.push(await staffTry(t, login));
       assert.deepEqual(statuses, [401, 401, 401, 429]);
+      assert.equal((await staffCall(t, 'POST', '/login', null, { body: { login: 'a1', password: 'x' } })).json.message,
+        'Trop de demandes depuis cette adresse. Réessayez plus tard.');
+      // The staff budget spent takes nothing from the PIN tries.
+      assert.deepEqual([await pinTry(t, PINS[0]), await pinTry(t, PINS[0]), await pinTry(t, PINS[0])], [200, 200, 429]);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('are not limited by a spent PIN budget', async () => {
+    const t = await startService({ STAFF_LOGIN_MAX_PER_ADDRESS_PER_HOUR: '5', PIN_MAX_PER_ADDRESS_PER_HOUR: '1' });
+    try {
+      await addStaff(t, 'rado', 'manager');
+      assert.deepEqual([await pinTry(t, '0000'), await pinTry(t, PINS[0])], [401, 429]);
+      const login = await staffCall(t, 'POST', '/login', null, { body: { login: 'rado', password: STAFF_PASSWORD } });
+      assert.equal(login.status, 200, login.body);
     } finally {
       await t.close();
     }

@@ -5,10 +5,10 @@ import { clearStaffCookie, setStaffCookie, staffOf, staffOnly, staffToken } from
 import * as s from './schemas.js';
 
 export function sessionRoutes(app: FastifyInstance, ctx: Context): void {
-  // Besides the lock of each account, the tries of one address share the hourly budget of the PIN tries.
+  // Besides the lock of each account, one address has an hourly budget of tries, whichever login it tries.
   app.post('/login', {
     schema: { body: s.loginBody, response: { 200: s.staffView } },
-    config: { rateLimit: { max: ctx.settings.pinMaxPerAddressPerHour, timeWindow: 3600_000 } },
+    config: { rateLimit: { max: ctx.settings.staffLoginMaxPerAddressPerHour, timeWindow: 3600_000 } },
   }, async (req, reply) => {
     const { login, password } = req.body as { login: string; password: string };
     const { token, staff } = await staffLogin(ctx, login, password);
