@@ -15,7 +15,7 @@ import { normalisePhone } from './domain/phone.js';
 import { ApiError } from './http/errors.js';
 import { pendingRemittances, settleRemittance } from './services/cash.js';
 import { newPassword, normaliseLogin, saveStaff, STAFF_ROLES } from './services/staff/accounts.js';
-import { newCourierPin } from './services/staff/couriers.js';
+import { freshPin, setCourierPin } from './services/staff/couriers.js';
 import { freshSince } from './services/dispatch.js';
 import { silentMissions } from './services/sweep.js';
 import { loadSettings } from './settings.js';
@@ -52,7 +52,8 @@ async function run(db: Db, [command, arg, ...rest]: string[]): Promise<string> {
       if (!phone) throw new Error('usage: ops reset-pin <courier phone>');
       const courier = await db.selectFrom('couriers').select('id').where('phone', '=', phone).executeTakeFirst();
       if (!courier) throw new Error(`No courier with phone ${phone}.`);
-      const pin = await db.transaction().execute((trx) => newCourierPin(trx, courier.id));
+      const { pin, hash } = await freshPin();
+      await db.transaction().execute((trx) => setCourierPin(trx, courier.id, hash));
       return `New PIN for ${phone}: ${pin} (shown once; earlier sessions are signed out).`;
     }
     default:

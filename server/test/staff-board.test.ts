@@ -183,6 +183,30 @@ describe('courier accounts from the console', () => {
       ['deactivate', `Fara Rasoanaivo (${COURIER_PHONES[1]})`, '1 mission(s) non chargée(s) rendue(s) à la répartition.']);
   });
 
+  it('refuses to deactivate a courier who carries loaded orders, naming them, and changes nothing', async () => {
+    const solo = await startService();
+    try {
+      const boss = await signInStaff(solo, 'voahirana', 'manager');
+      const courier = await signInCourier(solo, 0);
+      const onTheWay = (await orderOnTheWay(solo, [courier])).order;
+      const loading = (await placeOrder(solo, await signInCustomer(solo))).json;
+      assert.equal((await solo.call('POST', `/courier/orders/${loading.id}/load`, { token: courier })).status, 204);
+      const row = (await staffCall(solo, 'GET', '/couriers', boss)).json.find((r: any) => r.phone === COURIER_PHONES[0]);
+
+      const res = await staffCall(solo, 'POST', `/couriers/${row.id}/deactivate`, boss);
+      const codes = [onTheWay.code, loading.code].sort().join(', ');
+      assert.deepEqual([res.status, res.json.message], [409,
+        `Ce livreur transporte encore ${codes} : appelez-le pour qu’il les livre ou les rapporte, puis désactivez son compte.`]);
+      assert.equal((await solo.call('GET', '/courier/me', { token: courier })).status, 200, 'still signed in');
+      const still = (await staffCall(solo, 'GET', '/couriers', boss)).json.find((r: any) => r.id === row.id);
+      assert.deepEqual([still.accountActive, still.onDuty, still.activeMissions], [true, true, 2]);
+      const audit = (await staffCall(solo, 'GET', '/audit', boss)).json;
+      assert.equal(audit.some((e: any) => e.action === 'deactivate'), false);
+    } finally {
+      await solo.close();
+    }
+  });
+
   it('resets a PIN: shown once, the old one and the old sessions stop working', async () => {
     t.clock.advance(1);
     const token = await signInCourier(t, 0);

@@ -15,28 +15,35 @@ async function courierOf(trx: Trx, courierId: string) {
   return c;
 }
 
-/** A new random PIN for a courier; every session of the courier ends. Returns the PIN, shown once. */
-export async function newCourierPin(trx: Trx, courierId: string): Promise<string> {
+/** A new random PIN and its hash, made before any transaction opens: scrypt is slow. */
+export async function freshPin(): Promise<{ pin: string; hash: string }> {
   const pin = String(randomInt(0, 10_000)).padStart(4, '0');
-  await trx.updateTable('couriers').set({ pin_hash: await hashPin(pin), failed_pins: 0, locked_until: null })
-    .where('id', '=', courierId).execute();
-  await trx.deleteFrom('sessions').where('kind', '=', 'courier').where('subject_id', '=', courierId).execute();
-  return pin;
+  return { pin, hash: await hashPin(pin) };
 }
 
+/** Gives a courier the PIN of `hash`, unlocked; every session of the courier ends. */
+export async function setCourierPin(trx: Trx, courierId: string, hash: string): Promise<void> {
+  await trx.updateTable('couriers').set({ pin_hash: hash, failed_pins: 0, locked_until: null })
+    .where('id', '=', courierId).execute();
+  await trx.deleteFrom('sessions').where('kind', '=', 'courier').where('subject_id', '=', courierId).execute();
+}
+
+/** Returns the new PIN, shown once. */
 export async function resetPin(ctx: Context, staff: Staff, courierId: string): Promise<string> {
   const at = iso(ctx.now());
-  return ctx.db.transaction().execute(async (trx) => {
+  const { pin, hash } = await freshPin();
+  await ctx.db.transaction().execute(async (trx) => {
     const c = await courierOf(trx, courierId);
-    const pin = await newCourierPin(trx, c.id);
+    await setCourierPin(trx, c.id, hash);
     await audit(trx, staff, 'reset-pin', `${c.full_name} (${c.phone})`, 'Nouveau code PIN remis ; sessions fermées.', at);
-    return pin;
   });
+  return pin;
 }
 
 /**
  * Ends the account: off duty, signed out everywhere, unable to sign in again; the missions not yet
- * loaded go back to dispatch, the loaded ones stay with the courier to finish or bring back.
+ * loaded go back to dispatch. Refused while the courier carries loaded orders: once signed out, nobody
+ * could move them any more, so the depot calls the courier first.
  */
 export async function deactivateCourier(ctx: Context, staff: Staff, courierId: string): Promise<void> {
   const now = ctx.now();
@@ -46,6 +53,12 @@ export async function deactivateCourier(ctx: Context, staff: Staff, courierId: s
     const moved = await trx.updateTable('couriers').set({ account_active: 0, status: 'OFFLINE' })
       .where('id', '=', c.id).where('account_active', '=', 1).executeTakeFirst();
     if (moved.numUpdatedRows !== 1n) throw conflict('Ce compte livreur est déjà désactivé.');
+    const loaded = await trx.selectFrom('orders').select('code').where('courier_id', '=', c.id)
+      .where('status', 'in', ['LOADING', 'ON_THE_WAY']).orderBy('code').execute();
+    if (loaded.length > 0) {
+      const codes = loaded.map((o) => o.code).join(', ');
+      throw conflict(`Ce livreur transporte encore ${codes} : appelez-le pour qu’il les livre ou les rapporte, puis désactivez son compte.`);
+    }
     await trx.deleteFrom('sessions').where('kind', '=', 'courier').where('subject_id', '=', c.id).execute();
     const givenBack = await giveBackAll(trx, c.id, timeline.reassigned(), at);
     await audit(trx, staff, 'deactivate', `${c.full_name} (${c.phone})`,
