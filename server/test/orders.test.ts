@@ -268,6 +268,45 @@ describe('cancellation', () => {
   });
 });
 
+describe('the zone of a new order', () => {
+  let t: TestService;
+  before(async () => { t = await startService(); });
+  after(() => t.close());
+
+  /** Runs `change` as the next transaction opens: the last moment another request could change the zone. */
+  const justBeforeNextTransaction = (change: () => Promise<unknown>) => {
+    const db = t.service.ctx.db;
+    const original = db.transaction;
+    db.transaction = function (this: typeof db) {
+      db.transaction = original;
+      const builder = original.call(db);
+      return { execute: async (fn: any) => { await change(); return builder.execute(fn); } } as any;
+    };
+  };
+  const cases: [string, Record<string, number>, (res: any) => void][] = [
+    ['closed', { active: 0 }, (res) => assert.deepEqual([res.status, res.json], [422, { message: 'Adresse hors zone de livraison.' }])],
+    ['given a new fee and delay', { delivery_fee: 3_300, sla_minutes: 20 }, (res) => {
+      assert.equal(res.status, 200, res.body);
+      assert.equal(res.json.amounts.deliveryFee, 3_300);
+      assert.equal(Date.parse(res.json.promisedAt) - Date.parse(res.json.placedAt), 20 * 60_000);
+    }],
+  ];
+  for (const [name, change, check] of cases) {
+    it(`is read as it is when the order is written: a zone ${name} a moment before counts`, async () => {
+      const customer = await signInCustomer(t);
+      const zones = t.service.ctx.db.updateTable('zones').where('name', '=', 'Analakely');
+      const before = await t.service.ctx.db.selectFrom('zones').select(['active', 'delivery_fee', 'sla_minutes'])
+        .where('name', '=', 'Analakely').executeTakeFirstOrThrow();
+      justBeforeNextTransaction(() => zones.set(change).execute());
+      try {
+        check(await placeOrder(t, customer));
+      } finally {
+        await zones.set(before).execute();
+      }
+    });
+  }
+});
+
 describe('dispatch', () => {
   let t: TestService;
   before(async () => { t = await startService(); });

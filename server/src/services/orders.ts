@@ -9,6 +9,7 @@ import { appendEvent, type Trx } from '../repos/events.js';
 import { addSeconds, iso, type Context } from './context.js';
 import { dispatchWaiting } from './dispatch.js';
 import { loadPrices } from './prices.js';
+import { zoneAt } from './zones.js';
 
 export interface QuoteRequest {
   items: LineRequest[];
@@ -59,12 +60,9 @@ function productsFor(prices: Map<string, PricedProduct>, items: LineRequest[]): 
   return prices;
 }
 
-interface Place { lat: number; lng: number; zone: ZoneShape }
-
-async function placeOf(ctx: Context, lat: number, lng: number, forOrder = false): Promise<Place> {
-  const zone = await (forOrder ? ctx.zones.findFresh(lat, lng) : ctx.zones.find(lat, lng));
+function served(zone: ZoneShape | null): ZoneShape {
   if (!zone) throw unprocessable(OUT_OF_ZONE);
-  return { lat, lng, zone };
+  return zone;
 }
 
 async function savedAddress(db: Db, customerId: string, addressId: string) {
@@ -84,17 +82,17 @@ function quoteView(p: Pricing, zone: ZoneShape): QuoteView {
 export async function quote(ctx: Context, customerId: string, req: QuoteRequest): Promise<QuoteView> {
   const hasPosition = req.lat !== undefined || req.lng !== undefined;
   if (req.addressId !== undefined && hasPosition) throw badRequest('Indiquez soit une adresse enregistrée, soit une position, pas les deux.');
-  let place: Place;
+  let zone: ZoneShape;
   if (req.addressId !== undefined) {
     const a = await savedAddress(ctx.db, customerId, req.addressId);
-    place = await placeOf(ctx, a.lat, a.lng);
+    zone = served(await ctx.zones.find(a.lat, a.lng));
   } else if (req.lat !== undefined && req.lng !== undefined) {
-    place = await placeOf(ctx, req.lat, req.lng);
+    zone = served(await ctx.zones.find(req.lat, req.lng));
   } else {
     throw badRequest('Indiquez une adresse de livraison ou une position.');
   }
   const products = productsFor(await ctx.prices.get(), req.items);
-  return quoteView(priceLines(req.items, products, place.zone.deliveryFee), place.zone);
+  return quoteView(priceLines(req.items, products, zone.deliveryFee), zone);
 }
 
 const ONE_ACTIVE = 'Vous avez déjà une commande en cours.';
@@ -130,18 +128,16 @@ export async function createOrder(ctx: Context, customerId: string, req: CreateR
   if ((req.addressId === undefined) === (req.address === undefined)) {
     throw badRequest('Indiquez soit une adresse enregistrée, soit une nouvelle adresse.');
   }
-  let label: string, line1: string, landmark: string | null, place: Place;
+  let label: string, line1: string, landmark: string | null, lat: number, lng: number;
   if (req.addressId !== undefined) {
-    const a = await savedAddress(ctx.db, customerId, req.addressId);
-    ({ label, line1, landmark } = a);
-    place = await placeOf(ctx, a.lat, a.lng, true);
+    ({ label, line1, landmark, lat, lng } = await savedAddress(ctx.db, customerId, req.addressId));
   } else {
     const a = req.address!;
     label = a.label.trim();
     line1 = a.line1.trim();
     if (label === '' || line1 === '') throw badRequest('Indiquez le nom et la rue de l’adresse de livraison.');
     landmark = a.landmark?.trim() || null;
-    place = await placeOf(ctx, a.lat, a.lng, true);
+    ({ lat, lng } = a);
   }
   const note = req.customerNote?.trim() || null;
   const now = ctx.now();
@@ -149,8 +145,9 @@ export async function createOrder(ctx: Context, customerId: string, req: CreateR
   const orderId = newId();
 
   await ctx.db.transaction().execute(async (trx) => {
-    // Priced from the catalogue as it is when the order is written, not as it was a moment before.
-    const pricing = priceLines(req.items, productsFor(await loadPrices(trx), req.items), place.zone.deliveryFee);
+    // Priced from the catalogue and the zone as they are when the order is written, not as they were a moment before.
+    const zone = served(await zoneAt(trx, lat, lng));
+    const pricing = priceLines(req.items, productsFor(await loadPrices(trx), req.items), zone.deliveryFee);
     const customer = await trx.selectFrom('customers').select(['phone', 'wallet_balance'])
       .where('id', '=', customerId).executeTakeFirstOrThrow();
     const active = await trx.selectFrom('orders').select('id')
@@ -170,9 +167,9 @@ export async function createOrder(ctx: Context, customerId: string, req: CreateR
       urgent: req.urgent ? 1 : 0, payment_method: req.paymentMethod, payment_status: paymentStatus,
       payment_reference: null, subtotal: pricing.subtotal, deposit_total: pricing.depositTotal,
       refund_total: pricing.refundTotal, delivery_fee: pricing.deliveryFee, total: pricing.total,
-      zone_id: place.zone.id, address_label: label, address_line1: line1, address_landmark: landmark,
-      lat: place.lat, lng: place.lng, contact_phone: customer.phone, customer_note: note, courier_id: null,
-      placed_at: at, promised_at: iso(addSeconds(now, place.zone.slaMinutes * 60)), assigned_at: null,
+      zone_id: zone.id, address_label: label, address_line1: line1, address_landmark: landmark,
+      lat, lng, contact_phone: customer.phone, customer_note: note, courier_id: null,
+      placed_at: at, promised_at: iso(addSeconds(now, zone.slaMinutes * 60)), assigned_at: null,
       delivered_at: null, closed_at: null, cancel_reason: null, fail_reason: null, empties_collected: null,
       received_by_name: null, proof_photo_key: null,
     }).execute();
@@ -182,8 +179,8 @@ export async function createOrder(ctx: Context, customerId: string, req: CreateR
       unit_deposit: l.unitDeposit, line_total: l.lineTotal,
     }))).execute();
     await appendEvent(trx, orderId, 'PENDING', timeline.received(), at);
-    await appendEvent(trx, orderId, 'CONFIRMED', timeline.confirmed(place.zone.name), at);
-    if (req.address?.save) await rememberAddress(trx, customerId, req.address, place.zone.name, at);
+    await appendEvent(trx, orderId, 'CONFIRMED', timeline.confirmed(zone.name), at);
+    if (req.address?.save) await rememberAddress(trx, customerId, req.address, zone.name, at);
   });
   await dispatchWaiting(ctx);
   return orderId;

@@ -10,9 +10,14 @@ async function readShapes(db: Db): Promise<ZoneShape[]> {
   }));
 }
 
+/** The zone of a place as the database has it now; an order reads it in the transaction that writes it. */
+export async function zoneAt(db: Db, lat: number, lng: number): Promise<ZoneShape | null> {
+  return findZone(await readShapes(db), lat, lng);
+}
+
 /**
  * Zones kept in memory, ready for the point tests of every quote; reread at most once a minute, so a
- * change made on another instance reaches its quotes within that time. Orders read them afresh.
+ * change made on another instance reaches its quotes within that time. Orders use zoneAt instead.
  */
 export class ZoneDirectory {
   private shapes: ZoneShape[] = [];
@@ -25,11 +30,6 @@ export class ZoneDirectory {
   async load(): Promise<void> {
     this.shapes = await readShapes(this.db);
     this.loadedAt = Date.now();
-  }
-
-  /** The zone as the database has it now: for an order, whose fee and delay may have changed on another instance. */
-  async findFresh(lat: number, lng: number): Promise<ZoneShape | null> {
-    return findZone(await readShapes(this.db), lat, lng);
   }
 
   async find(lat: number, lng: number): Promise<ZoneShape | null> {
