@@ -58,7 +58,7 @@ describe('cash balance through declarations and the desk', () => {
         ['REVERSAL', 'CONFIRMED', collected - 50_000, 'Versement refusé par la caisse'],
         ['REMITTANCE', 'REJECTED', -(collected - 50_000), 'Versement déclaré'],
       ]);
-      await assert.rejects(settleRemittance(t.service.ctx.db, cash.entries[2].id, true, t.clock.now()), /déjà traité/);
+      await assert.rejects(settleRemittance(t.service.ctx.db, cash.entries[2].id, true, t.clock.now()), /déjà refusé/);
     } finally {
       await t.close();
     }

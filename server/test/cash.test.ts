@@ -49,7 +49,7 @@ describe('courier cash and the cash desk', () => {
     const id = cash.entries[0].id;
     assert.match(list.stdout, new RegExp(`${id}\\s+50000 Ar`));
     await run(process.execPath, [...cli, 'confirm', id], { env });
-    await assert.rejects(run(process.execPath, [...cli, 'confirm', id], { env }), /déjà traité/);
+    await assert.rejects(run(process.execPath, [...cli, 'confirm', id], { env }), /déjà confirmé/);
 
     cash = (await t.call('GET', '/courier/cash', { token: courier })).json;
     assert.equal(cash.balance, total - 50_000);

@@ -63,8 +63,16 @@ describe('the cash desk and the day’s close', () => {
     assert.equal((await staffCall(t, 'POST', `/remittances/${refused.id}/reject`, cashier, { body: { reason: 'Billets manquants' } })).status, 204);
     t.clock.advance(60);
     assert.equal((await staffCall(t, 'POST', `/remittances/${kept.id}/confirm`, cashier)).status, 204);
-    const twice = await staffCall(t, 'POST', `/remittances/${kept.id}/confirm`, cashier);
-    assert.equal(twice.status, 409);
+    const settledAgain: [string, string, string][] = [
+      [kept.id, 'confirm', 'Ce versement est déjà confirmé.'],
+      [kept.id, 'reject', 'Ce versement est déjà confirmé.'],
+      [refused.id, 'confirm', 'Ce versement est déjà refusé.'],
+      [refused.id, 'reject', 'Ce versement est déjà refusé.'],
+    ];
+    for (const [id, action, message] of settledAgain) {
+      const again = await staffCall(t, 'POST', `/remittances/${id}/${action}`, cashier, { body: { reason: 'Encore' } });
+      assert.deepEqual([again.status, again.json.message], [409, message], `${action} ${id}`);
+    }
     assert.equal((await staffCall(t, 'GET', '/remittances', cashier)).json.length, 1);
 
     const own = (await t.call('GET', '/courier/cash', { token: courier })).json;

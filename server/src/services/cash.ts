@@ -75,7 +75,7 @@ export async function settleWithin(trx: Trx, id: string, accept: boolean, at: Da
   if (moved.numUpdatedRows !== 1n) {
     const exists = await trx.selectFrom('cash_entries').select('state').where('id', '=', id).executeTakeFirst();
     if (!exists) throw notFound('Versement introuvable.');
-    throw conflict(`Ce versement est déjà traité (${exists.state}).`);
+    throw conflict(exists.state === 'CONFIRMED' ? 'Ce versement est déjà confirmé.' : 'Ce versement est déjà refusé.');
   }
   if (accept) return;
   const declared = await trx.selectFrom('cash_entries').select(['courier_id', 'amount']).where('id', '=', id).executeTakeFirstOrThrow();
