@@ -78,6 +78,12 @@ describe('the day’s figures and the export', () => {
     assert.ok(lines[1]!.includes(',2026-03-02 10:00,2026-03-02 11:00,2026-03-02 10:30,Livrée,non,Analakely,'), lines[1]);
     assert.ok(lines.some((l) => l.endsWith(",'-1+1 client absent")), 'a reason that reads as a formula');
     assert.ok(lines.every((l) => !/,\+261/.test(l)), 'phone numbers start with + and are written as text');
+    // Payment method and state in French: two cash deliveries, two cancelled, one failed, one by MVola.
+    const payments = lines.slice(1).map((l) => /,(Espèces à la livraison|MVola),(En attente|Payé|Remboursé),\d+,/.exec(l)?.slice(1).join(' · '));
+    assert.deepEqual(payments.sort(), [
+      'Espèces à la livraison · En attente', 'Espèces à la livraison · En attente', 'Espèces à la livraison · En attente',
+      'Espèces à la livraison · Payé', 'Espèces à la livraison · Payé', 'MVola · Payé',
+    ]);
   });
 
   const cells: [string | number | null, string][] = [

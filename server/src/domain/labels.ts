@@ -19,15 +19,33 @@ export const STATUS_LABELS: Record<OrderStatus, string> = {
   FAILED: 'Échec de livraison',
 };
 
-export function statusLabel(status: string): string {
-  return STATUS_LABELS[status as OrderStatus] ?? status;
-}
+/** The French label of a code; an unknown code is shown as it is. */
+const labelIn = (labels: Record<string, string>) => (code: string): string =>
+  Object.hasOwn(labels, code) ? labels[code]! : code;
+
+export const statusLabel = labelIn(STATUS_LABELS);
 
 export const ITEM_KINDS = ['SWAP', 'NEW', 'RETURN'] as const;
 export type ItemKind = (typeof ITEM_KINDS)[number];
 
 export const PAYMENT_METHODS = ['CASH', 'MVOLA', 'ORANGE_MONEY', 'AIRTEL_MONEY', 'WALLET'] as const;
 export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
+
+export const PAYMENT_METHOD_LABELS: Record<PaymentMethod, string> = {
+  CASH: 'Espèces à la livraison',
+  MVOLA: 'MVola',
+  ORANGE_MONEY: 'Orange Money',
+  AIRTEL_MONEY: 'Airtel Money',
+  WALLET: 'Compte prépayé',
+};
+export const paymentMethodLabel = labelIn(PAYMENT_METHOD_LABELS);
+
+export const PAYMENT_STATUS_LABELS: Record<'PENDING' | 'PAID' | 'REFUNDED', string> = {
+  PENDING: 'En attente',
+  PAID: 'Payé',
+  REFUNDED: 'Remboursé',
+};
+export const paymentStatusLabel = labelIn(PAYMENT_STATUS_LABELS);
 
 export const COURIER_STATUSES = ['AVAILABLE', 'OFFLINE'] as const;
 

@@ -1,4 +1,4 @@
-import { statusLabel } from '../../domain/labels.js';
+import { paymentMethodLabel, paymentStatusLabel, statusLabel } from '../../domain/labels.js';
 import type { Context } from '../context.js';
 import { dayOf, inDay, localDateTime, localHour, type Day } from './day.js';
 
@@ -83,8 +83,8 @@ export async function dayCsv(ctx: Context, date: string | undefined): Promise<{ 
   const when = (at: string | null) => (at === null ? null : localDateTime(at));
   const lines = [CSV_HEADER, ...orders.map((o) => [
     o.code, when(o.placed_at), when(o.promised_at), when(o.delivered_at), statusLabel(o.status), o.urgent === 1 ? 'oui' : 'non',
-    o.zone_name, o.address_line1, o.contact_phone, o.courier_name, o.payment_method, o.payment_status, o.total,
-    o.cancel_reason, o.fail_reason,
+    o.zone_name, o.address_line1, o.contact_phone, o.courier_name, paymentMethodLabel(o.payment_method),
+    paymentStatusLabel(o.payment_status), o.total, o.cancel_reason, o.fail_reason,
   ])];
   return { date: day.date, csv: `\uFEFF${lines.map((l) => l.map(csvCell).join(',')).join('\r\n')}\r\n` };
 }
