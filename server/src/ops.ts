@@ -12,9 +12,10 @@
 import { backupSqlite, restoreSqlite } from './db/backup.js';
 import { migrate, openDatabase, type Db } from './db/database.js';
 import { normalisePhone } from './domain/phone.js';
+import { newPassword } from './domain/secrets.js';
 import { ApiError } from './http/errors.js';
 import { pendingRemittances, settleRemittance } from './services/cash.js';
-import { newPassword, normaliseLogin, saveStaff, STAFF_ROLES } from './services/staff/accounts.js';
+import { normaliseLogin, saveStaff, STAFF_ROLES } from './services/staff/accounts.js';
 import { freshPin, setCourierPin } from './services/staff/couriers.js';
 import { freshSince } from './services/dispatch.js';
 import { silentMissions } from './services/sweep.js';

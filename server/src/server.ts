@@ -49,7 +49,8 @@ function startBanner(settings: Settings, port: number, service: Awaited<ReturnTy
       lines.push(`    livreur  ${c.phone}  ${c.fullName}  PIN ${c.pin ?? `affiché au premier démarrage (un nouveau : npm run -w server ops -- reset-pin ${c.phone})`}`);
     }
     lines.push(`    gérant   ${url}/console/  identifiant ${seed.manager.login}  mot de passe ${seed.manager.password
-      ?? `affiché à sa création (un nouveau : npm run -w server ops -- add-staff ${seed.manager.login} "Responsable du dépôt" manager)`}`);
+      ?? (settings.demoManagerPassword ? 'celui d’ORVANE_DEMO_MANAGER_PASSWORD'
+        : `affiché à sa création (un nouveau : npm run -w server ops -- add-staff ${seed.manager.login} "Responsable du dépôt" manager)`)}`);
     if (seed.seeded && !settings.demoCourierPins) {
       lines.push('    Ces PIN sont tirés au hasard et affichés cette fois seulement ; ORVANE_DEMO_COURIER_PINS=1111,2222 permet de les choisir.');
     }

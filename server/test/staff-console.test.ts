@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import { exited, startServerProcess } from './serverProcess.js';
+import { seedIfEmpty } from '../src/db/seed.js';
 import { loadSettings } from '../src/settings.js';
 import { startService } from './helpers.js';
 import { sessionCookie, staffCall } from './staff-helpers.js';
@@ -106,8 +107,40 @@ describe('staff accounts made outside the console', () => {
 
     const chosen = await startService({ ORVANE_DEMO_MANAGER_PASSWORD: 'gerant-demo-2026' });
     after(() => chosen.close());
-    assert.equal(chosen.service.seed!.manager.password, 'gerant-demo-2026');
+    assert.equal(chosen.service.seed!.manager.password, null, 'a chosen password is not printed');
     assert.equal((await staffCall(chosen, 'POST', '/login', null, { body: { login: 'manager', password: 'gerant-demo-2026' } })).status, 200);
+  });
+
+  it('makes the demo manager once when two instances start together, and saves a chosen password only when it changed', async () => {
+    const t = await startService();
+    after(() => t.close());
+    const db = t.service.ctx.db;
+    await db.deleteFrom('staff_sessions').execute();
+    await db.deleteFrom('staff_accounts').where('login', '=', 'manager').execute();
+    const starts = await Promise.all([seedIfEmpty(db, null), seedIfEmpty(db, null)]);
+    const shown = starts.map((s) => s.manager.password).filter((p) => p !== null);
+    assert.equal(shown.length, 1, 'one start made the account and shows its password');
+    assert.equal(Number((await db.selectFrom('staff_accounts').select((eb) => eb.fn.countAll().as('n')).where('login', '=', 'manager').executeTakeFirstOrThrow()).n), 1);
+
+    const login = (password: string) => staffCall(t, 'POST', '/login', null, { body: { login: 'manager', password } });
+    // Each restart: the password chosen in the settings, whether the session open before it survives, the password then.
+    const restarts: [string | null, boolean, string][] = [
+      [null, true, shown[0]!],
+      ['gerant-demo-2026', false, 'gerant-demo-2026'],
+      ['gerant-demo-2026', true, 'gerant-demo-2026'],
+      ['gerant-autre-2027', false, 'gerant-autre-2027'],
+      [null, true, 'gerant-autre-2027'],
+    ];
+    let current = shown[0]!;
+    for (const [chosen, kept, then] of restarts) {
+      const session = sessionCookie(await login(current));
+      const report = await seedIfEmpty(db, null, chosen);
+      assert.equal(report.manager.password, null, `nothing printed with ${chosen}`);
+      assert.equal((await staffCall(t, 'GET', '/me', session)).status, kept ? 200 : 401, `session with ${chosen}`);
+      if (then !== current) assert.equal((await login(current)).status, 401, `old password with ${chosen}`);
+      assert.equal((await login(then)).status, 200, `password with ${chosen}`);
+      current = then;
+    }
   });
 });
 

@@ -2,27 +2,35 @@ import { sql } from 'kysely';
 import { randomInt } from 'node:crypto';
 import type { Db } from './database.js';
 import { newId } from '../domain/ids.js';
-import { hashPin } from '../domain/secrets.js';
-import { newPassword, saveStaff } from '../services/staff/accounts.js';
+import { hashPin, newPassword, verifyPin } from '../domain/secrets.js';
+import { insertStaffIfAbsent, resetStaffAccount, staffByLogin } from '../repos/staff.js';
 
 export interface SeedReport {
   customerPhone: string;
   couriers: { fullName: string; phone: string; pin: string | null }[];
   /** True when this start filled an empty database. */
   seeded: boolean;
-  /** The console's demo manager; the password only when this start set it. */
+  /** The console's demo manager; the password only when this start generated it. */
   manager: { login: string; password: string | null };
 }
 
 const DEMO_MANAGER = 'manager';
 
-/** Made once with a random password, shown at that start only; a password given in the settings is set at every start. */
+/**
+ * Made once, with a random password shown at that start only unless one is chosen in the settings; a chosen
+ * password that differs from the stored one replaces it (which signs the manager out), an unchanged one does nothing.
+ */
 async function demoManager(db: Db, chosen: string | null, at: Date): Promise<SeedReport['manager']> {
-  const existing = await db.selectFrom('staff_accounts').select('id').where('login', '=', DEMO_MANAGER).executeTakeFirst();
-  if (existing && !chosen) return { login: DEMO_MANAGER, password: null };
-  const password = chosen ?? newPassword();
-  await saveStaff(db, DEMO_MANAGER, 'Responsable du dépôt', 'manager', password, at);
-  return { login: DEMO_MANAGER, password };
+  const existing = await staffByLogin(db, DEMO_MANAGER);
+  if (existing && (!chosen || await verifyPin(chosen, existing.password_hash))) return { login: DEMO_MANAGER, password: null };
+  const generated = chosen ? null : newPassword();
+  const passwordHash = await hashPin(chosen ?? generated!);
+  if (existing) {
+    await db.transaction().execute((trx) => resetStaffAccount(trx, existing.id, passwordHash));
+    return { login: DEMO_MANAGER, password: null };
+  }
+  const made = await insertStaffIfAbsent(db, { login: DEMO_MANAGER, fullName: 'Responsable du dépôt', role: 'manager', passwordHash }, at.toISOString());
+  return { login: DEMO_MANAGER, password: made ? generated : null };
 }
 
 export const DEMO_CUSTOMER_PHONE = '+261340000001';

@@ -55,3 +55,11 @@ export async function burnPinCheck(pin: string): Promise<void> {
   dummyHash ??= hashPin('000000');
   await verifyPin(pin, await dummyHash);
 }
+
+// No 0/O, 1/l/I: a generated password is read off a terminal and typed by hand.
+const PASSWORD_ALPHABET = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+export function newPassword(length = 16): string {
+  let out = '';
+  for (let i = 0; i < length; i++) out += PASSWORD_ALPHABET[randomInt(PASSWORD_ALPHABET.length)];
+  return out;
+}

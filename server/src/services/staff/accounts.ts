@@ -1,10 +1,9 @@
-import { randomInt } from 'node:crypto';
 import type { Db } from '../../db/database.js';
-import { newId } from '../../domain/ids.js';
 import {
   burnPinCheck as burnPasswordCheck, hashPin as hashPassword, newToken, sha256Hex, verifyPin as verifyPassword,
 } from '../../domain/secrets.js';
 import { badRequest, tooMany, unauthorized } from '../../http/errors.js';
+import { insertStaffIfAbsent, resetStaffAccount, staffByLogin } from '../../repos/staff.js';
 import { addSeconds, iso, type Context } from '../context.js';
 
 export const STAFF_ROLES = ['dispatcher', 'cashier', 'manager'] as const;
@@ -13,15 +12,7 @@ export type StaffRole = (typeof STAFF_ROLES)[number];
 export interface Staff { id: string; name: string; role: StaffRole }
 
 export const STAFF_SESSION_HOURS = 12;
-export const MIN_PASSWORD_LENGTH = 10;
-
-// No 0/O, 1/l/I: a generated password is read off a terminal and typed by hand.
-const PASSWORD_ALPHABET = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-export function newPassword(length = 16): string {
-  let out = '';
-  for (let i = 0; i < length; i++) out += PASSWORD_ALPHABET[randomInt(PASSWORD_ALPHABET.length)];
-  return out;
-}
+const MIN_PASSWORD_LENGTH = 10;
 
 export const normaliseLogin = (login: string) => login.trim().toLowerCase();
 
@@ -41,19 +32,11 @@ export async function saveStaff(db: Db, rawLogin: string, fullName: string, role
   checkPassword(password);
   const hash = await hashPassword(password);
   return db.transaction().execute(async (trx) => {
-    const existing = await trx.selectFrom('staff_accounts').select('id').where('login', '=', login).executeTakeFirst();
-    if (existing) {
-      await trx.updateTable('staff_accounts')
-        .set({ full_name: name, role, password_hash: hash, failed_logins: 0, locked_until: null })
-        .where('id', '=', existing.id).execute();
-      await trx.deleteFrom('staff_sessions').where('staff_id', '=', existing.id).execute();
-      return existing.id;
-    }
-    const id = newId();
-    await trx.insertInto('staff_accounts').values({
-      id, login, full_name: name, role, password_hash: hash, failed_logins: 0, locked_until: null, created_at: iso(at),
-    }).execute();
-    return id;
+    const made = await insertStaffIfAbsent(trx, { login, fullName: name, role, passwordHash: hash }, iso(at));
+    if (made) return made;
+    const existing = (await staffByLogin(trx, login))!;
+    await resetStaffAccount(trx, existing.id, hash, { fullName: name, role });
+    return existing.id;
   });
 }
 
