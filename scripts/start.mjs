@@ -102,7 +102,8 @@ console.log('');
 const server = await run(process.execPath, [join(root, 'server', 'dist', 'server.js')], {
   cwd: join(root, 'server'),
   quiet: false,
-  env: { ORVANE_DEV_SMS: '1', WEB_DIR: join(root, 'app', 'dist'), ...process.env },
+  // Warnings and errors only, so that the banner stays readable; LOG_LEVEL=info shows every request.
+  env: { ORVANE_DEV_SMS: '1', LOG_LEVEL: 'warn', WEB_DIR: join(root, 'app', 'dist'), ...process.env },
 });
 finishIfStopped();
 process.exit(server.code ?? 1);

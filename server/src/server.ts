@@ -31,7 +31,7 @@ function startBanner(settings: Settings, port: number, service: Awaited<ReturnTy
     : `  Console du dépôt : non servie (pas d’index.html dans ${settings.consoleDir ?? 'CONSOLE_DIR=none'} ; construisez-la avec npm run -w console build)`);
   lines.push(settings.databaseUrl
     ? `  Base de données : PostgreSQL ${databaseAddress(settings.databaseUrl)}`
-    : `  Base de données : ${settings.databasePath} (serveur arrêté, supprimez-la pour repartir de zéro)`);
+    : `  Base de données : ${settings.databasePath} (pour repartir de zéro : arrêtez le serveur, puis supprimez ce fichier)`);
   if (settings.devSms) {
     lines.push(`  Mode développement : aucun SMS n’est envoyé ; les codes se lisent sur ${url}/api/v1/dev/sms?phone=…`);
     if (!process.env.MVOLA_MERCHANT_NUMBER) lines.push(`  MVola : numéro marchand de démonstration ${settings.merchantNumber} (réglez MVOLA_MERCHANT_NUMBER)`);
