@@ -1,7 +1,8 @@
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { ApiLog } from './browser.ts';
 import { repoRoot } from './paths.ts';
@@ -108,6 +109,18 @@ export class Desk {
       const result = await axe.run(document, { resultTypes: ['violations'] });
       return result.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.slice(0, 5).map((n) => n.target.join(' ')) }));
     });
+  }
+
+  // What the desk showed when a test failed.
+  async keepScreenshot(name: string): Promise<string | null> {
+    const path = join(tmpdir(), 'orvane-e2e-failures', `${name.replace(/[^\w-]+/g, '_')}.png`);
+    try {
+      mkdirSync(dirname(path), { recursive: true });
+      await this.page.screenshot({ path, timeout: 5000 });
+      return path;
+    } catch {
+      return null;
+    }
   }
 
   async close(): Promise<void> {

@@ -11,8 +11,8 @@ import { settled, shown } from '../support/ui.ts';
 const chromium = chromiumForTests();
 const [rivo, fara] = demoCouriers as [(typeof demoCouriers)[0], (typeof demoCouriers)[0]];
 
-// Desks close with the phones, and keep no screenshot (the phones' are enough to read a failure).
-const asPhone = (desk: Desk) => ({ keepScreenshot: async () => null, close: () => desk.close() }) as unknown as Phone;
+// A desk kept and closed with the phones of a test.
+const asPhone = (desk: Desk) => desk as unknown as Phone;
 
 async function missionsAfterReload(courier: Courier): Promise<void> {
   await courier.page.reload();
@@ -162,6 +162,35 @@ describe('console', { skip: chromium.skip }, () => {
     } finally {
       await desk.close();
     }
+  });
+
+  test('a new PIN is shown once and works on the phone; a deactivated courier can no longer sign in', async () => {
+    const desk = await Desk.open(browser);
+    const courier = await Courier.open(browser);
+    await withPhones('console-pin', [courier, asPhone(desk)], async () => {
+      await desk.signIn(server, demoManager);
+      await desk.openPage('Livreurs');
+      await desk.button(`Nouveau PIN pour ${rivo.fullName}`).click();
+      await desk.page.getByRole('dialog').getByRole('button', { name: 'Donner un nouveau PIN' }).click();
+      const shownPin = desk.page.getByRole('dialog', { name: 'Nouveau PIN' }).getByText(/^\d{4,6}$/);
+      const pin = (await shownPin.textContent())!;
+      assert.notEqual(pin, rivo.pin);
+      await desk.button('J’ai noté le PIN').click();
+      await shownPin.waitFor({ state: 'detached' });
+      assert.equal(await desk.page.getByText(pin, { exact: true }).count(), 0, 'le PIN n’est plus affiché');
+
+      await courier.signIn(server.origin, rivo.phone, pin);
+      await desk.button(`Désactiver ${rivo.fullName}`).click();
+      await desk.page.getByRole('dialog').getByRole('button', { name: 'Désactiver', exact: true }).click();
+      await desk.page.locator(`tr[data-courier="${rivo.fullName}"]`).getByText('Désactivé', { exact: true }).waitFor();
+      await courier.page.evaluate(() => localStorage.clear());
+      await courier.page.goto(server.origin);
+      await courier.button('Je suis livreur').click();
+      await courier.field('Numéro de téléphone').fill(rivo.phone);
+      await courier.field('Code PIN').fill(pin);
+      await courier.button('Se connecter').click();
+      await courier.text(/Ce compte livreur est désactivé/).waitFor();
+    });
   });
 
   test('every console page passes an axe-core scan with no serious or critical violation', async () => {
