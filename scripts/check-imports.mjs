@@ -1,4 +1,4 @@
-// No import cycle in any package, and the app's layers import downward only:
+// No import cycle in any package, and the layers of the app and of the server import downward only:
 // features → widgets / services → models → core (the shell files at the top of app/src may import anything).
 import madge from 'madge';
 import { existsSync } from 'node:fs';
@@ -18,6 +18,30 @@ const below = {
 };
 const layerOf = (file) => (file.includes('/') ? file.split('/')[0] : 'shell');
 
+// The server's layers: http → services → repos → db / domain. The files at the top of server/src (app, server,
+// service, ops, settings) may import anything; settings may be imported by all. An entry with a file name allows
+// that file only: services refuse with the ApiError of http/errors.ts.
+const serverMay = {
+  domain: ['domain'],
+  db: ['db', 'domain'],
+  repos: ['repos', 'db', 'domain'],
+  services: ['services', 'repos', 'db', 'domain', 'http/errors.ts'],
+  http: ['http', 'services', 'repos', 'db', 'domain'],
+};
+// Edges allowed one by one, with their reason.
+const serverAllowed = {
+  // The demo data makes its manager account with the same write as ops add-staff, not a copy of it.
+  'db/seed.ts': ['repos/staff.ts'],
+};
+const serverProblems = (file, deps) => {
+  const layer = layerOf(file);
+  if (layer === 'shell') return [];
+  const may = serverMay[layer];
+  return deps.filter((dep) => dep !== 'settings.ts' && !may.includes(layerOf(dep)) && !may.includes(dep)
+    && !serverAllowed[file]?.includes(dep))
+    .map((dep) => `server/src/${file} imports server/src/${dep}: ${layer} may not import ${layerOf(dep) === 'shell' ? dep : layerOf(dep)}`);
+};
+
 const problems = [];
 for (const [dir, tsConfig] of packages) {
   if (!existsSync(join(root, dir))) {
@@ -30,6 +54,9 @@ for (const [dir, tsConfig] of packages) {
     detectiveOptions: { ts: { skipTypeImports: false }, tsx: { skipTypeImports: false } },
   });
   for (const cycle of graph.circular()) problems.push(`${dir}: import cycle ${[...cycle, cycle[0]].join(' → ')}`);
+  if (dir === 'server/src') {
+    for (const [file, deps] of Object.entries(graph.obj())) problems.push(...serverProblems(file, deps));
+  }
   if (dir !== 'app/src') continue;
   for (const [file, deps] of Object.entries(graph.obj())) {
     const layer = layerOf(file);
@@ -48,4 +75,4 @@ if (problems.length > 0) {
   console.error(problems.join('\n'));
   process.exit(1);
 }
-console.log('Imports: no cycle, and the app imports downward only.');
+console.log('Imports: no cycle, and the app and the server import downward only.');

@@ -1,7 +1,9 @@
 import type { Db } from '../db/database.js';
 import { IN_HAND_STATUSES } from '../domain/labels.js';
-import type { ZoneDirectory } from '../services/zones.js';
-import { cashBalance } from '../services/cash.js';
+import { cashBalance } from './cash.js';
+
+/** What tells whether a place is served: the zones in memory. */
+interface Zones { find(lat: number, lng: number): Promise<unknown> }
 
 export interface BrandView {
   id: string;
@@ -45,7 +47,7 @@ export async function customerProfile(db: Db, customerId: string) {
   };
 }
 
-export async function customerAddresses(db: Db, zones: ZoneDirectory, customerId: string) {
+export async function customerAddresses(db: Db, zones: Zones, customerId: string) {
   const rows = await db.selectFrom('addresses').selectAll()
     .where('customer_id', '=', customerId)
     .orderBy('is_default', 'desc').orderBy('created_at', 'desc').orderBy('id')

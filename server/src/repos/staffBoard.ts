@@ -3,7 +3,7 @@ import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { ACTIVE_STATUSES, IN_HAND_STATUSES, LOADED_STATUSES, statusLabel } from '../domain/labels.js';
-import { cashBalances } from '../services/cash.js';
+import { cashBalances } from './cash.js';
 
 /** Every order not closed, and those closed since `closedSince` (the start of the day). */
 export async function boardOrders(db: Db, closedSince: string) {

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { newId } from '../domain/ids.js';
 import { conflict, notFound } from '../http/errors.js';
+import { cashBalance } from '../repos/cash.js';
 import type { Trx } from '../repos/events.js';
 import { iso, type Context } from './context.js';
 
@@ -11,22 +12,6 @@ export interface CashView {
 }
 
 const SHOWN_ENTRIES = 100;
-
-/**
- * Cash still to hand back, per courier: the sum of every entry. A declared remittance counts as soon
- * as it is declared; a refused one stays, with the reversal that puts its amount back.
- */
-export async function cashBalances(db: Db | Trx, courierIds: string[]): Promise<Map<string, number>> {
-  if (courierIds.length === 0) return new Map();
-  const rows = await db.selectFrom('cash_entries')
-    .select((eb) => ['courier_id', eb.fn.sum<number>('amount').as('total')])
-    .where('courier_id', 'in', courierIds).groupBy('courier_id').execute();
-  return new Map(rows.map((r) => [r.courier_id, Number(r.total ?? 0)]));
-}
-
-export async function cashBalance(db: Db | Trx, courierId: string): Promise<number> {
-  return (await cashBalances(db, [courierId])).get(courierId) ?? 0;
-}
 
 /** The newest entries; older ones, when there are more, are summed up in one last line so that the list adds up. */
 export async function courierCash(db: Db, courierId: string): Promise<CashView> {

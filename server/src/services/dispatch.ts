@@ -1,8 +1,8 @@
 import { distanceMeters } from '../domain/geo.js';
 import { IN_HAND_STATUSES, timeline } from '../domain/labels.js';
+import { cashBalances } from '../repos/cash.js';
 import { appendEvent, type Trx } from '../repos/events.js';
 import type { Settings } from '../settings.js';
-import { cashBalances } from './cash.js';
 import { addSeconds, iso, type Context } from './context.js';
 
 /** A courier is reachable while on duty with a heartbeat after this instant. */
