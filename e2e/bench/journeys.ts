@@ -98,7 +98,9 @@ export async function runJourneys(browser: Browser, server: RunningServer): Prom
     await courier.openMission(placed);
     await courier.button('Signaler un problème').click();
     await courier.button('Confirmer').click();
-    await courier.missionCard(placed.street).filter({ hasText: 'Échec de livraison' }).waitFor();
+    // A failed order leaves the round.
+    await courier.text(/^MA TOURNÉE/).waitFor();
+    await courier.missionCard(placed.street).waitFor({ state: 'detached' });
     await customer.button('Retour').click();
     await customer.button('Mes commandes').click();
     await customer.button(placed.code).click();
