@@ -75,4 +75,25 @@ describe('catalogue and zones from the console', () => {
     assert.equal((await staffCall(t, 'PATCH', `/zones/${analakely.id}`, manager, { body: { active: false } })).status, 204);
     assert.equal((await quote(product.id)).status, 422, 'a closed zone serves no address');
   });
+
+  it('audits only what a change alters, and refuses an unknown product or zone', async () => {
+    const total6 = (await products(t)).get('Total 6')!;
+    const ivandry = (await staffCall(t, 'GET', '/zones', manager)).json.zones.find((z: any) => z.name === 'Ivandry');
+    const cases: [string, Record<string, unknown>, number, string][] = [
+      [`/products/${total6.id}`, { swapPrice: 35_500, depositPrice: 89_000 }, 204, 'consigne : 88 000 Ar → 89 000 Ar'],
+      [`/products/${total6.id}`, { active: true }, 204, 'Aucun changement.'],
+      [`/zones/${ivandry.id}`, { deliveryFee: 3_000, slaMinutes: 80, active: true }, 204, 'délai promis : 90 min → 80 min'],
+      [`/zones/${ivandry.id}`, { slaMinutes: 80 }, 204, 'Aucun changement.'],
+      ['/products/none', { active: false }, 404, 'Produit introuvable.'],
+      ['/zones/none', { active: false }, 404, 'Zone introuvable.'],
+    ];
+    for (const [path, body, status, text] of cases) {
+      t.clock.advance(1);
+      const res = await staffCall(t, 'PATCH', path, manager, { body });
+      assert.equal(res.status, status, `${path} ${res.body}`);
+      assert.equal(status === 204 ? (await lastAudit()).detail : res.json.message, text, path);
+    }
+    const listed = (await staffCall(t, 'GET', '/catalogue', manager)).json.brands.flatMap((b: any) => b.products);
+    assert.deepEqual(listed.find((p: any) => p.id === total6.id), { id: total6.id, sizeKg: 6, swapPrice: 35_500, depositPrice: 89_000, active: true });
+  });
 });

@@ -1,5 +1,6 @@
 import type { LatLng } from '../../domain/geo.js';
 import { badRequest, notFound } from '../../http/errors.js';
+import type { Trx } from '../../repos/events.js';
 import { iso, type Context } from '../context.js';
 import type { Staff } from './accounts.js';
 import { ariary, audit } from './audit.js';
@@ -21,29 +22,50 @@ export async function catalogue(ctx: Context) {
 
 export interface ProductChange { swapPrice?: number; depositPrice?: number; active?: boolean }
 
-const change = (what: string, from: string, to: string) => `${what} : ${from} → ${to}`;
+/** A column the console may set: its value asked for (undefined: left alone), its name and its reading in the audit. */
+interface Field { column: string; value: number | undefined; label: string; show: (value: number) => string }
+
+/**
+ * Reads the row, writes the fields asked for and audits what actually changed, in one transaction, so that the
+ * audit says what the row was just before.
+ */
+async function editAudited(ctx: Context, staff: Staff, edit: {
+  table: 'products' | 'zones'; action: 'price' | 'zone'; missing: string; fields: Field[];
+  read: (trx: Trx) => Promise<{ id: string; target: string; [column: string]: unknown } | undefined>;
+}): Promise<void> {
+  if (edit.fields.every((f) => f.value === undefined)) throw badRequest('Aucune modification demandée.');
+  const at = iso(ctx.now());
+  await ctx.db.transaction().execute(async (trx) => {
+    const row = await edit.read(trx);
+    if (!row) throw notFound(edit.missing);
+    const changed = edit.fields.filter((f) => f.value !== undefined && f.value !== row[f.column]);
+    if (changed.length > 0) {
+      await trx.updateTable(edit.table).set(Object.fromEntries(changed.map((f) => [f.column, f.value])))
+        .where('id', '=', row.id).execute();
+    }
+    const detail = changed.map((f) => `${f.label} : ${f.show(row[f.column] as number)} → ${f.show(f.value!)}`).join(' ; ');
+    await audit(trx, staff, edit.action, row.target, detail || 'Aucun changement.', at);
+  });
+}
+
+const flag = (value: boolean | undefined) => (value === undefined ? undefined : value ? 1 : 0);
 const onSale = (active: number) => (active === 1 ? 'en vente' : 'épuisé');
 
 /** New prices and availability apply to new quotes and orders; orders already placed keep the prices of their lines. */
 export async function updateProduct(ctx: Context, staff: Staff, productId: string, c: ProductChange): Promise<void> {
-  if (c.swapPrice === undefined && c.depositPrice === undefined && c.active === undefined) throw badRequest('Aucune modification demandée.');
-  const at = iso(ctx.now());
-  await ctx.db.transaction().execute(async (trx) => {
-    const p = await trx.selectFrom('products as p').innerJoin('brands as b', 'b.id', 'p.brand_id')
-      .select(['p.id', 'b.name', 'p.size_kg', 'p.swap_price', 'p.deposit_price', 'p.active'])
-      .where('p.id', '=', productId).executeTakeFirst();
-    if (!p) throw notFound('Produit introuvable.');
-    const next = {
-      swap_price: c.swapPrice ?? p.swap_price, deposit_price: c.depositPrice ?? p.deposit_price,
-      active: c.active === undefined ? p.active : c.active ? 1 : 0,
-    };
-    await trx.updateTable('products').set(next).where('id', '=', p.id).execute();
-    const detail = [
-      next.swap_price !== p.swap_price ? change('recharge', ariary(p.swap_price), ariary(next.swap_price)) : null,
-      next.deposit_price !== p.deposit_price ? change('consigne', ariary(p.deposit_price), ariary(next.deposit_price)) : null,
-      next.active !== p.active ? change('disponibilité', onSale(p.active), onSale(next.active)) : null,
-    ].filter(Boolean).join(' ; ');
-    await audit(trx, staff, 'price', `${p.name} ${p.size_kg} kg`, detail || 'Aucun changement.', at);
+  await editAudited(ctx, staff, {
+    table: 'products', action: 'price', missing: 'Produit introuvable.',
+    read: async (trx) => {
+      const p = await trx.selectFrom('products as p').innerJoin('brands as b', 'b.id', 'p.brand_id')
+        .select(['p.id', 'b.name', 'p.size_kg', 'p.swap_price', 'p.deposit_price', 'p.active'])
+        .where('p.id', '=', productId).executeTakeFirst();
+      return p && { ...p, target: `${p.name} ${p.size_kg} kg` };
+    },
+    fields: [
+      { column: 'swap_price', value: c.swapPrice, label: 'recharge', show: ariary },
+      { column: 'deposit_price', value: c.depositPrice, label: 'consigne', show: ariary },
+      { column: 'active', value: flag(c.active), label: 'disponibilité', show: onSale },
+    ],
   });
   ctx.prices.forget();
 }
@@ -69,24 +91,19 @@ export interface ZoneChange { deliveryFee?: number; slaMinutes?: number; active?
 const served = (active: number) => (active === 1 ? 'desservie' : 'fermée');
 
 export async function updateZone(ctx: Context, staff: Staff, zoneId: string, c: ZoneChange): Promise<void> {
-  if (c.deliveryFee === undefined && c.slaMinutes === undefined && c.active === undefined) throw badRequest('Aucune modification demandée.');
-  const at = iso(ctx.now());
-  await ctx.db.transaction().execute(async (trx) => {
-    const z = await trx.selectFrom('zones').select(['id', 'name', 'delivery_fee', 'sla_minutes', 'active'])
-      .where('id', '=', zoneId).executeTakeFirst();
-    if (!z) throw notFound('Zone introuvable.');
-    const next = {
-      delivery_fee: c.deliveryFee ?? z.delivery_fee, sla_minutes: c.slaMinutes ?? z.sla_minutes,
-      active: c.active === undefined ? z.active : c.active ? 1 : 0,
-    };
-    await trx.updateTable('zones').set(next).where('id', '=', z.id).execute();
-    const detail = [
-      next.delivery_fee !== z.delivery_fee ? change('frais de livraison', ariary(z.delivery_fee), ariary(next.delivery_fee)) : null,
-      next.sla_minutes !== z.sla_minutes ? change('délai promis', `${z.sla_minutes} min`, `${next.sla_minutes} min`) : null,
-      next.active !== z.active ? change('état', served(z.active), served(next.active)) : null,
-    ].filter(Boolean).join(' ; ');
-    await audit(trx, staff, 'zone', z.name, detail || 'Aucun changement.', at);
+  await editAudited(ctx, staff, {
+    table: 'zones', action: 'zone', missing: 'Zone introuvable.',
+    read: async (trx) => {
+      const z = await trx.selectFrom('zones').select(['id', 'name', 'delivery_fee', 'sla_minutes', 'active'])
+        .where('id', '=', zoneId).executeTakeFirst();
+      return z && { ...z, target: z.name };
+    },
+    fields: [
+      { column: 'delivery_fee', value: c.deliveryFee, label: 'frais de livraison', show: ariary },
+      { column: 'sla_minutes', value: c.slaMinutes, label: 'délai promis', show: (m) => `${m} min` },
+      { column: 'active', value: flag(c.active), label: 'état', show: served },
+    ],
   });
-  // Quotes and orders take the fee and the delay from the zones in memory.
+  // Quotes take the fee and the delay from the zones in memory.
   await ctx.zones.load();
 }
