@@ -2,7 +2,7 @@
 // answers it got and the money it touched, never from the server's ledger.
 import { near, Phone, rideSeconds, type Point, type Random } from './kit.js';
 
-export type Fate = 'DELIVERED' | 'CANCELLED' | 'FAILED';
+type Fate = 'DELIVERED' | 'CANCELLED' | 'FAILED';
 
 export interface SimOrder {
   id: string;
@@ -19,7 +19,7 @@ export interface SimOrder {
   cancelAt: number | null;
 }
 
-export interface Declaration { courier: SimCourier; amount: number; handed: boolean; settled: boolean }
+interface Declaration { courier: SimCourier; amount: number; handed: boolean; settled: boolean }
 
 /** What every actor shares: the time, the log and the simulator's own books. */
 export interface World {

@@ -10,7 +10,7 @@ export interface StaffUser {
 
 export type OrderStatus = 'PENDING' | 'CONFIRMED' | 'ASSIGNED' | 'LOADING' | 'ON_THE_WAY' | 'DELIVERED' | 'CANCELLED' | 'FAILED';
 
-export interface Named {
+interface Named {
   id: string;
   name: string;
 }
@@ -70,7 +70,7 @@ export interface Remittance {
   declaredAt: string;
 }
 
-export interface LedgerEntry {
+interface LedgerEntry {
   id: string;
   type: string;
   state: string;

@@ -2,7 +2,7 @@ import { closeSync, copyFileSync, existsSync, fsyncSync, openSync, readFileSync,
 import SQLite from 'better-sqlite3';
 
 /** Written by a running server beside its SQLite file, so that a restore can tell it is still running. */
-export const pidFileOf = (databasePath: string) => `${databasePath}.pid`;
+const pidFileOf = (databasePath: string) => `${databasePath}.pid`;
 
 export function claimDatabase(databasePath: string): () => void {
   const file = pidFileOf(databasePath);

@@ -9,8 +9,8 @@ declare module 'fastify' {
   }
 }
 
-export const STAFF_COOKIE = 'orvane_staff';
-export const STAFF_HEADER = 'x-orvane-staff';
+const STAFF_COOKIE = 'orvane_staff';
+const STAFF_HEADER = 'x-orvane-staff';
 const COOKIE_PATH = '/api/v1/staff';
 
 /** The session token of the staff cookie, when the request carries a well-formed one. */

@@ -20,7 +20,7 @@ export interface PhotoStore {
 }
 
 /** Files in one folder, for a single machine. */
-export class FilePhotoStore implements PhotoStore {
+class FilePhotoStore implements PhotoStore {
   constructor(private readonly dir: string) {}
 
   private path(p: Photo): string {
@@ -42,7 +42,7 @@ export class FilePhotoStore implements PhotoStore {
 }
 
 /** Rows beside the photo's record: every instance on the database sees them, and a refused photo rolls back. */
-export class DatabasePhotoStore implements PhotoStore {
+class DatabasePhotoStore implements PhotoStore {
   async prepare(): Promise<void> {}
 
   async keep(trx: Trx, p: Photo): Promise<void> {

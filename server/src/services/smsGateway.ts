@@ -1,7 +1,7 @@
 import type { Settings } from '../settings.js';
 import { MemorySmsSender, type SmsSender } from './sms.js';
 
-export interface SmsGatewayOptions {
+interface SmsGatewayOptions {
   url: string;
   /** Sent as a bearer token; never logged. */
   credential: string;

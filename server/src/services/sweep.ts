@@ -48,7 +48,7 @@ export function startSweeps(ctx: Context, run: (ctx: Context) => Promise<SweepRe
   return () => clearInterval(timer);
 }
 
-export interface SilentMission {
+interface SilentMission {
   orderCode: string;
   status: string;
   courierName: string;

@@ -4,7 +4,7 @@ import { newId } from '../../domain/ids.js';
 import type { Trx } from '../../repos/events.js';
 import type { Staff } from './accounts.js';
 
-export type AuditAction =
+type AuditAction =
   | 'assign' | 'cancel' | 'mark-paid' | 'confirm' | 'reject' | 'price' | 'zone' | 'reset-pin' | 'deactivate';
 
 /** Amounts in the entries' details, as people write them: "75 000 Ar". */
