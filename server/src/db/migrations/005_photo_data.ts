@@ -9,3 +9,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('data', engineOf(db) === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
     .execute();
 }
+
+export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropTable('proof_photo_data').execute();
+}

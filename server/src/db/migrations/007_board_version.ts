@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 
 // The console's board polls a version made of latest times: each is read from an index, not by a scan.
-// Written with the schema builder only.
+// Through the schema builder, so that PostgreSQL runs this same migration.
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('cash_entries_created').on('cash_entries').column('created_at').execute();
   await db.schema.createIndex('cash_entries_confirmed').on('cash_entries').column('confirmed_at').execute();
