@@ -8,13 +8,13 @@ export default function CashDeskPage() {
   return (
     <>
       <PageHeader title="Caisse" />
-      <Stack gap="sm">
-        <SimpleGrid cols={2} spacing="sm">
+      <SimpleGrid cols={2} spacing="sm" style={{ alignItems: 'start' }}>
+        <Stack gap="sm">
           <DeclarationsCard />
-          <CloseCard />
-        </SimpleGrid>
-        <LedgerCard />
-      </Stack>
+          <LedgerCard />
+        </Stack>
+        <CloseCard />
+      </SimpleGrid>
     </>
   );
 }
