@@ -1,13 +1,16 @@
-// `npm run -w server bench`: autocannon on loopback, 50 connections, for the quote and the active order,
+// `npm run -w server bench`: autocannon on loopback, 50 connections, for the quote, the active order and
+// a courier's heartbeat (a writing transaction), on SQLite (1 instance) and PostgreSQL (1 and 2 instances),
 // beside a Fastify hello-world measured in the same run. Prints the figures; asserts nothing.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import { freshDatabase, postgresBinaries, startCluster, type Cluster } from '../test/postgres.js';
 
 const CONNECTIONS = 50;
 const DURATION = Number(process.env.BENCH_SECONDS ?? 8);
+const PIN = '1111';
 
 function start(args: string[], env: Record<string, string> = {}): Promise<{ child: ChildProcess; port: string }> {
   const child = spawn(process.execPath, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
@@ -28,23 +31,42 @@ async function json(url: string, init?: RequestInit): Promise<any> {
   return res.status === 204 ? null : res.json();
 }
 
-async function measure(name: string, opts: Parameters<typeof autocannon>[0]) {
-  await autocannon({ ...opts, connections: CONNECTIONS, duration: 1 }); // warm-up
-  const r = await autocannon({ ...opts, connections: CONNECTIONS, duration: DURATION });
-  return { name, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, bad: r.non2xx + r.errors + r.timeouts };
+interface Row { name: string; rps: number; p50: number; p99: number; bad: number }
+type Target = Parameters<typeof autocannon>[0];
+
+/** Every target at once, the connections shared out among them: their requests add up, the latencies are the worst. */
+async function measure(name: string, targets: Target[]): Promise<Row> {
+  const run = (duration: number) => Promise.all(targets.map((t) => autocannon({
+    ...t, connections: Math.round(CONNECTIONS / targets.length), duration,
+  })));
+  await run(1); // warm-up
+  const results = await run(DURATION);
+  return {
+    name,
+    rps: results.reduce((sum, r) => sum + r.requests.average, 0),
+    p50: Math.max(...results.map((r) => r.latency.p50)),
+    p99: Math.max(...results.map((r) => r.latency.p99)),
+    bad: results.reduce((sum, r) => sum + r.non2xx + r.errors + r.timeouts, 0),
+  };
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'orvane-bench-'));
 const children: ChildProcess[] = [];
-try {
-  const hello = await start(['--import', 'tsx', 'bench/hello.ts']);
-  children.push(hello.child);
-  const server = await start(['--import', 'tsx', 'src/server.ts'], {
-    PORT: '0', HOST: '127.0.0.1', DATABASE_PATH: join(dir, 'orvane.db'), UPLOAD_DIR: join(dir, 'proofs'), WEB_DIR: 'none',
-    OTP_REQUIRED: 'false', LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn', DISPATCH_SWEEP_SECONDS: '0',
-  });
-  children.push(server.child);
-  const api = `http://127.0.0.1:${server.port}/api/v1`;
+let cluster: Cluster | null = null;
+
+/** `count` server processes on the database of `env`, with a customer who has an order in progress and a courier on duty. */
+async function routes(label: string, count: number, env: Record<string, string>): Promise<Row[]> {
+  const bases: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const server = await start(['--import', 'tsx', 'src/server.ts'], {
+      PORT: '0', HOST: '127.0.0.1', UPLOAD_DIR: join(dir, 'proofs'), WEB_DIR: 'none', CONSOLE_DIR: 'none',
+      OTP_REQUIRED: 'false', LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn', DISPATCH_SWEEP_SECONDS: '0',
+      ORVANE_DEMO_COURIER_PINS: `${PIN},${PIN}`, PIN_MAX_PER_ADDRESS_PER_HOUR: '1000', ...env,
+    });
+    children.push(server.child);
+    bases.push(`http://127.0.0.1:${server.port}/api/v1`);
+  }
+  const api = bases[0]!;
   const { token } = await json(`${api}/auth/phone/login`, { method: 'POST', body: JSON.stringify({ phone: '+261349876543' }) });
   const auth = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
   const productId = (await json(`${api}/catalog`))[0].products[2].id;
@@ -54,20 +76,43 @@ try {
     method: 'POST', headers: auth,
     body: JSON.stringify({ items, paymentMethod: 'CASH', urgent: false, address: { label: 'Livraison', line1: 'Rue', landmark: '', ...place, save: true } }),
   });
-
-  const rows = [
-    await measure('hello-world GET /', { url: `http://127.0.0.1:${hello.port}/` }),
-    await measure('POST /orders/quote', { url: `${api}/orders/quote`, method: 'POST', headers: auth, body: JSON.stringify({ items, ...place }) }),
-    await measure('GET /orders/active', { url: `${api}/orders/active`, headers: auth }),
+  const courier = await json(`${api}/auth/courier/login`, { method: 'POST', body: JSON.stringify({ phone: '+261340000011', pin: PIN }) });
+  const courierAuth = { authorization: `Bearer ${courier.token}`, 'content-type': 'application/json' };
+  const every = (target: (base: string) => Target) => bases.map(target);
+  return [
+    await measure(`${label}  POST /orders/quote`, every((b) => ({ url: `${b}/orders/quote`, method: 'POST', headers: auth, body: JSON.stringify({ items, ...place }) }))),
+    await measure(`${label}  GET /orders/active`, every((b) => ({ url: `${b}/orders/active`, headers: auth }))),
+    await measure(`${label}  POST /courier/heartbeat`, every((b) => ({
+      url: `${b}/courier/heartbeat`, method: 'POST', headers: courierAuth, body: JSON.stringify({ status: 'AVAILABLE', ...place }),
+    }))),
   ];
+}
+
+try {
+  const hello = await start(['--import', 'tsx', 'bench/hello.ts']);
+  children.push(hello.child);
+  const rows = [await measure('hello-world GET /', [{ url: `http://127.0.0.1:${hello.port}/` }])];
+  rows.push(...await routes('SQLite, 1 instance', 1, { DATABASE_PATH: join(dir, 'orvane.db') }));
+  let skipped = '';
+  if (postgresBinaries()) {
+    // Durable (fsync on), as SQLite is with synchronous = FULL.
+    cluster = await startCluster({ durable: true });
+    rows.push(...await routes('PostgreSQL, 1 instance', 1, { DATABASE_URL: (await freshDatabase(cluster.base)).url }));
+    rows.push(...await routes('PostgreSQL, 2 instances', 2, { DATABASE_URL: (await freshDatabase(cluster.base)).url }));
+  } else {
+    skipped = 'PostgreSQL: not installed, not measured (apt-get install postgresql, or set PG_BIN)';
+  }
   const base = rows[0]!.rps;
   console.log(`\n${CONNECTIONS} connections, ${DURATION} s each, loopback; server log level ${process.env.LOG_LEVEL ?? 'warn'}`);
-  console.log('endpoint              req/s     vs hello   p50 ms   p99 ms   non-2xx/errors');
+  console.log('2 instances: 25 connections on each, requests added up, the worse latency shown');
+  console.log(`${'endpoint'.padEnd(52)} req/s   vs hello   p50 ms   p99 ms   non-2xx/errors`);
   for (const r of rows) {
-    console.log(`${r.name.padEnd(20)} ${r.rps.toFixed(0).padStart(7)}   ${((r.rps / base) * 100).toFixed(0).padStart(6)} %   ${String(r.p50).padStart(6)}   ${String(r.p99).padStart(6)}   ${r.bad}`);
+    console.log(`${r.name.padEnd(50)} ${r.rps.toFixed(0).padStart(7)}   ${((r.rps / base) * 100).toFixed(0).padStart(6)} %   ${String(r.p50).padStart(6)}   ${String(r.p99).padStart(6)}   ${r.bad}`);
   }
-  console.log('goal: quote at least 30 % of hello-world, p99 under 25 ms');
+  if (skipped) console.log(skipped);
+  console.log('goal on SQLite: quote and active order at least 50 % of hello-world, p99 under 25 ms');
 } finally {
   for (const c of children) c.kill('SIGTERM');
+  await cluster?.stop();
   rmSync(dir, { recursive: true, force: true });
 }

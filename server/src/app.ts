@@ -1,7 +1,6 @@
 import { createReadStream, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -9,6 +8,7 @@ import type { Db } from './db/database.js';
 import {
   ApiError, answerClientError, badRequest, frameworkRefusal, INVALID_REQUEST, tooMany, URL_TOO_LONG,
 } from './http/errors.js';
+import { securityHeaders } from './http/securityHeaders.js';
 import { cleanFreeText, validationMessage } from './http/validation.js';
 import { authRoutes } from './http/routes/auth.js';
 import { healthRoutes } from './http/routes/health.js';
@@ -131,7 +131,7 @@ export async function createApp(settings: Settings, deps: AppDeps): Promise<{ ap
     return reply.code(500).send({ message: 'Erreur interne du serveur. Réessayez dans un instant.' });
   });
 
-  await app.register(helmet, {
+  const security = securityHeaders({
     contentSecurityPolicy: contentSecurityPolicy(settings.mapTileOrigin ? [settings.mapTileOrigin] : []),
     xFrameOptions: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
@@ -143,18 +143,22 @@ export async function createApp(settings: Settings, deps: AppDeps): Promise<{ ap
     errorResponseBuilder: () => tooMany('Trop de demandes depuis cette adresse. Réessayez plus tard.'),
   });
 
-  app.addHook('onRequest', async (request) => {
+  // The hooks of every request take a callback: an async one costs a promise each time.
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(security);
     if (request.raw.url && request.raw.url.length > MAX_URL_LENGTH) throw new ApiError(414, URL_TOO_LONG);
+    done();
   });
 
   // Free text is cleaned before the schemas check its length, so what is checked is what is stored.
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     cleanFreeText(request.body);
+    done();
   });
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (request.url.startsWith(API)) reply.header('cache-control', 'no-store');
-    return payload;
+    done(null, payload);
   });
 
   await app.register(multipart, {

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { after, before, describe, it } from 'node:test';
+import { sql } from 'kysely';
 import type { Db } from '../src/db/database.js';
 import { startSweeps, sweepOnce } from '../src/services/sweep.js';
 import {
@@ -118,6 +119,29 @@ describe('the sweep across instances', { skip }, () => {
       for (const stop of sweeping) stop();
       await second.close();
       await first.close();
+    }
+  });
+});
+
+describe('connections cut by the database server', { skip }, () => {
+  it('leave the instance running, leader included, and the next requests are answered', async () => {
+    const t = await startService();
+    try {
+      assert.equal(await t.service.sweepLeader.run(async () => 'led'), 'led');
+      const token = await signInCustomer(t);
+      await sql`select pg_terminate_backend(pid) from pg_stat_activity
+        where application_name = 'orvane' and datname = current_database() and pid <> pg_backend_pid()`.execute(t.service.ctx.db);
+      // The connection that ran the statement above is cut too, by the next one.
+      await sql`select pg_terminate_backend(pid) from pg_stat_activity
+        where application_name = 'orvane' and datname = current_database() and pid <> pg_backend_pid()`.execute(t.service.ctx.db)
+        .catch(() => undefined);
+      await new Promise((r) => setTimeout(r, 200));
+      const answers = [];
+      for (let i = 0; i < 12; i++) answers.push((await t.call('GET', '/auth/me', { token })).status);
+      assert.deepEqual(answers.slice(-2), [200, 200], answers.join(' '));
+      assert.equal(await t.service.sweepLeader.run(async () => 'led'), 'led', 'leads again on a new connection');
+    } finally {
+      await t.close();
     }
   });
 });

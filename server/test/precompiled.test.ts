@@ -34,6 +34,30 @@ describe('queries compiled once', () => {
     assert.notEqual((await status(db, '+261340000011'))[0]!.status, before);
   });
 
+  it('reads the last commit at once while a writing transaction is still open', async () => {
+    const status = precompiled((d, phone) => d.selectFrom('couriers').select('status').where('phone', '=', phone));
+    const phone = '+261340000012';
+    const before = (await status(db, phone))[0]!.status;
+    const after = before === 'AVAILABLE' ? 'OFFLINE' : 'AVAILABLE';
+    let wrote!: () => void;
+    let finish!: () => void;
+    const written = new Promise<void>((r) => { wrote = r; });
+    const finished = new Promise<void>((r) => { finish = r; });
+    const transaction = db.transaction().execute(async (trx) => {
+      await trx.updateTable('couriers').set({ status: after }).where('phone', '=', phone).execute();
+      wrote();
+      await finished;
+    });
+    await written;
+    const waited = new Promise<'waited'>((r) => setTimeout(() => r('waited'), 2_000));
+    const during = await Promise.race([status(db, phone), waited]);
+    finish();
+    await transaction;
+    assert.notEqual(during, 'waited', 'the read queued behind the transaction');
+    assert.equal((during as { status: string }[])[0]!.status, before, 'an uncommitted write was seen');
+    assert.equal((await status(db, phone))[0]!.status, after);
+  });
+
   it('refuses a builder that leaves an argument out of the query', async () => {
     const careless = precompiled((d, _phone) => d.selectFrom('couriers').select('id'));
     await assert.rejects(careless(db, '+261340000011'), /not a parameter/);

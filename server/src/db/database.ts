@@ -65,8 +65,8 @@ export function openDatabase(path: string, url: string | null = null): OpenDatab
       },
     };
   }
-  const { db, raw } = openSqlite(path);
-  return { db, engine: 'sqlite', raw, sweepLeader: { run: (task) => task() }, close: () => db.destroy() };
+  const { db, raw, close } = openSqlite(path);
+  return { db, engine: 'sqlite', raw, sweepLeader: { run: (task) => task() }, close };
 }
 
 const migratorOf = (db: Db) => new Migrator({ db, provider: { getMigrations: async () => migrations } });

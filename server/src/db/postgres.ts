@@ -87,8 +87,11 @@ export function openPostgres(url: string): { db: Kysely<Database>; pool: pg.Pool
     // A transaction left open by a stuck process gives the writer lock back after 30 s.
     options: '-c idle_in_transaction_session_timeout=30000',
   });
-  // An idle connection that breaks is dropped by the pool; without a listener the process would stop.
+  // A connection that breaks (server restarted, session ended by an administrator) must not stop the
+  // process: idle, the pool drops it; checked out (the sweep leader's, or between two statements of a
+  // transaction), its next query fails and the pool drops it on release.
   pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
   const db = new Kysely<Database>({ dialect: new SerialWriterPostgresDialect({ pool }) });
   return { db, pool };
 }

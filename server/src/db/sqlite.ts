@@ -49,7 +49,20 @@ function withStatementCache(raw: SQLite.Database, max = 500) {
   };
 }
 
-export function openSqlite(path: string): { db: Kysely<Database>; raw: SQLite.Database } {
+type Reader = (sql: string, parameters: readonly unknown[]) => unknown[];
+const readers = new WeakMap<Kysely<Database>, Reader>();
+
+/**
+ * The reads that every screen polls run at once on a read-only connection of their own: they see the
+ * last commit, as on PostgreSQL, without queueing behind the writing connection (Kysely serialises its
+ * one connection, and every waiter wakes at each release). A transaction's own reads go through it.
+ * None for an in-memory database, which a second connection would not see.
+ */
+export function committedReader(db: Kysely<Database>): Reader | undefined {
+  return readers.get(db);
+}
+
+export function openSqlite(path: string): { db: Kysely<Database>; raw: SQLite.Database; close(): Promise<void> } {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const raw = new SQLite(path);
   if (path !== ':memory:') raw.pragma('journal_mode = WAL');
@@ -58,5 +71,16 @@ export function openSqlite(path: string): { db: Kysely<Database>; raw: SQLite.Da
   raw.pragma('busy_timeout = 5000');
   raw.pragma('foreign_keys = ON');
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(raw) }) });
-  return { db, raw };
+  if (path === ':memory:') return { db, raw, close: () => db.destroy() };
+  const reading = new SQLite(path, { readonly: true });
+  reading.pragma('busy_timeout = 5000');
+  const statements = withStatementCache(reading);
+  readers.set(db, (sql, parameters) => statements.prepare(sql).all(parameters));
+  return {
+    db, raw,
+    close: async () => {
+      await db.destroy();
+      reading.close();
+    },
+  };
 }
