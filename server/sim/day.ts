@@ -11,8 +11,9 @@ import { ZONES } from '../src/db/seed.js';
 import { newId } from '../src/domain/ids.js';
 import { hashPin } from '../src/domain/secrets.js';
 import { openService } from '../src/service.js';
-import { pendingRemittances, settleRemittance } from '../src/services/cash.js';
+import { pendingRemittances } from '../src/services/cash.js';
 import { freshSince } from '../src/services/dispatch.js';
+import { settleDeclaration } from '../src/services/staff/cash.js';
 import { silentMissions, sweepOnce } from '../src/services/sweep.js';
 import { loadSettings } from '../src/settings.js';
 import { SimCourier, SimCustomer, type Fault, type SimOrder, type World } from './actors.js';
@@ -131,7 +132,7 @@ async function desk(): Promise<void> {
       world.anomaly(`the desk finds a declaration nobody made: ${-p.amount} Ar by ${p.full_name}`);
       continue;
     }
-    await settleRemittance(ctx.db, p.id, d.handed, new Date(now));
+    await settleDeclaration(ctx.db, null, p.id, d.handed, new Date(now));
     d.courier.settled(d);
     if (d.handed) confirmed += 1;
     else world.log(`the desk refuses ${d.amount} Ar declared by ${d.courier.name}: the money did not arrive`);

@@ -14,8 +14,9 @@ import { migrate, openDatabase, type Db } from './db/database.js';
 import { normalisePhone } from './domain/phone.js';
 import { newPassword } from './domain/secrets.js';
 import { ApiError } from './http/errors.js';
-import { pendingRemittances, settleRemittance } from './services/cash.js';
+import { pendingRemittances } from './services/cash.js';
 import { normaliseLogin, saveStaff, STAFF_ROLES } from './services/staff/accounts.js';
+import { settleDeclaration } from './services/staff/cash.js';
 import { freshPin, setCourierPin } from './services/staff/couriers.js';
 import { freshSince } from './services/dispatch.js';
 import { silentMissions } from './services/sweep.js';
@@ -41,7 +42,8 @@ async function run(db: Db, [command, arg, ...rest]: string[]): Promise<string> {
     case 'confirm':
     case 'reject':
       if (!arg) throw new Error(`usage: ops ${command} <remittance id>`);
-      await settleRemittance(db, arg, command === 'confirm', new Date());
+      // Audited like the cash desk's decision, under the command line's name.
+      await settleDeclaration(db, null, arg, command === 'confirm', new Date());
       return `Remittance ${arg} ${command === 'confirm' ? 'confirmed' : 'rejected'}.`;
     case 'silent': {
       const rows = await silentMissions(db, freshSince(settings, new Date()));

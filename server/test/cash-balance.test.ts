@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { newId } from '../src/domain/ids.js';
-import { pendingRemittances, settleRemittance } from '../src/services/cash.js';
+import { pendingRemittances } from '../src/services/cash.js';
+import { settleDeclaration } from '../src/services/staff/cash.js';
 import { ANALAKELY, placeOrder, signInCourier, signInCustomer, startService, type TestService } from './helpers.js';
 
 async function deliverCash(t: TestService, courier: string): Promise<number> {
@@ -34,7 +35,7 @@ describe('cash balance through declarations and the desk', () => {
       const desk = async (accept: boolean) => {
         const [pending] = await pendingRemittances(t.service.ctx.db);
         t.clock.advance(60);
-        await settleRemittance(t.service.ctx.db, pending!.id, accept, t.clock.now());
+        await settleDeclaration(t.service.ctx.db, null, pending!.id, accept, t.clock.now());
         return pending!.id;
       };
       // Each step: what happens, then the balance expected.
@@ -58,7 +59,7 @@ describe('cash balance through declarations and the desk', () => {
         ['REVERSAL', 'CONFIRMED', collected - 50_000, 'Versement refusé par la caisse'],
         ['REMITTANCE', 'REJECTED', -(collected - 50_000), 'Versement déclaré'],
       ]);
-      await assert.rejects(settleRemittance(t.service.ctx.db, cash.entries[2].id, true, t.clock.now()), /déjà refusé/);
+      await assert.rejects(settleDeclaration(t.service.ctx.db, null, cash.entries[2].id, true, t.clock.now()), /déjà refusé/);
     } finally {
       await t.close();
     }

@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import type { MemorySmsSender } from '../src/services/sms.js';
 import { ANALAKELY, placeOrder, signInCourier, signInCustomer, startService, type TestService } from './helpers.js';
+import { signInStaff, staffCall } from './staff-helpers.js';
 
 const run = promisify(execFile);
 
@@ -50,10 +51,21 @@ describe('courier cash and the cash desk', () => {
     assert.match(list.stdout, new RegExp(`${id}\\s+50000 Ar`));
     await run(process.execPath, [...cli, 'confirm', id], { env });
     await assert.rejects(run(process.execPath, [...cli, 'confirm', id], { env }), /déjà confirmé/);
+    t.clock.advance(60);
+    assert.equal((await t.call('POST', '/courier/cash/remittance', { token: courier, body: { amount: 20_000 } })).status, 204);
+    const second = (await t.call('GET', '/courier/cash', { token: courier })).json.entries[0].id;
+    await run(process.execPath, [...cli, 'reject', second], { env });
+    // Audited as the cash desk's decisions are, under the command line's name.
+    const manager = await signInStaff(t, 'voahirana', 'manager');
+    const audit = (await staffCall(t, 'GET', '/audit', manager)).json;
+    assert.deepEqual(audit.map((e: any) => [e.action, e.staff, e.target]), [
+      ['reject', null, 'Versement de 20 000 Ar — Rivo Andrianina'],
+      ['confirm', null, 'Versement de 50 000 Ar — Rivo Andrianina'],
+    ]);
 
     cash = (await t.call('GET', '/courier/cash', { token: courier })).json;
     assert.equal(cash.balance, total - 50_000);
-    assert.equal(cash.entries[0].state, 'CONFIRMED');
+    assert.deepEqual(cash.entries.filter((e: any) => e.type === 'REMITTANCE').map((e: any) => e.state), ['REJECTED', 'CONFIRMED']);
     assert.equal((await t.call('GET', '/courier/me', { token: courier })).json.cashBalance, total - 50_000);
   });
 

@@ -21,25 +21,55 @@ async function shape(db: Db): Promise<string[]> {
     .map((t) => `${t.name}(${t.columns.map((c) => c.name).sort().join(',')})`).sort();
 }
 
+/** A fresh database on the run's engine, given to `use`, then dropped. */
+async function withDatabase(use: (db: Db) => Promise<void>): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'orvane-test-'));
+  const fresh = await freshDatabaseEnv(dir);
+  const database = openDatabase(fresh.env.DATABASE_PATH ?? '', fresh.env.DATABASE_URL ?? null);
+  try {
+    await use(database.db);
+  } finally {
+    await database.close();
+    await fresh.drop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 describe('the migrations', () => {
-  it('each go down and up again, back to the same schema', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'orvane-test-'));
-    const fresh = await freshDatabaseEnv(dir);
-    const database = openDatabase(fresh.env.DATABASE_PATH ?? '', fresh.env.DATABASE_URL ?? null);
-    try {
-      const migrations = await allMigrations();
-      for (const [name, m] of Object.entries(migrations)) assert.equal(typeof m.down, 'function', `${name} has a down`);
-      const migrator = new Migrator({ db: database.db, provider: { getMigrations: async () => migrations } });
-      assert.equal((await migrator.migrateToLatest()).error, undefined);
-      const latest = await shape(database.db);
-      assert.equal((await migrator.migrateTo(NO_MIGRATIONS)).error, undefined);
-      assert.deepEqual(await shape(database.db), []);
-      assert.equal((await migrator.migrateToLatest()).error, undefined);
-      assert.deepEqual(await shape(database.db), latest);
-    } finally {
-      await database.close();
-      await fresh.drop();
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
+  it('each go down and up again, back to the same schema', () => withDatabase(async (db) => {
+    const migrations = await allMigrations();
+    for (const [name, m] of Object.entries(migrations)) assert.equal(typeof m.down, 'function', `${name} has a down`);
+    const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+    assert.equal((await migrator.migrateToLatest()).error, undefined);
+    const latest = await shape(db);
+    assert.equal((await migrator.migrateTo(NO_MIGRATIONS)).error, undefined);
+    assert.deepEqual(await shape(db), []);
+    assert.equal((await migrator.migrateToLatest()).error, undefined);
+    assert.deepEqual(await shape(db), latest);
+  }));
+
+  it('keep the console’s audit entries through the one that lets the command line write its own', () => withDatabase(async (db) => {
+    const migrations = await allMigrations();
+    const names = Object.keys(migrations);
+    const before = names[names.indexOf('010_audit_ops') - 1]!;
+    const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+    assert.equal((await migrator.migrateTo(before)).error, undefined);
+    await db.insertInto('staff_accounts').values({
+      id: 's1', login: 'hanta', full_name: 'Hanta', role: 'cashier', password_hash: 'x', failed_logins: 0, locked_until: null, created_at: '2026-03-02T07:00:00.000Z',
+    }).execute();
+    const entry = (id: string, staffId: string | null, seq: number) => ({
+      id, seq, at: '2026-03-02T08:00:00.000Z', staff_id: staffId, action: 'confirm', target: 'Versement', detail: null,
+    });
+    await db.insertInto('staff_audit').values(entry('desk', 's1', 1)).execute();
+    await assert.rejects(db.insertInto('staff_audit').values(entry('ops', null, 2)).execute(), 'no entry without staff before it');
+    const ids = async () => (await db.selectFrom('staff_audit').select(['id', 'staff_id', 'seq']).orderBy('seq').execute());
+
+    assert.equal((await migrator.migrateToLatest()).error, undefined);
+    await db.insertInto('staff_audit').values(entry('ops', null, 2)).execute();
+    assert.deepEqual(await ids(), [{ id: 'desk', staff_id: 's1', seq: 1 }, { id: 'ops', staff_id: null, seq: 2 }]);
+    assert.equal((await migrator.migrateTo(before)).error, undefined);
+    assert.deepEqual(await ids(), [{ id: 'desk', staff_id: 's1', seq: 1 }], 'undone, the command line’s entries go');
+    assert.equal((await migrator.migrateToLatest()).error, undefined);
+    assert.deepEqual(await ids(), [{ id: 'desk', staff_id: 's1', seq: 1 }]);
+  }));
 });

@@ -155,7 +155,8 @@ export interface Figures {
 export interface AuditEntry {
   id: string;
   at: string;
-  staff: StaffUser;
+  /** null: done with the ops command line on the server. */
+  staff: StaffUser | null;
   action: string;
   target: string;
   detail: string | null;

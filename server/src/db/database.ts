@@ -13,6 +13,7 @@ import * as m006 from './migrations/006_depot_assignment.js';
 import * as m007 from './migrations/007_board_version.js';
 import * as m008 from './migrations/008_audit_order.js';
 import * as m009 from './migrations/009_otp_send_failed.js';
+import * as m010 from './migrations/010_audit_ops.js';
 
 export type Db = Kysely<Database>;
 export { engineOf, type Engine };
@@ -28,6 +29,7 @@ const migrations: Record<string, Migration> = {
   '007_board_version': m007,
   '008_audit_order': m008,
   '009_otp_send_failed': m009,
+  '010_audit_ops': m010,
 };
 
 /** A job that runs on one instance only among those sharing the database. */

@@ -226,7 +226,8 @@ export interface StaffAuditTable {
   /** Order of writing, the newest highest. */
   seq: number;
   at: string;
-  staff_id: string;
+  /** null: an action of the ops command line. */
+  staff_id: string | null;
   action: string;
   target: string;
   detail: string | null;

@@ -71,10 +71,6 @@ export async function settleWithin(trx: Trx, id: string, accept: boolean, at: Da
   }).execute();
 }
 
-export async function settleRemittance(db: Db, id: string, accept: boolean, at: Date): Promise<void> {
-  await db.transaction().execute((trx) => settleWithin(trx, id, accept, at));
-}
-
 export async function pendingRemittances(db: Db) {
   return db.selectFrom('cash_entries as e').innerJoin('couriers as c', 'c.id', 'e.courier_id')
     .select(['e.id', 'e.amount', 'e.created_at', 'c.full_name', 'c.phone'])

@@ -25,8 +25,8 @@ function AuditTable({ entries }: { entries: AuditEntry[] }) {
           <Table.Tr key={e.id}>
             <Table.Td style={{ whiteSpace: 'nowrap' }}>{dayMonth(new Date(e.at))} {shortTime(new Date(e.at))}</Table.Td>
             <Table.Td>
-              <Text size="sm">{e.staff.name}</Text>
-              <Text size="xs" c="dimmed">{roleLabels[e.staff.role] ?? e.staff.role}</Text>
+              <Text size="sm">{e.staff?.name ?? 'Ligne de commande'}</Text>
+              <Text size="xs" c="dimmed">{e.staff ? roleLabels[e.staff.role] ?? e.staff.role : 'ops, sur le serveur'}</Text>
             </Table.Td>
             <Table.Td><Badge variant="light" color="gray" tt="none">{actionLabel(e.action)}</Badge></Table.Td>
             <Table.Td>{e.target}</Table.Td>

@@ -16,10 +16,12 @@ export async function pendingDeclarations(db: Db) {
   }));
 }
 
-/** The desk's decision on a declaration, through the courier's own ledger rules, audited in the same transaction. */
-export async function settleDeclaration(ctx: Context, staff: Staff, id: string, accept: boolean, reason?: string): Promise<void> {
-  const now = ctx.now();
-  await ctx.db.transaction().execute(async (trx) => {
+/**
+ * The desk's decision on a declaration, through the courier's own ledger rules, audited in the same transaction;
+ * `staff` null when it comes from the ops command line.
+ */
+export async function settleDeclaration(db: Db, staff: Staff | null, id: string, accept: boolean, now: Date, reason?: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
     const declared = await trx.selectFrom('cash_entries as e').innerJoin('couriers as c', 'c.id', 'e.courier_id')
       .select(['e.amount', 'c.full_name']).where('e.id', '=', id).where('e.type', '=', 'REMITTANCE').executeTakeFirst();
     if (!declared) throw notFound('Versement introuvable.');

@@ -15,7 +15,7 @@ export function cashRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/remittances/:id/confirm', { schema: { params: s.idParams, response: s.done }, onRequest: desk },
     async (req, reply) => {
-      await settleDeclaration(ctx, staffOf(req), (req.params as IdParams).id, true);
+      await settleDeclaration(ctx.db, staffOf(req), (req.params as IdParams).id, true, ctx.now());
       return reply.code(204).send();
     });
 
@@ -23,7 +23,7 @@ export function cashRoutes(app: FastifyInstance, ctx: Context): void {
     async (req, reply) => {
       const reason = (req.body as { reason: string }).reason.trim();
       if (reason === '') throw badRequest('Indiquez la raison du refus.');
-      await settleDeclaration(ctx, staffOf(req), (req.params as IdParams).id, false, reason);
+      await settleDeclaration(ctx.db, staffOf(req), (req.params as IdParams).id, false, ctx.now(), reason);
       return reply.code(204).send();
     });
 

@@ -83,5 +83,5 @@ export const figuresView = obj({
 });
 
 export const auditView = list(obj({
-  id: str, at: str, staff: obj({ id: str, name: str, role: str }), action: str, target: str, detail: nstr,
+  id: str, at: str, staff: nullable(obj({ id: str, name: str, role: str })), action: str, target: str, detail: nstr,
 }));
