@@ -10,12 +10,12 @@ import { RefusalPage } from './RefusalPage.tsx';
 
 // One chunk per page: the first page does not carry the others (nor the map library).
 const views: Record<PageKey, ComponentType> = {
-  board: lazy(() => import('../board/BoardPage.tsx')),
-  couriers: lazy(() => import('../couriers/CouriersPage.tsx')),
-  cash: lazy(() => import('../cash/CashDeskPage.tsx')),
-  catalogue: lazy(() => import('../catalogue/CataloguePage.tsx')),
-  figures: lazy(() => import('../figures/FiguresPage.tsx')),
-  audit: lazy(() => import('../audit/AuditPage.tsx')),
+  board: lazy(() => import('../dispatcher/BoardPage.tsx')),
+  couriers: lazy(() => import('../dispatcher/CouriersPage.tsx')),
+  cash: lazy(() => import('../cashier/CashDeskPage.tsx')),
+  catalogue: lazy(() => import('../manager/CataloguePage.tsx')),
+  figures: lazy(() => import('../manager/FiguresPage.tsx')),
+  audit: lazy(() => import('../manager/AuditPage.tsx')),
 };
 
 export function Shell({ user }: { user: StaffUser }) {

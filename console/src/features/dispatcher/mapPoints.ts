@@ -1,7 +1,7 @@
 // What the couriers' map shows: every courier with a known position, and the orders still on the move.
 import type { BoardOrder, CourierRow } from '../../api/records.ts';
 import type { MapPoint } from '../../widgets/map/geojson.ts';
-import { columnOf, timing } from '../board/columns.ts';
+import { columnOf, timing } from './columns.ts';
 
 export function courierPoints(couriers: readonly CourierRow[]): MapPoint[] {
   return couriers.flatMap((c) => (c.lat === null || c.lng === null || !c.accountActive ? [] : [{
