@@ -26,56 +26,56 @@ async function run(db: Db, [command, arg, ...rest]: string[]): Promise<string> {
   switch (command) {
     case 'add-staff': {
       const [name, role] = rest;
-      if (!arg || !name || !role) throw new Error(`usage: ops add-staff <login> <name> <role: ${STAFF_ROLES.join(' | ')}>`);
+      if (!arg || !name || !role) throw new Error(`usage : ops add-staff <identifiant> <nom> <rôle : ${STAFF_ROLES.join(' | ')}>`);
       const given = process.env.STAFF_PASSWORD;
       const password = given || newPassword();
       await saveStaff(db, arg, name, role, password, new Date());
       return given
-        ? `Account ${normaliseLogin(arg)} (${role}) saved with the password of STAFF_PASSWORD; earlier sessions are signed out.`
-        : `Account ${normaliseLogin(arg)} (${role}) saved. Password (shown once): ${password}`;
+        ? `Compte ${normaliseLogin(arg)} (${role}) enregistré avec le mot de passe de STAFF_PASSWORD ; ses sessions ouvertes sont fermées.`
+        : `Compte ${normaliseLogin(arg)} (${role}) enregistré. Mot de passe (affiché une seule fois) : ${password}`;
     }
     case 'remittances': {
       const rows = await pendingRemittances(db);
-      if (rows.length === 0) return 'No remittance waiting.';
-      return rows.map((r) => `${r.id}  ${-r.amount} Ar  ${r.full_name} (${r.phone})  declared ${r.created_at}`).join('\n');
+      if (rows.length === 0) return 'Aucun versement en attente.';
+      return rows.map((r) => `${r.id}  ${-r.amount} Ar  ${r.full_name} (${r.phone})  déclaré le ${r.created_at}`).join('\n');
     }
     case 'confirm':
     case 'reject':
-      if (!arg) throw new Error(`usage: ops ${command} <remittance id>`);
+      if (!arg) throw new Error(`usage : ops ${command} <identifiant du versement>`);
       // Audited like the cash desk's decision, under the command line's name.
       await settleDeclaration(db, null, arg, command === 'confirm', new Date());
-      return `Remittance ${arg} ${command === 'confirm' ? 'confirmed' : 'rejected'}.`;
+      return `Versement ${arg} ${command === 'confirm' ? 'confirmé' : 'refusé'}.`;
     case 'silent': {
       const rows = await silentMissions(db, freshSince(settings, new Date()));
-      if (rows.length === 0) return 'No loaded mission with a silent courier.';
-      return rows.map((r) => `${r.orderCode}  ${r.status}  ${r.courierName} (${r.courierPhone})  last seen ${r.lastSeenAt ?? 'never'}`).join('\n');
+      if (rows.length === 0) return 'Aucune mission chargée dont le livreur ne répond plus.';
+      return rows.map((r) => `${r.orderCode}  ${r.status}  ${r.courierName} (${r.courierPhone})  dernier signe ${r.lastSeenAt ?? 'jamais'}`).join('\n');
     }
     case 'reset-pin': {
       const phone = arg ? normalisePhone(arg) : null;
-      if (!phone) throw new Error('usage: ops reset-pin <courier phone>');
+      if (!phone) throw new Error('usage : ops reset-pin <téléphone du livreur>');
       const courier = await db.selectFrom('couriers').select('id').where('phone', '=', phone).executeTakeFirst();
-      if (!courier) throw new Error(`No courier with phone ${phone}.`);
+      if (!courier) throw new Error(`Aucun livreur au numéro ${phone}.`);
       const { pin, hash } = await freshPin();
       await db.transaction().execute((trx) => setCourierPin(trx, courier.id, hash));
-      return `New PIN for ${phone}: ${pin} (shown once; earlier sessions are signed out).`;
+      return `Nouveau PIN pour ${phone} : ${pin} (affiché une seule fois ; ses sessions ouvertes sont fermées).`;
     }
     default:
-      throw new Error('commands: remittances | confirm <id> | reject <id> | silent | reset-pin <phone> | add-staff <login> <name> <role>');
+      throw new Error('commandes : remittances | confirm <id> | reject <id> | silent | reset-pin <téléphone> | add-staff <identifiant> <nom> <rôle> | backup <fichier> | restore <fichier>');
   }
 }
 
 /** Backup and restore work on the database file itself, without opening it as the service does. */
 async function fileCommand(command: 'backup' | 'restore', file: string | undefined): Promise<string> {
-  if (!file) throw new Error(`usage: ops ${command} <file>`);
+  if (!file) throw new Error(`usage : ops ${command} <fichier>`);
   if (settings.databaseUrl) {
-    throw new Error(`On PostgreSQL use pg_dump / pg_restore (see docs/deploy.md); ops ${command} is for the SQLite file.`);
+    throw new Error(`Sur PostgreSQL, utilisez pg_dump / pg_restore (voir docs/deploy.md) ; ops ${command} sert au fichier SQLite.`);
   }
   if (command === 'backup') {
     await backupSqlite(settings.databasePath, file);
-    return `Backup of ${settings.databasePath} written to ${file}.`;
+    return `Sauvegarde de ${settings.databasePath} écrite dans ${file}.`;
   }
   const { previous } = restoreSqlite(file, settings.databasePath);
-  return `Restored ${file} to ${settings.databasePath}.${previous ? ` The replaced database is kept as ${previous}.` : ''}`;
+  return `${file} remis en place dans ${settings.databasePath}.${previous ? ` L’ancienne base est gardée sous ${previous}.` : ''}`;
 }
 
 const settings = loadSettings();

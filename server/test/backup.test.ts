@@ -64,7 +64,7 @@ describe('backup and restore', { skip: onPostgres && 'SQLite file backups (Postg
 
       const refused = await ops(env, 'restore', backupFile);
       assert.equal(refused.code, 1);
-      assert.match(refused.out, /is running/);
+      assert.match(refused.out, /tourne sur .* arrêtez-le d’abord/);
 
       stop = true;
       await Promise.all(workers);
@@ -96,9 +96,10 @@ describe('backup and restore', { skip: onPostgres && 'SQLite file backups (Postg
   it('refuses a missing file and a file that is not one of our databases', async () => {
     const junk = join(dir, 'junk.db');
     writeFileSync(junk, 'not a database');
-    for (const file of [join(dir, 'nothing-here.db'), junk]) {
+    for (const [file, reason] of [[join(dir, 'nothing-here.db'), /n’existe pas/], [junk, /n’est pas une base Orvane/]] as const) {
       const res = await ops({ ...env, DATABASE_PATH: join(dir, 'other.db') }, 'restore', file);
       assert.equal(res.code, 1, res.out);
+      assert.match(res.out, reason);
     }
   });
 });

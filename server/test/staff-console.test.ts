@@ -82,7 +82,7 @@ describe('staff accounts made outside the console', () => {
     assert.deepEqual([res.status, res.json.name, res.json.role], [200, 'Hanta Rabe', 'cashier']);
 
     const drawn = await run(process.execPath, [...cli, 'mamy', 'Mamy Rakoto', 'dispatcher'], { env });
-    const password = /Password \(shown once\): (\S+)/.exec(drawn.stdout)?.[1];
+    const password = /Mot de passe \(affiché une seule fois\) : (\S+)/.exec(drawn.stdout)?.[1];
     assert.ok(password && password.length >= 16, drawn.stdout);
     assert.equal((await login('mamy', password)).status, 200);
 

@@ -25,14 +25,22 @@ function runningServer(databasePath: string): number | null {
 
 /** A copy that SQLite itself can read, whole, with this service's schema. */
 function checkCopy(path: string): void {
-  const db = new SQLite(path, { readonly: true, fileMustExist: true });
+  if (!existsSync(path)) throw new Error(`${path} n’existe pas`);
+  let verdict: 'ok' | 'damaged' | 'foreign';
   try {
-    if (db.pragma('integrity_check', { simple: true }) !== 'ok') throw new Error(`${path} is damaged`);
-    const migrated = db.prepare("select 1 from sqlite_master where type = 'table' and name = 'kysely_migration'").get();
-    if (!migrated) throw new Error(`${path} is not an Orvane database`);
-  } finally {
-    db.close();
+    const db = new SQLite(path, { readonly: true, fileMustExist: true });
+    try {
+      const whole = db.pragma('integrity_check', { simple: true }) === 'ok';
+      const ours = whole && db.prepare("select 1 from sqlite_master where type = 'table' and name = 'kysely_migration'").get();
+      verdict = !whole ? 'damaged' : ours ? 'ok' : 'foreign';
+    } finally {
+      db.close();
+    }
+  } catch {
+    verdict = 'foreign'; // not an SQLite file at all
   }
+  if (verdict === 'damaged') throw new Error(`${path} est endommagé`);
+  if (verdict === 'foreign') throw new Error(`${path} n’est pas une base Orvane`);
 }
 
 function fsyncFile(path: string): void {
@@ -50,7 +58,7 @@ function fsyncFile(path: string): void {
  * and may never end under load).
  */
 export async function backupSqlite(databasePath: string, destination: string): Promise<void> {
-  if (existsSync(destination)) throw new Error(`${destination} already exists`);
+  if (existsSync(destination)) throw new Error(`${destination} existe déjà`);
   const source = new SQLite(databasePath, { fileMustExist: true });
   try {
     source.pragma('busy_timeout = 5000');
@@ -68,7 +76,7 @@ export async function backupSqlite(databasePath: string, destination: string): P
  */
 export function restoreSqlite(backupPath: string, databasePath: string): { previous: string | null } {
   const pid = runningServer(databasePath);
-  if (pid !== null) throw new Error(`a server (pid ${pid}) is running on ${databasePath}: stop it first`);
+  if (pid !== null) throw new Error(`un serveur (pid ${pid}) tourne sur ${databasePath} : arrêtez-le d’abord`);
   checkCopy(backupPath);
   const incoming = `${databasePath}.restoring`;
   copyFileSync(backupPath, incoming);
