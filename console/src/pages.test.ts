@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Role } from './api/records.ts';
-import { homeOf, pagesFor, resolve } from './pages.ts';
+import { homeOf, mayDeactivateCouriers, pagesFor, resolve } from './pages.ts';
 
 describe('who opens what', () => {
   // Each page against each role: the refusal is what a wrong role sees, never the page.
@@ -23,4 +23,7 @@ describe('who opens what', () => {
     expect(pagesFor('cashier').map((p) => p.key)).toEqual(['cash']);
     expect(pagesFor('dispatcher').map((p) => p.key)).toEqual(['board', 'couriers']);
   });
+
+  it.each([['manager', true], ['dispatcher', false], ['cashier', false], [null, false]] as [Role | null, boolean][])(
+    'a %s may close a courier’s account: %s', (role, may) => expect(mayDeactivateCouriers(role)).toBe(may));
 });

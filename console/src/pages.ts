@@ -1,7 +1,7 @@
 // Every page of the console: its address under /console, its name in the menu and who may open it.
 import type { Role } from './api/records.ts';
 
-export const PAGES = [
+const PAGES = [
   { key: 'board', path: '/tableau', label: 'Tableau de bord', roles: ['dispatcher', 'manager'] },
   { key: 'couriers', path: '/livreurs', label: 'Livreurs', roles: ['dispatcher', 'manager'] },
   { key: 'cash', path: '/caisse', label: 'Caisse', roles: ['cashier', 'manager'] },
@@ -19,14 +19,17 @@ export const roleLabels: Record<Role, string> = {
   manager: 'Responsable',
 };
 
-export const mayOpen = (role: Role, page: Page) => (page.roles as readonly Role[]).includes(role);
+const mayOpen = (role: Role, page: Page) => (page.roles as readonly Role[]).includes(role);
 
 export const pagesFor = (role: Role) => PAGES.filter((p) => mayOpen(role, p));
+
+/** Only the manager closes a courier's account; the dispatcher, on the same page, gives new PINs. */
+export const mayDeactivateCouriers = (role: Role | null) => role === 'manager';
 
 /** Where a role lands after signing in. */
 export const homeOf = (role: Role): Page => pagesFor(role)[0]!;
 
-export type Resolved = { kind: 'page'; page: Page } | { kind: 'refused'; page: Page } | { kind: 'home' };
+type Resolved = { kind: 'page'; page: Page } | { kind: 'refused'; page: Page } | { kind: 'home' };
 
 /** What a path (inside /console) shows to a role: its page, a refusal, or the role's home for any other path. */
 export function resolve(path: string, role: Role): Resolved {

@@ -8,7 +8,7 @@ export interface StaffUser {
   role: Role;
 }
 
-export type OrderStatus = 'PENDING' | 'CONFIRMED' | 'ASSIGNED' | 'LOADING' | 'ON_THE_WAY' | 'DELIVERED' | 'CANCELLED' | 'FAILED';
+type OrderStatus = 'PENDING' | 'CONFIRMED' | 'ASSIGNED' | 'LOADING' | 'ON_THE_WAY' | 'DELIVERED' | 'CANCELLED' | 'FAILED';
 
 interface Named {
   id: string;

@@ -1,14 +1,14 @@
 // The day's close: each figure from the orders beside the same figure summed from the ledger.
 import type { CashClose, CashFigures } from '../../api/records.ts';
 
-export const FIGURES: { key: keyof CashFigures; label: string }[] = [
+const FIGURES: { key: keyof CashFigures; label: string }[] = [
   { key: 'collected', label: 'Encaissé aux portes' },
   { key: 'remitted', label: 'Remis à la caisse' },
   { key: 'pending', label: 'Déclaré, à confirmer' },
   { key: 'held', label: 'Encore chez les livreurs' },
 ];
 
-export interface CloseRow {
+interface CloseRow {
   key: keyof CashFigures;
   label: string;
   orders: number;

@@ -7,7 +7,7 @@ import { ariary, shortTime } from '../../widgets/format.ts';
 import { ConfirmDialog, ReasonDialog } from '../../widgets/dialogs.tsx';
 import { PageHeader } from '../../widgets/layout.tsx';
 import { Empty, QueryView } from '../../widgets/states.tsx';
-import { COLUMNS, groupByColumn } from './columns.ts';
+import { COLUMNS, groupByColumn, isOnDuty } from './columns.ts';
 import { CourierDrop } from './CourierDrop.tsx';
 import { OrderCard, type CardActions } from './OrderCard.tsx';
 
@@ -23,7 +23,7 @@ function MarkPaidDialog({ order, busy, onClose, onConfirm }: {
     >
       <Stack gap="sm">
         <Text size="sm">Commande {order?.code} : {order ? ariary(order.total) : ''} reçus sur le compte MVola du dépôt.</Text>
-        <TextInput label="Référence MVola (facultatif)" value={reference} maxLength={40} data-autofocus
+        <TextInput label="Référence MVola (facultatif)" value={reference} maxLength={64} data-autofocus
           onChange={(e) => setReference(e.currentTarget.value)} />
       </Stack>
     </ConfirmDialog>
@@ -39,7 +39,7 @@ function BoardView({ board }: { board: Board }) {
   const [paying, setPaying] = useState<BoardOrder | null>(null);
 
   const columns = useMemo(() => groupByColumn(board.orders), [board.orders]);
-  const onDuty = useMemo(() => board.couriers.filter((c) => c.onDuty && c.accountActive), [board.couriers]);
+  const onDuty = useMemo(() => board.couriers.filter(isOnDuty), [board.couriers]);
   const actions: CardActions = useMemo(() => ({
     assign: (order, courier) => assign.mutate({ orderId: order.id, courierId: courier.id, courierName: courier.fullName }),
     cancel: setCancelling,

@@ -6,6 +6,7 @@ import { useZones } from '../../hooks/catalogue.ts';
 import { useCouriers, useDeactivate, useResetPin } from '../../hooks/couriers.ts';
 import { useNow } from '../../hooks/now.ts';
 import { useRole } from '../../hooks/session.ts';
+import { mayDeactivateCouriers } from '../../pages.ts';
 import { ConfirmDialog } from '../../widgets/dialogs.tsx';
 import { Tag } from '../../widgets/StatusBadge.tsx';
 import { ago, ariary, phoneLocal } from '../../widgets/format.ts';
@@ -14,6 +15,7 @@ import { MapLegend } from '../../widgets/map/MapLegend.tsx';
 import { MapView } from '../../widgets/map/MapView.tsx';
 import { depotPoints } from '../../widgets/map/geojson.ts';
 import { Empty, QueryView } from '../../widgets/states.tsx';
+import { isOnDuty } from './columns.ts';
 import { courierPoints, orderPoints } from './mapPoints.ts';
 import { PinDialog } from './PinDialog.tsx';
 
@@ -102,13 +104,13 @@ function CouriersView({ couriers }: { couriers: CourierRow[] }) {
     () => [...depotPoints(zones.data?.depots ?? []), ...orderPoints(board.data?.orders ?? [], now), ...courierPoints(couriers)],
     [zones.data, board.data, couriers, now],
   );
-  const onDuty = couriers.filter((c) => c.onDuty && c.accountActive).length;
+  const onDuty = couriers.filter(isOnDuty).length;
 
   return (
     <Stack gap="sm">
       <Text size="sm">{onDuty} en service sur {couriers.filter((c) => c.accountActive).length} livreurs actifs.</Text>
       <Section title="Équipe">
-        <CourierTable couriers={couriers} onResetPin={setResetting} onDeactivate={setClosing} mayDeactivate={role === 'manager'} />
+        <CourierTable couriers={couriers} onResetPin={setResetting} onDeactivate={setClosing} mayDeactivate={mayDeactivateCouriers(role)} />
       </Section>
       <Section title="Positions" actions={<MapLegend kinds={['depot', 'courier', 'silentCourier', 'order', 'lateOrder']} />}>
         {courierPoints(couriers).length === 0 && <Empty>Aucune position de livreur reçue pour le moment.</Empty>}

@@ -3,7 +3,7 @@ import { ActionIcon, Badge, Group, Menu, Paper, Stack, Text } from '@mantine/cor
 import type { BoardOrder, CourierRow } from '../../api/records.ts';
 import { ago, ariary, paymentMethodLabel, phoneLocal } from '../../widgets/format.ts';
 import { StatusBadge } from '../../widgets/StatusBadge.tsx';
-import { assignTargets, awaitsMvola, canAssign, canCancel, columnOf, timing } from './columns.ts';
+import { assignTargets, awaitsMvola, canAssign, canCancel, columnOf, paymentNote, timing } from './columns.ts';
 
 export const DRAG_TYPE = 'application/x-orvane-order';
 
@@ -78,7 +78,7 @@ export const OrderCard = memo(function OrderCard({ order, couriers, now, actions
         <Text size="xs" c="dimmed">Passée {ago(new Date(order.placedAt), now)} · {order.zone.name}</Text>
         <Text size="xs">
           {ariary(order.total)} · {paymentMethodLabel(order.paymentMethod)}
-          {awaitsMvola(order) ? ' (à recevoir)' : order.paymentStatus === 'PAID' ? ' (payé)' : ''}
+          {paymentNote(order)}
         </Text>
         <Text size="xs">{order.courier ? `Livreur : ${order.courier.name}` : 'Sans livreur'}</Text>
         <Text size="xs" c="dimmed">{order.customer.name ?? 'Client'} · {phoneLocal(order.customer.phone)}</Text>

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { BoardOrder, CourierRow } from '../../api/records.ts';
-import { assignTargets, awaitsMvola, canAssign, canCancel, columnOf, groupByColumn, timing } from './columns.ts';
+import { assignTargets, awaitsMvola, canAssign, canCancel, columnOf, groupByColumn, isOnDuty, paymentNote, timing } from './columns.ts';
 
 function order(over: Partial<BoardOrder>): BoardOrder {
   return {
     id: 'o1', code: 'GZ-1', status: 'CONFIRMED', statusLabel: 'Confirmée', urgent: false,
     placedAt: '2026-12-20T07:00:00Z', promisedAt: '2026-12-20T09:00:00Z', closedAt: null,
-    zone: { id: 'z1', name: 'Analakely' }, paymentMethod: 'CASH', paymentStatus: 'UNPAID', total: 60000,
+    zone: { id: 'z1', name: 'Analakely' }, paymentMethod: 'CASH', paymentStatus: 'PENDING', total: 60000,
     courier: null, customer: { name: null, phone: '+261340000001' }, addressLabel: 'Maison', addressLine: 'Rue 1',
     landmark: null, customerNote: null, lat: -18.91, lng: 47.52, cancelReason: null, failReason: null,
     ...over,
@@ -64,21 +64,35 @@ describe('actions', () => {
     expect(canCancel(order({ status }))).toBe(cancel);
   });
 
+  // The server's payment states: PENDING, PAID, REFUNDED.
   it.each([
-    [{ paymentMethod: 'MVOLA', paymentStatus: 'UNPAID' }, true],
-    [{ paymentMethod: 'MVOLA', paymentStatus: 'PAID' }, false],
-    [{ paymentMethod: 'CASH', paymentStatus: 'UNPAID' }, false],
-    [{ paymentMethod: 'MVOLA', paymentStatus: 'UNPAID', status: 'CANCELLED' }, false],
-    [{ paymentMethod: 'MVOLA', paymentStatus: 'UNPAID', status: 'DELIVERED' }, true],
-  ])('MVola awaited for %o: %s', (over, expected) => expect(awaitsMvola(order(over))).toBe(expected));
+    [{ paymentMethod: 'MVOLA', paymentStatus: 'PENDING' }, true, ' (à recevoir)'],
+    [{ paymentMethod: 'MVOLA', paymentStatus: 'PAID' }, false, ' (payé)'],
+    [{ paymentMethod: 'MVOLA', paymentStatus: 'REFUNDED', status: 'CANCELLED' }, false, ' (remboursé)'],
+    [{ paymentMethod: 'CASH', paymentStatus: 'PENDING' }, false, ''],
+    [{ paymentMethod: 'CASH', paymentStatus: 'PAID', status: 'DELIVERED' }, false, ' (payé)'],
+    [{ paymentMethod: 'WALLET', paymentStatus: 'REFUNDED', status: 'FAILED' }, false, ' (remboursé)'],
+    [{ paymentMethod: 'MVOLA', paymentStatus: 'PENDING', status: 'CANCELLED' }, false, ''],
+    [{ paymentMethod: 'MVOLA', paymentStatus: 'PENDING', status: 'DELIVERED' }, true, ' (à recevoir)'],
+  ])('%o: MVola awaited %s, note "%s"', (over, awaited, note) => {
+    expect(awaitsMvola(order(over))).toBe(awaited);
+    expect(paymentNote(order(over))).toBe(note);
+  });
+});
+
+const courier = (id: string, over: Partial<CourierRow> = {}): CourierRow => ({
+  id, fullName: id, phone: '+261340000011', vehicle: null, depot: null, onDuty: true, reachable: true, lastSeenAt: null,
+  lat: null, lng: null, activeMissions: 0, cashHeld: 0, accountActive: true, silentLoaded: 0, ...over,
+});
+
+describe('isOnDuty', () => {
+  it.each([
+    [{}, true], [{ reachable: false }, true], [{ onDuty: false }, false],
+    [{ accountActive: false }, false], [{ onDuty: false, accountActive: false }, false],
+  ] as [Partial<CourierRow>, boolean][])('%o → %s', (over, expected) => expect(isOnDuty(courier('c', over))).toBe(expected));
 });
 
 describe('assignTargets', () => {
-  const courier = (id: string, over: Partial<CourierRow> = {}): CourierRow => ({
-    id, fullName: id, phone: '+261340000011', vehicle: null, depot: null, onDuty: true, reachable: true, lastSeenAt: null,
-    lat: null, lng: null, activeMissions: 0, cashHeld: 0, accountActive: true, silentLoaded: 0, ...over,
-  });
-
   it('offers active couriers on duty other than the current one, reachable and least busy first', () => {
     const couriers = [
       courier('busy', { activeMissions: 2 }),

@@ -10,7 +10,7 @@ export const COLUMNS = [
   { key: 'finished', title: 'Terminées aujourd’hui', statuses: ['DELIVERED', 'CANCELLED', 'FAILED'] },
 ] as const;
 
-export type ColumnKey = (typeof COLUMNS)[number]['key'];
+type ColumnKey = (typeof COLUMNS)[number]['key'];
 
 // A status the console does not know yet still shows, among the waiting ones, rather than vanish.
 export function columnOf(status: string): ColumnKey {
@@ -33,7 +33,7 @@ export function groupByColumn(orders: readonly BoardOrder[]): Record<ColumnKey, 
   return groups;
 }
 
-export interface Timing {
+interface Timing {
   text: string;
   late: boolean;
 }
@@ -57,11 +57,21 @@ export const canAssign = (order: BoardOrder) => order.status === 'CONFIRMED' || 
 export const canCancel = (order: BoardOrder) => ['PENDING', 'CONFIRMED', 'ASSIGNED'].includes(order.status);
 
 export const awaitsMvola = (order: BoardOrder) =>
-  order.paymentMethod === 'MVOLA' && order.paymentStatus !== 'PAID' && order.status !== 'CANCELLED' && order.status !== 'FAILED';
+  order.paymentMethod === 'MVOLA' && order.paymentStatus === 'PENDING' && order.status !== 'CANCELLED' && order.status !== 'FAILED';
+
+/** Beside the payment method: what the depot still waits for, or what became of the money. */
+export function paymentNote(order: BoardOrder): string {
+  if (awaitsMvola(order)) return ' (à recevoir)';
+  if (order.paymentStatus === 'PAID') return ' (payé)';
+  return order.paymentStatus === 'REFUNDED' ? ' (remboursé)' : '';
+}
+
+/** On duty with an open account: a closed account's last duty state means nothing. */
+export const isOnDuty = (c: CourierRow) => c.onDuty && c.accountActive;
 
 /** Who may take the order: active couriers on duty other than its own, the reachable and least busy first. */
 export function assignTargets(order: BoardOrder, couriers: readonly CourierRow[]): CourierRow[] {
   return couriers
-    .filter((c) => c.onDuty && c.accountActive && c.id !== order.courier?.id)
+    .filter((c) => isOnDuty(c) && c.id !== order.courier?.id)
     .sort((a, b) => Number(b.reachable) - Number(a.reachable) || a.activeMissions - b.activeMissions || a.fullName.localeCompare(b.fullName));
 }

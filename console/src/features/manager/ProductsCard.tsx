@@ -5,7 +5,7 @@ import { useCatalogue, useUpdateProduct } from '../../hooks/catalogue.ts';
 import { sizeText } from '../../widgets/format.ts';
 import { Section } from '../../widgets/layout.tsx';
 import { Empty, QueryView } from '../../widgets/states.tsx';
-import { changedFields, wholeNumber } from './edits.ts';
+import { amountOf, changedFields } from './edits.ts';
 
 const money = { thousandSeparator: ' ', allowDecimal: false, allowNegative: false, hideControls: true, suffix: ' Ar', size: 'xs' } as const;
 
@@ -16,8 +16,8 @@ function ProductRow({ brand, product }: { brand: string; product: Product }) {
   const [active, setActive] = useState(product.active);
   const update = useUpdateProduct();
   const name = `${brand} ${sizeText(product.sizeKg)} kg`;
-  const swapPrice = wholeNumber(swap);
-  const depositPrice = wholeNumber(deposit);
+  const swapPrice = amountOf(swap);
+  const depositPrice = amountOf(deposit);
   const valid = swapPrice !== null && depositPrice !== null;
   const change = valid ? changedFields(saved, { swapPrice, depositPrice, active }) : {};
 

@@ -7,7 +7,7 @@ import { MapLegend } from '../../widgets/map/MapLegend.tsx';
 import { MapView } from '../../widgets/map/MapView.tsx';
 import { depotPoints } from '../../widgets/map/geojson.ts';
 import { QueryView } from '../../widgets/states.tsx';
-import { changedFields, wholeNumber } from './edits.ts';
+import { amountOf, changedFields, slaMinutesOf } from './edits.ts';
 
 const whole = { allowDecimal: false, allowNegative: false, hideControls: true, size: 'xs' } as const;
 
@@ -17,9 +17,9 @@ function ZoneRow({ zone, depots }: { zone: Zone; depots: string }) {
   const [sla, setSla] = useState<string | number>(zone.slaMinutes);
   const [active, setActive] = useState(zone.active);
   const update = useUpdateZone();
-  const deliveryFee = wholeNumber(fee);
-  const slaMinutes = wholeNumber(sla);
-  const valid = deliveryFee !== null && slaMinutes !== null && slaMinutes > 0;
+  const deliveryFee = amountOf(fee);
+  const slaMinutes = slaMinutesOf(sla);
+  const valid = deliveryFee !== null && slaMinutes !== null;
   const change = valid ? changedFields(saved, { deliveryFee, slaMinutes, active }) : {};
 
   return (
@@ -30,10 +30,11 @@ function ZoneRow({ zone, depots }: { zone: Zone; depots: string }) {
       </Table.Td>
       <Table.Td>
         <NumberInput {...whole} thousandSeparator=" " suffix=" Ar" aria-label={`Frais de livraison, ${zone.name}`} value={fee}
-          onChange={setFee} w={96} />
+          onChange={setFee} w={96} error={deliveryFee === null} />
       </Table.Td>
       <Table.Td>
-        <NumberInput {...whole} suffix=" min" aria-label={`Délai promis, ${zone.name}`} value={sla} onChange={setSla} w={76} />
+        <NumberInput {...whole} suffix=" min" aria-label={`Délai promis, ${zone.name}`} value={sla} onChange={setSla} w={76}
+          error={slaMinutes === null} title="De 1 à 120 min" />
       </Table.Td>
       <Table.Td>
         <Switch aria-label={`Zone ${zone.name} desservie`} checked={active} size="sm" title={active ? 'Desservie' : 'Fermée'}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { changedFields, wholeNumber } from './edits.ts';
+import { amountOf, changedFields, slaMinutesOf } from './edits.ts';
 
 describe('changedFields', () => {
   it('keeps only what differs', () => {
@@ -9,9 +9,16 @@ describe('changedFields', () => {
   });
 });
 
-describe('wholeNumber', () => {
+describe('amountOf', () => {
   it.each([
-    [45000, 45000], ['45 000', 45000], ['0', 0], [0, 0],
-    ['', null], ['-5', null], [-5, null], [12.5, null], ['12,5', null], ['abc', null], [2 ** 60, null],
-  ] as const)('%s → %s', (input, expected) => expect(wholeNumber(input)).toBe(expected));
+    [45000, 45000], ['45 000', 45000], ['0', 0], [0, 0], [100_000_000, 100_000_000], ['100 000 000', 100_000_000],
+    [100_000_001, null], ['', null], ['-5', null], [-5, null], [12.5, null], ['12,5', null], ['abc', null], [2 ** 60, null],
+  ] as const)('%s → %s', (input, expected) => expect(amountOf(input)).toBe(expected));
+});
+
+describe('slaMinutesOf', () => {
+  it.each([
+    [1, 1], ['45', 45], [120, 120], ['120', 120],
+    [0, null], ['0', null], [121, null], ['600', null], ['', null], [-30, null], [30.5, null], ['abc', null],
+  ] as const)('%s → %s', (input, expected) => expect(slaMinutesOf(input)).toBe(expected));
 });

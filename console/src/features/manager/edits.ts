@@ -8,8 +8,24 @@ export function changedFields<T extends Record<string, unknown>>(saved: T, edite
   return change;
 }
 
-/** A whole amount of Ariary or minutes typed in a field, or null when it is not one (empty, negative, decimal). */
-export function wholeNumber(value: string | number): number | null {
+/** A whole number typed in a field, or null when it is not one (empty, negative, decimal). */
+function wholeNumber(value: string | number): number | null {
   const n = typeof value === 'number' ? value : Number(value.replace(/\s/g, ''));
   return value !== '' && Number.isSafeInteger(n) && n >= 0 ? n : null;
+}
+
+// The server's own bounds: it refuses anything outside them.
+const MAX_AMOUNT = 100_000_000;
+const SLA_MINUTES = { min: 1, max: 120 };
+
+/** A price, deposit or delivery fee in Ariary, or null when the server would refuse it. */
+export function amountOf(value: string | number): number | null {
+  const n = wholeNumber(value);
+  return n !== null && n <= MAX_AMOUNT ? n : null;
+}
+
+/** A zone's promised delay in minutes, or null outside what the server takes (1 to 120). */
+export function slaMinutesOf(value: string | number): number | null {
+  const n = wholeNumber(value);
+  return n !== null && n >= SLA_MINUTES.min && n <= SLA_MINUTES.max ? n : null;
 }

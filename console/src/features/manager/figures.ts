@@ -11,7 +11,7 @@ export function minutesText(minutes: number | null): string {
   return m < 60 ? `${m} min` : `${Math.floor(m / 60)} h ${String(m % 60).padStart(2, '0')}`;
 }
 
-export interface HourBar {
+interface HourBar {
   hour: number;
   placed: number;
   delivered: number;
