@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Role } from './api/records.ts';
-import { homeOf, mayDeactivateCouriers, pagesFor, resolve } from './pages.ts';
+import { homeOf, mayDeactivateCouriers, pagesFor, resolve, signedInAs } from './pages.ts';
 
 describe('who opens what', () => {
   // Each page against each role: the refusal is what a wrong role sees, never the page.
@@ -26,4 +26,15 @@ describe('who opens what', () => {
 
   it.each([['manager', true], ['dispatcher', false], ['cashier', false], [null, false]] as [Role | null, boolean][])(
     'a %s may close a courier’s account: %s', (role, may) => expect(mayDeactivateCouriers(role)).toBe(may));
+});
+
+describe('signedInAs', () => {
+  it.each([
+    ['Responsable du dépôt', 'manager', 'Responsable du dépôt'],
+    ['responsable', 'manager', 'responsable'],
+    ['Hanta Rabe', 'manager', 'Hanta Rabe · Responsable'],
+    ['Caissier principal', 'cashier', 'Caissier principal'],
+    ['Caissier principal', 'dispatcher', 'Caissier principal · Répartiteur'],
+    ['Naina', 'cashier', 'Naina · Caissier'],
+  ] as [string, Role, string][])('%s, %s → %s', (name, role, text) => expect(signedInAs({ id: 's', name, role })).toBe(text));
 });

@@ -1,5 +1,5 @@
 // Every page of the console: its address under /console, its name in the menu and who may open it.
-import type { Role } from './api/records.ts';
+import type { Role, StaffUser } from './api/records.ts';
 
 const PAGES = [
   { key: 'board', path: '/tableau', label: 'Tableau de bord', roles: ['dispatcher', 'manager'] },
@@ -18,6 +18,12 @@ export const roleLabels: Record<Role, string> = {
   cashier: 'Caissier',
   manager: 'Responsable',
 };
+
+/** Who is signed in, as the header says it: the name, then the role unless the name already starts with it. */
+export function signedInAs(user: StaffUser): string {
+  const role = roleLabels[user.role];
+  return user.name.toLowerCase().startsWith(role.toLowerCase()) ? user.name : `${user.name} · ${role}`;
+}
 
 const mayOpen = (role: Role, page: Page) => (page.roles as readonly Role[]).includes(role);
 

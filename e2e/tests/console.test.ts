@@ -128,9 +128,9 @@ describe('console', { skip: chromium.skip }, () => {
       const amount = `${String(placed.total).replace(/\B(?=(\d{3})+$)/g, ' ')} Ar`;
       const row = desk.page.locator(`[data-remittance="${fara.fullName}"]`);
       await row.getByText(amount, { exact: true }).waitFor();
-      await desk.button(`Confirmer la remise de ${fara.fullName}`).click();
-      await desk.page.getByRole('dialog').getByRole('button', { name: 'Confirmer la remise' }).click();
-      await desk.page.getByText('Remise confirmée.').waitFor();
+      await desk.button(`Confirmer le versement de ${fara.fullName}`).click();
+      await desk.page.getByRole('dialog').getByRole('button', { name: 'Confirmer le versement' }).click();
+      await desk.page.getByText('Versement confirmé.').waitFor();
       await row.waitFor({ state: 'detached' });
       // The day's close agrees with the ledger once the remittance is in.
       await desk.page.getByText('✓ Caisse juste').waitFor();

@@ -26,12 +26,12 @@ export function useCashClose(date: string) {
 const afterCash = [REMITTANCES, LEDGER, CLOSE, COURIERS];
 
 export function useConfirmRemittance() {
-  return useAction((id: string) => staffApi.confirmRemittance(id), { done: 'Remise confirmée.', refresh: afterCash });
+  return useAction((id: string) => staffApi.confirmRemittance(id), { done: 'Versement confirmé.', refresh: afterCash });
 }
 
 export function useRejectRemittance() {
   return useAction(({ id, reason }: { id: string; reason: string }) => staffApi.rejectRemittance(id, reason), {
-    done: 'Remise refusée.',
+    done: 'Versement refusé.',
     refresh: afterCash,
   });
 }

@@ -4,6 +4,7 @@ import type { CashClose } from '../../api/records.ts';
 import { useCashClose } from '../../hooks/cash.ts';
 import { ariary, localDay } from '../../widgets/format.ts';
 import { Section } from '../../widgets/layout.tsx';
+import { MoneyCell } from '../../widgets/MoneyCell.tsx';
 import { Empty, QueryView } from '../../widgets/states.tsx';
 import { compareClose } from './close.ts';
 
@@ -33,8 +34,8 @@ function CloseTable({ close }: { close: CashClose }) {
           {rows.map((r) => (
             <Table.Tr key={r.key} bg={r.gap === 0 ? undefined : 'red.0'}>
               <Table.Td>{r.label}</Table.Td>
-              <Table.Td ta="right">{ariary(r.orders)}</Table.Td>
-              <Table.Td ta="right">{ariary(r.ledger)}</Table.Td>
+              <MoneyCell amount={r.orders} />
+              <MoneyCell amount={r.ledger} />
               <Table.Td>
                 {r.gap === 0
                   ? <Text size="sm" c="green.9" fw={600}>✓ Égal</Text>
@@ -50,7 +51,7 @@ function CloseTable({ close }: { close: CashClose }) {
             <Table.Tr>
               <Table.Th>Livreur</Table.Th>
               <Table.Th ta="right">Encaissé</Table.Th>
-              <Table.Th ta="right">Remis</Table.Th>
+              <Table.Th ta="right">Versé</Table.Th>
               <Table.Th ta="right">À confirmer</Table.Th>
               <Table.Th ta="right">Détenu</Table.Th>
             </Table.Tr>
@@ -58,11 +59,11 @@ function CloseTable({ close }: { close: CashClose }) {
           <Table.Tbody>
             {close.couriers.map((c) => (
               <Table.Tr key={c.id}>
-                <Table.Td>{c.name}</Table.Td>
-                <Table.Td ta="right">{ariary(c.collected)}</Table.Td>
-                <Table.Td ta="right">{ariary(c.remitted)}</Table.Td>
-                <Table.Td ta="right">{ariary(c.pending)}</Table.Td>
-                <Table.Td ta="right">{ariary(c.held)}</Table.Td>
+                <Table.Td style={{ whiteSpace: 'nowrap' }}>{c.name}</Table.Td>
+                <MoneyCell amount={c.collected} />
+                <MoneyCell amount={c.remitted} />
+                <MoneyCell amount={c.pending} />
+                <MoneyCell amount={c.held} />
               </Table.Tr>
             ))}
           </Table.Tbody>

@@ -6,6 +6,7 @@ import { useNow } from '../../hooks/now.ts';
 import { ConfirmDialog, ReasonDialog } from '../../widgets/dialogs.tsx';
 import { ago, ariary, phoneLocal, shortTime } from '../../widgets/format.ts';
 import { Section } from '../../widgets/layout.tsx';
+import { MoneyCell } from '../../widgets/MoneyCell.tsx';
 import { Empty, QueryView } from '../../widgets/states.tsx';
 
 export function DeclarationsCard() {
@@ -17,9 +18,9 @@ export function DeclarationsCard() {
   const [rejecting, setRejecting] = useState<Remittance | null>(null);
 
   return (
-    <Section title="Remises à confirmer">
+    <Section title="Versements à confirmer">
       <QueryView query={remittances}>
-        {(list) => list.length === 0 ? <Empty>Aucune remise en attente.</Empty> : (
+        {(list) => list.length === 0 ? <Empty>Aucun versement en attente.</Empty> : (
           <Table verticalSpacing={6} fz="sm" highlightOnHover>
             <Table.Thead>
               <Table.Tr>
@@ -33,17 +34,20 @@ export function DeclarationsCard() {
               {list.map((r) => (
                 <Table.Tr key={r.id} data-remittance={r.courier.name}>
                   <Table.Td>
-                    <Text size="sm" fw={600}>{r.courier.name}</Text>
+                    <Text size="sm" fw={600} style={{ whiteSpace: 'nowrap' }}>{r.courier.name}</Text>
                     <Text size="xs" c="dimmed">{phoneLocal(r.courier.phone)}</Text>
                   </Table.Td>
-                  <Table.Td>{shortTime(new Date(r.declaredAt))} · {ago(new Date(r.declaredAt), now)}</Table.Td>
-                  <Table.Td ta="right" fw={600}>{ariary(r.amount)}</Table.Td>
+                  <Table.Td style={{ whiteSpace: 'nowrap' }}>
+                    <Text size="sm">{shortTime(new Date(r.declaredAt))}</Text>
+                    <Text size="xs" c="dimmed">{ago(new Date(r.declaredAt), now)}</Text>
+                  </Table.Td>
+                  <MoneyCell amount={r.amount} fw={600} />
                   <Table.Td>
                     <Group gap={4} wrap="nowrap">
-                      <Button size="compact-xs" aria-label={`Confirmer la remise de ${r.courier.name}`} onClick={() => setConfirming(r)}>
+                      <Button size="compact-xs" aria-label={`Confirmer le versement de ${r.courier.name}`} onClick={() => setConfirming(r)}>
                         Confirmer
                       </Button>
-                      <Button size="compact-xs" variant="outline" color="red" aria-label={`Refuser la remise de ${r.courier.name}`}
+                      <Button size="compact-xs" variant="outline" color="red" aria-label={`Refuser le versement de ${r.courier.name}`}
                         onClick={() => setRejecting(r)}>
                         Refuser
                       </Button>
@@ -56,7 +60,7 @@ export function DeclarationsCard() {
         )}
       </QueryView>
       <ConfirmDialog
-        title="Confirmer la remise" confirm="Confirmer la remise" opened={confirming !== null} busy={confirm.isPending}
+        title="Confirmer le versement" confirm="Confirmer le versement" opened={confirming !== null} busy={confirm.isPending}
         onClose={() => setConfirming(null)}
         onConfirm={() => confirm.mutate(confirming!.id, { onSuccess: () => setConfirming(null) })}
       >
@@ -65,8 +69,8 @@ export function DeclarationsCard() {
         </Text>
       </ConfirmDialog>
       <ReasonDialog
-        title="Refuser la remise" confirm="Refuser la remise" label="Motif du refus" opened={rejecting !== null} busy={reject.isPending}
-        intro={rejecting ? `${ariary(rejecting.amount)} déclarés par ${rejecting.courier.name} lui seront rendus à reverser.` : undefined}
+        title="Refuser le versement" confirm="Refuser le versement" label="Motif du refus" opened={rejecting !== null} busy={reject.isPending}
+        intro={rejecting ? `Les ${ariary(rejecting.amount)} déclarés par ${rejecting.courier.name} restent à sa charge : ils s’ajoutent de nouveau à ce qu’il lui reste à reverser.` : undefined}
         onClose={() => setRejecting(null)}
         onSubmit={(reason) => reject.mutate({ id: rejecting!.id, reason }, { onSuccess: () => setRejecting(null) })}
       />

@@ -4,6 +4,7 @@ import { useLedger } from '../../hooks/cash.ts';
 import { useCouriers } from '../../hooks/couriers.ts';
 import { ariary, dayMonth, shortTime } from '../../widgets/format.ts';
 import { Section } from '../../widgets/layout.tsx';
+import { MoneyCell } from '../../widgets/MoneyCell.tsx';
 import { Empty, QueryView } from '../../widgets/states.tsx';
 import { entryStateLabel, entryTypeLabel } from './close.ts';
 
@@ -37,12 +38,12 @@ export function LedgerCard() {
               <Table.Tbody>
                 {data.entries.map((e) => (
                   <Table.Tr key={e.id}>
-                    <Table.Td>{dayMonth(new Date(e.createdAt))} {shortTime(new Date(e.createdAt))}</Table.Td>
+                    <Table.Td style={{ whiteSpace: 'nowrap' }}>{dayMonth(new Date(e.createdAt))} {shortTime(new Date(e.createdAt))}</Table.Td>
                     <Table.Td>{entryTypeLabel(e.type)}</Table.Td>
-                    <Table.Td>{entryStateLabel(e.state)}</Table.Td>
+                    <Table.Td>{entryStateLabel(e)}</Table.Td>
                     <Table.Td>{e.orderCode ?? '—'}</Table.Td>
                     <Table.Td>{e.note ?? ''}</Table.Td>
-                    <Table.Td ta="right">{ariary(e.amount)}</Table.Td>
+                    <MoneyCell amount={e.amount} />
                   </Table.Tr>
                 ))}
               </Table.Tbody>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CashClose } from '../../api/records.ts';
-import { compareClose } from './close.ts';
+import { compareClose, entryStateLabel, entryTypeLabel } from './close.ts';
 
 const day = (ledger: Partial<CashClose['ledger']> = {}): CashClose => ({
   date: '2026-12-20', collected: 120_000, remitted: 80_000, pending: 15_000, held: 25_000,
@@ -24,5 +24,21 @@ describe('compareClose', () => {
     const { rows, balanced } = compareClose(day(ledger));
     expect(balanced).toBe(false);
     expect(rows.filter((r) => r.gap !== 0).map((r) => [r.key, r.gap])).toEqual([[key, gap]]);
+  });
+});
+
+describe('ledger rows', () => {
+  // A refused remittance leaves two rows: the declaration, refused, and the reversal that gives the sum back.
+  it.each([
+    ['COLLECTION', 'CONFIRMED', 'Encaissement', 'Confirmé'],
+    ['REMITTANCE', 'PENDING', 'Versement', 'À confirmer'],
+    ['REMITTANCE', 'CONFIRMED', 'Versement', 'Confirmé'],
+    ['REMITTANCE', 'REJECTED', 'Versement', 'Refusé'],
+    ['REVERSAL', 'CONFIRMED', 'Versement refusé, rendu', '—'],
+    ['EARLIER', 'CONFIRMED', 'Antérieur', 'Confirmé'],
+    ['SOMETHING_NEW', 'LATER', 'SOMETHING_NEW', 'LATER'],
+  ])('%s %s → %s, %s', (type, state, typeText, stateText) => {
+    expect(entryTypeLabel(type)).toBe(typeText);
+    expect(entryStateLabel({ type, state })).toBe(stateText);
   });
 });

@@ -3,7 +3,7 @@ import type { CashClose, CashFigures } from '../../api/records.ts';
 
 const FIGURES: { key: keyof CashFigures; label: string }[] = [
   { key: 'collected', label: 'Encaissé aux portes' },
-  { key: 'remitted', label: 'Remis à la caisse' },
+  { key: 'remitted', label: 'Versé à la caisse' },
   { key: 'pending', label: 'Déclaré, à confirmer' },
   { key: 'held', label: 'Encore chez les livreurs' },
 ];
@@ -36,4 +36,7 @@ const entryStates: Record<string, string> = {
 };
 
 export const entryTypeLabel = (type: string) => entryTypes[type] ?? type;
-export const entryStateLabel = (state: string) => entryStates[state] ?? state;
+
+/** A reversal is the ledger's own answer to a refusal: nothing in it is confirmed or refused, it has no state. */
+export const entryStateLabel = (entry: { type: string; state: string }) =>
+  entry.type === 'REVERSAL' ? '—' : entryStates[entry.state] ?? entry.state;

@@ -7,7 +7,7 @@ import { ariary, shortTime } from '../../widgets/format.ts';
 import { ConfirmDialog, ReasonDialog } from '../../widgets/dialogs.tsx';
 import { PageHeader } from '../../widgets/layout.tsx';
 import { Empty, QueryView } from '../../widgets/states.tsx';
-import { COLUMNS, groupByColumn, isOnDuty } from './columns.ts';
+import { boardClock, COLUMNS, groupByColumn, isOnDuty } from './columns.ts';
 import { CourierDrop } from './CourierDrop.tsx';
 import { OrderCard, type CardActions } from './OrderCard.tsx';
 
@@ -30,8 +30,9 @@ function MarkPaidDialog({ order, busy, onClose, onConfirm }: {
   );
 }
 
-function BoardView({ board }: { board: Board }) {
-  const now = useNow(15_000);
+function BoardView({ board, fetchedAt }: { board: Board; fetchedAt: number }) {
+  const tick = useNow(15_000);
+  const now = useMemo(() => boardClock(tick, fetchedAt), [tick, fetchedAt]);
   const assign = useAssign();
   const cancel = useCancelOrder();
   const markPaid = useMarkPaid();
@@ -98,7 +99,7 @@ export default function BoardPage() {
       <PageHeader title="Tableau de bord">
         {board.data && <Text size="xs" c="dimmed">Actualisé à {shortTime(new Date(board.dataUpdatedAt))}</Text>}
       </PageHeader>
-      <QueryView query={board}>{(data) => <BoardView board={data} />}</QueryView>
+      <QueryView query={board}>{(data) => <BoardView board={data} fetchedAt={board.dataUpdatedAt} />}</QueryView>
     </>
   );
 }

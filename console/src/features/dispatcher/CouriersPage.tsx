@@ -9,13 +9,14 @@ import { useRole } from '../../hooks/session.ts';
 import { mayDeactivateCouriers } from '../../pages.ts';
 import { ConfirmDialog } from '../../widgets/dialogs.tsx';
 import { Tag } from '../../widgets/StatusBadge.tsx';
-import { ago, ariary, phoneLocal } from '../../widgets/format.ts';
+import { ago, phoneLocal } from '../../widgets/format.ts';
 import { PageHeader, Section } from '../../widgets/layout.tsx';
+import { MoneyCell } from '../../widgets/MoneyCell.tsx';
 import { MapLegend } from '../../widgets/map/MapLegend.tsx';
 import { MapView } from '../../widgets/map/MapView.tsx';
 import { depotPoints } from '../../widgets/map/geojson.ts';
 import { Empty, QueryView } from '../../widgets/states.tsx';
-import { isOnDuty } from './columns.ts';
+import { boardClock, isOnDuty } from './columns.ts';
 import { courierPoints, orderPoints } from './mapPoints.ts';
 import { PinDialog } from './PinDialog.tsx';
 
@@ -52,7 +53,7 @@ function CourierTable({ couriers, onResetPin, onDeactivate, mayDeactivate }: {
         {couriers.map((c) => (
           <Table.Tr key={c.id} data-courier={c.fullName}>
             <Table.Td>
-              <Text size="sm" fw={600}>{c.fullName}</Text>
+              <Text size="sm" fw={600} style={{ whiteSpace: 'nowrap' }}>{c.fullName}</Text>
               {c.vehicle && <Text size="xs" c="dimmed">{c.vehicle}</Text>}
             </Table.Td>
             <Table.Td style={{ whiteSpace: 'nowrap' }}><a href={`tel:${c.phone}`}>{phoneLocal(c.phone)}</a></Table.Td>
@@ -67,7 +68,7 @@ function CourierTable({ couriers, onResetPin, onDeactivate, mayDeactivate }: {
               {c.silentLoaded > 0 && <Text size="xs" c="red.9">{c.silentLoaded} mission(s) chargée(s) sans nouvelles</Text>}
             </Table.Td>
             <Table.Td ta="right">{c.activeMissions}</Table.Td>
-            <Table.Td ta="right">{ariary(c.cashHeld)}</Table.Td>
+            <MoneyCell amount={c.cashHeld} />
             <Table.Td>
               {c.accountActive && (
                 <Group gap={4} wrap="nowrap">
@@ -98,7 +99,8 @@ function CouriersView({ couriers }: { couriers: CourierRow[] }) {
   const [pin, setPin] = useState<{ courier: CourierRow; pin: string } | null>(null);
   // The board's and the zones' own queries: the orders on the move and the depots, beside the couriers.
   const board = useBoard();
-  const now = useNow(30_000);
+  const tick = useNow(30_000);
+  const now = useMemo(() => boardClock(tick, board.dataUpdatedAt), [tick, board.dataUpdatedAt]);
   const zones = useZones();
   const points = useMemo(
     () => [...depotPoints(zones.data?.depots ?? []), ...orderPoints(board.data?.orders ?? [], now), ...courierPoints(couriers)],

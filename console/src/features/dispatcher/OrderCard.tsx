@@ -3,7 +3,7 @@ import { ActionIcon, Badge, Group, Menu, Paper, Stack, Text } from '@mantine/cor
 import type { BoardOrder, CourierRow } from '../../api/records.ts';
 import { ago, ariary, paymentMethodLabel, phoneLocal } from '../../widgets/format.ts';
 import { StatusBadge } from '../../widgets/StatusBadge.tsx';
-import { assignTargets, awaitsMvola, canAssign, canCancel, columnOf, paymentNote, timing } from './columns.ts';
+import { assignTargets, awaitsMvola, canAssign, canCancel, columnOf, noTargetText, paymentNote, timing } from './columns.ts';
 
 export const DRAG_TYPE = 'application/x-orvane-order';
 
@@ -27,7 +27,7 @@ function ActionsMenu({ order, couriers, actions }: { order: BoardOrder; couriers
         {canAssign(order) && (
           <>
             <Menu.Label>{order.courier ? 'Confier à un autre livreur' : 'Confier à'}</Menu.Label>
-            {targets.length === 0 && <Menu.Item disabled>Aucun livreur en service</Menu.Item>}
+            {targets.length === 0 && <Menu.Item disabled>{noTargetText(order, couriers)}</Menu.Item>}
             {targets.map((c) => (
               <Menu.Item key={c.id} onClick={() => actions.assign(order, c)}>
                 {c.fullName} · {c.activeMissions} en cours{c.reachable ? '' : ' · silencieux'}

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BoardOrder, CourierRow } from '../../api/records.ts';
-import { assignTargets, awaitsMvola, canAssign, canCancel, columnOf, groupByColumn, isOnDuty, paymentNote, timing } from './columns.ts';
+import { remaining } from '../../widgets/format.ts';
+import { assignTargets, awaitsMvola, boardClock, canAssign, canCancel, columnOf, groupByColumn, isOnDuty, noTargetText, paymentNote, timing } from './columns.ts';
 
 function order(over: Partial<BoardOrder>): BoardOrder {
   return {
@@ -55,6 +56,25 @@ describe('timing', () => {
   });
 });
 
+describe('boardClock', () => {
+  const placed = Date.parse('2026-12-20T09:00:00Z');
+  const fresh = order({ placedAt: '2026-12-20T09:00:00Z', promisedAt: '2026-12-20T10:00:00Z' });
+
+  it('times an order fetched after the last tick from its fetch, as the phone does a moment later', () => {
+    const tick = new Date(placed - 10_000);
+    const fetched = placed + 400;
+    expect(timing(fresh, tick).text).toBe('Dans 1 h 00');
+    expect(timing(fresh, boardClock(tick, fetched)).text).toBe('Dans 59 min');
+    expect(timing(fresh, boardClock(tick, fetched)).text).toBe(remaining(new Date(fresh.promisedAt), new Date(fetched)));
+  });
+
+  it('keeps the tick when it is the later of the two', () => {
+    const tick = new Date(placed + 61_000);
+    expect(boardClock(tick, placed + 1000)).toBe(tick);
+    expect(timing(fresh, boardClock(tick, placed + 1000)).text).toBe('Dans 58 min');
+  });
+});
+
 describe('actions', () => {
   it.each([
     ['PENDING', false, true], ['CONFIRMED', true, true], ['ASSIGNED', true, true],
@@ -104,5 +124,16 @@ describe('assignTargets', () => {
     ];
     const targets = assignTargets(order({ status: 'ASSIGNED', courier: { id: 'current', name: 'current' } }), couriers);
     expect(targets.map((c) => c.id)).toEqual(['idle', 'busy', 'silent']);
+  });
+
+  it.each([
+    [null, [], 'Aucun livreur en service'],
+    [null, [courier('off', { onDuty: false })], 'Aucun livreur en service'],
+    ['current', [courier('current')], 'Aucun autre livreur en service'],
+    ['current', [courier('current', { onDuty: false })], 'Aucun livreur en service'],
+  ] as [string | null, CourierRow[], string][])('says why nobody is offered (own courier %s)', (own, couriers, text) => {
+    const o = order({ status: own ? 'ASSIGNED' : 'CONFIRMED', courier: own ? { id: own, name: own } : null });
+    expect(assignTargets(o, couriers)).toEqual([]);
+    expect(noTargetText(o, couriers)).toBe(text);
   });
 });

@@ -38,7 +38,14 @@ interface Timing {
   late: boolean;
 }
 
-/** Against the promise: the time left or the delay while active; the closing time once finished. */
+/**
+ * The clock the board times its cards by. Its timer ticks every few seconds, but the data comes more often: an order
+ * fetched since the last tick is timed from the fetch that brought it, never from before it was placed (the phone,
+ * reading the same order a moment later, would say a minute less).
+ */
+export const boardClock = (tick: Date, fetchedAt: number): Date => (fetchedAt > tick.getTime() ? new Date(fetchedAt) : tick);
+
+/** Against the promise, worded by the app's own formatter: the time left or the delay while active; the closing time once finished. */
 export function timing(order: BoardOrder, now: Date): Timing {
   const promised = new Date(order.promisedAt);
   if (columnOf(order.status) !== 'finished') {
@@ -74,4 +81,9 @@ export function assignTargets(order: BoardOrder, couriers: readonly CourierRow[]
   return couriers
     .filter((c) => isOnDuty(c) && c.id !== order.courier?.id)
     .sort((a, b) => Number(b.reachable) - Number(a.reachable) || a.activeMissions - b.activeMissions || a.fullName.localeCompare(b.fullName));
+}
+
+/** Why the hand-over menu is empty: nobody on duty, or only the courier who already has the order. */
+export function noTargetText(order: BoardOrder, couriers: readonly CourierRow[]): string {
+  return couriers.some((c) => isOnDuty(c) && c.id === order.courier?.id) ? 'Aucun autre livreur en service' : 'Aucun livreur en service';
 }

@@ -1,10 +1,11 @@
-import { Badge, Table, Text } from '@mantine/core';
+import { Table, Text } from '@mantine/core';
 import type { AuditEntry } from '../../api/records.ts';
 import { useAudit } from '../../hooks/reports.ts';
 import { roleLabels } from '../../pages.ts';
 import { dayMonth, shortTime } from '../../widgets/format.ts';
 import { PageHeader } from '../../widgets/layout.tsx';
 import { Empty, QueryView } from '../../widgets/states.tsx';
+import { Tag } from '../../widgets/StatusBadge.tsx';
 import { actionLabel } from './actions.ts';
 
 function AuditTable({ entries }: { entries: AuditEntry[] }) {
@@ -25,10 +26,10 @@ function AuditTable({ entries }: { entries: AuditEntry[] }) {
           <Table.Tr key={e.id}>
             <Table.Td style={{ whiteSpace: 'nowrap' }}>{dayMonth(new Date(e.at))} {shortTime(new Date(e.at))}</Table.Td>
             <Table.Td>
-              <Text size="sm">{e.staff?.name ?? 'Ligne de commande'}</Text>
+              <Text size="sm" style={{ whiteSpace: 'nowrap' }}>{e.staff?.name ?? 'Ligne de commande'}</Text>
               <Text size="xs" c="dimmed">{e.staff ? roleLabels[e.staff.role] ?? e.staff.role : 'ops, sur le serveur'}</Text>
             </Table.Td>
-            <Table.Td><Badge variant="light" color="gray" tt="none">{actionLabel(e.action)}</Badge></Table.Td>
+            <Table.Td><Tag color="gray">{actionLabel(e.action)}</Tag></Table.Td>
             <Table.Td>{e.target}</Table.Td>
             <Table.Td>{e.detail ?? ''}</Table.Td>
           </Table.Tr>

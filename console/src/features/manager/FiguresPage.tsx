@@ -3,7 +3,8 @@ import { Anchor, Paper, SimpleGrid, Stack, Table, Text, TextInput } from '@manti
 import type { Figures, ReasonCount } from '../../api/records.ts';
 import { ordersCsvUrl } from '../../api/staff.ts';
 import { useFigures } from '../../hooks/reports.ts';
-import { ariary, localDay, paymentMethodLabel } from '../../widgets/format.ts';
+import { localDay, paymentMethodLabel } from '../../widgets/format.ts';
+import { MoneyCell } from '../../widgets/MoneyCell.tsx';
 import { PageHeader, Section } from '../../widgets/layout.tsx';
 import { Empty, QueryView } from '../../widgets/states.tsx';
 import { HourlyChart } from './HourlyChart.tsx';
@@ -56,7 +57,7 @@ function FiguresView({ figures }: { figures: Figures }) {
               <Table.Thead><Table.Tr><Table.Th>Moyen</Table.Th><Table.Th ta="right">Montant</Table.Th></Table.Tr></Table.Thead>
               <Table.Tbody>
                 {figures.cashByMethod.map((m) => (
-                  <Table.Tr key={m.method}><Table.Td>{paymentMethodLabel(m.method)}</Table.Td><Table.Td ta="right">{ariary(m.amount)}</Table.Td></Table.Tr>
+                  <Table.Tr key={m.method}><Table.Td>{paymentMethodLabel(m.method)}</Table.Td><MoneyCell amount={m.amount} /></Table.Tr>
                 ))}
               </Table.Tbody>
             </Table>

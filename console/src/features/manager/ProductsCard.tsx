@@ -29,7 +29,7 @@ function ProductRow({ brand, product }: { brand: string; product: Product }) {
       <Table.Td><NumberInput {...money} aria-label={`Consigne, ${name}`} value={deposit} onChange={setDeposit} w={130} /></Table.Td>
       <Table.Td>
         <Switch aria-label={`${name} disponible`} checked={active} onChange={(e) => setActive(e.currentTarget.checked)}
-          label={active ? 'Disponible' : 'En rupture'} size="sm" />
+          label={active ? 'En vente' : 'Épuisé'} size="sm" />
       </Table.Td>
       <Table.Td>
         <Button size="compact-xs" disabled={!valid || Object.keys(change).length === 0} loading={update.isPending}

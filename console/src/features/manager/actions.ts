@@ -2,15 +2,12 @@ const labels: Record<string, string> = {
   assign: 'Mission confiée',
   cancel: 'Commande annulée',
   'mark-paid': 'Paiement MVola reçu',
-  confirm: 'Remise confirmée',
-  reject: 'Remise refusée',
+  confirm: 'Versement confirmé',
+  reject: 'Versement refusé',
   price: 'Prix modifié',
   zone: 'Zone modifiée',
   'reset-pin': 'Nouveau PIN',
   deactivate: 'Livreur désactivé',
-  'login-failed': 'Connexion refusée',
-  login: 'Connexion',
-  logout: 'Déconnexion',
 };
 
 /** The French name of an audited action; an action the console does not know is shown as it is. */

@@ -4,7 +4,7 @@ import { AppShell, Button, Group, NavLink, Text } from '@mantine/core';
 import type { StaffUser } from '../../api/records.ts';
 import { useSignOut } from '../../hooks/session.ts';
 import { BASE, navigate, usePath } from '../../navigation.ts';
-import { homeOf, pagesFor, resolve, roleLabels, type PageKey } from '../../pages.ts';
+import { homeOf, pagesFor, resolve, signedInAs, type PageKey } from '../../pages.ts';
 import { Loading } from '../../widgets/states.tsx';
 import { RefusalPage } from './RefusalPage.tsx';
 
@@ -38,7 +38,7 @@ export function Shell({ user }: { user: StaffUser }) {
         <Group h="100%" justify="space-between">
           <Text fw={700} size="lg">Orvane · Console du dépôt</Text>
           <Group gap="sm">
-            <Text size="sm">{user.name} · {roleLabels[user.role]}</Text>
+            <Text size="sm">{signedInAs(user)}</Text>
             <Button size="xs" variant="default" loading={signOut.isPending} onClick={() => signOut.mutate()}>
               Se déconnecter
             </Button>
