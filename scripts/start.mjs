@@ -93,7 +93,10 @@ await step('Serveur', 'npm', ['run', '-w', 'server', 'build'], {
   stamp: buildStamp(join(stamps, 'server.json'), serverInputs, join(root, 'server', 'dist')),
 });
 
-const consoleInputs = treeHash(root, ['console', 'app/scripts/precompress.mjs', ...lock], { skip: ['node_modules', 'dist'] });
+// The console imports the app's formatters and models: a change there rebuilds it too.
+const consoleInputs = treeHash(root, ['console', 'app/src/core', 'app/src/models', 'app/scripts/precompress.mjs', ...lock], {
+  skip: ['node_modules', 'dist'],
+});
 await step('Console du dépôt', 'npm', ['run', '-w', 'console', 'build'], {
   stamp: buildStamp(join(stamps, 'console.json'), consoleInputs, join(root, 'console', 'dist')),
 });
