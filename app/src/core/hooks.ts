@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Keyboard } from 'react-native';
+import { AppState, Keyboard } from 'react-native';
 
 /** Returns `isMounted()`: screens call it after every await before touching their state. */
 export function useMounted(): () => boolean {
@@ -13,18 +13,23 @@ export function useMounted(): () => boolean {
   return useCallback(() => mounted.current, []);
 }
 
+/** A ref that always holds the last `value` given, for timers and listeners set up once. */
+function useLatest<T>(value: T): { readonly current: T } {
+  const latest = useRef(value);
+  useEffect(() => {
+    latest.current = value;
+  }, [value]);
+  return latest;
+}
+
 /**
  * Calls the latest `callback` every `periodMs` while the component is mounted, first one period after mount.
  * The returned `stop()` cancels the timer for good (it does not restart on a later render).
  */
 export function usePeriodic(callback: () => void, periodMs: number): () => void {
-  const latest = useRef(callback);
+  const latest = useLatest(callback);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const stopped = useRef(false);
-
-  useEffect(() => {
-    latest.current = callback;
-  }, [callback]);
 
   useEffect(() => {
     if (stopped.current) return undefined;
@@ -33,7 +38,7 @@ export function usePeriodic(callback: () => void, periodMs: number): () => void 
       if (timer.current !== null) clearInterval(timer.current);
       timer.current = null;
     };
-  }, [periodMs]);
+  }, [periodMs, latest]);
 
   return useCallback(() => {
     stopped.current = true;
@@ -44,14 +49,27 @@ export function usePeriodic(callback: () => void, periodMs: number): () => void 
 
 /** Runs `callback` once, right after the component's first frame has been drawn. */
 export function useAfterFirstFrame(callback: () => void): void {
-  const latest = useRef(callback);
-  useEffect(() => {
-    latest.current = callback;
-  }, [callback]);
+  const latest = useLatest(callback);
   useEffect(() => {
     const frame = requestAnimationFrame(() => latest.current());
     return () => cancelAnimationFrame(frame);
-  }, []);
+  }, [latest]);
+}
+
+/** Calls the latest `callback` each time the app comes back to the foreground after having been in the background. */
+export function useOnForeground(callback: () => void): void {
+  const latest = useLatest(callback);
+  useEffect(() => {
+    let away = false;
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'background') away = true;
+      else if (state === 'active' && away) {
+        away = false;
+        latest.current();
+      }
+    });
+    return () => subscription.remove();
+  }, [latest]);
 }
 
 /**
