@@ -16,7 +16,9 @@ function closure(key, seen = new Set()) {
 }
 
 const entry = Object.keys(manifest).find((k) => manifest[k].isEntry);
-const landing = ['src/features/board/BoardPage.tsx', 'src/features/cash/CashDeskPage.tsx'];
+const landing = ['src/features/dispatcher/BoardPage.tsx', 'src/features/cashier/CashDeskPage.tsx'];
+const lost = landing.filter((page) => !manifest[page]);
+if (lost.length > 0) throw new Error(`Not in the build's manifest (moved?): ${lost.join(', ')}`);
 let worst = 0;
 for (const page of landing) {
   const chunks = new Set([...closure(entry), ...closure(page)]);

@@ -119,14 +119,7 @@ export async function shootScreens(): Promise<string[]> {
     // The courier delivers it: the cash to hand back, and the remittance dialog.
     await courier.page.reload();
     await courier.text(/^MA TOURNÉE/).waitFor();
-    await courier.step('Charger au dépôt', cash, 'Chargement au dépôt');
-    await courier.step('Je pars livrer', cash, 'En route');
-    await courier.openMission(cash);
-    await courier.button('Terminer la livraison').click();
-    await shown(courier.page.getByRole('button', { name: /^Encaisser / })).click();
-    await courier.text(/^MA TOURNÉE/).waitFor();
-    await courier.button('Ma caisse').click();
-    await courier.button('Déclarer un versement').waitFor();
+    await courier.deliverInCash(cash);
     await shot(courier, '27-cash');
     await courier.button('Déclarer un versement').click();
     await courier.text('Versement à la caisse').waitFor();

@@ -223,6 +223,18 @@ export class Courier extends Phone {
     await settled(this.page);
   }
 
+  // A cash order from the depot to the door, the cash taken there, then the courier's cash screen.
+  async deliverInCash(placed: Placed): Promise<void> {
+    await this.step('Charger au dépôt', placed, 'Chargement au dépôt');
+    await this.step('Je pars livrer', placed, 'En route');
+    await this.openMission(placed);
+    await this.button('Terminer la livraison').click();
+    await shown(this.page.getByRole('button', { name: /^Encaisser / })).click();
+    await this.text(/^MA TOURNÉE/).waitFor();
+    await this.button('Ma caisse').click();
+    await this.button('Déclarer un versement').waitFor();
+  }
+
   async completeWithPhoto(placed: Placed): Promise<void> {
     await this.openMission(placed);
     await this.button('Terminer la livraison').click();

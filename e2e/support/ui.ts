@@ -7,6 +7,9 @@ export const button = (page: Page, name: string) => shown(page.getByRole('button
 export const field = (page: Page, label: string) => shown(page.getByLabel(label, { exact: true }));
 export const text = (page: Page, value: string | RegExp) =>
   shown(typeof value === 'string' ? page.getByText(value, { exact: true }) : page.getByText(value));
+// An amount as every screen writes it, digits grouped by three: "20 500 Ar".
+export const ariaryText = (amount: number) => `${String(amount).replace(/\B(?=(\d{3})+$)/g, ' ')} Ar`;
+
 export const alert = (page: Page, message: string) => shown(page.getByRole('alert').filter({ hasText: message }));
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

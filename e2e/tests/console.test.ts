@@ -6,7 +6,7 @@ import { chromiumForTests } from '../support/chromium.ts';
 import { addStaff, assertConsoleBuilt, demoManager, Desk, managerEnv, type StaffAccount } from '../support/console.ts';
 import { Courier, Customer, newCustomerPhone, withPhones, type Phone } from '../support/journeys.ts';
 import { demoCouriers, startServer, type RunningServer } from '../support/server.ts';
-import { settled, shown } from '../support/ui.ts';
+import { ariaryText, settled, shown } from '../support/ui.ts';
 
 const chromium = chromiumForTests();
 const [rivo, fara] = demoCouriers as [(typeof demoCouriers)[0], (typeof demoCouriers)[0]];
@@ -112,20 +112,14 @@ describe('console', { skip: chromium.skip }, () => {
       await customer.signIn(server.origin, server, newCustomerPhone(), 'Tahina');
       const placed = await customer.order({ street: 'Lalana Dok. Villette 12', landmark: '', qty: 1 });
       await missionsAfterReload(courier);
-      await courier.step('Charger au dépôt', placed, 'Chargement au dépôt');
-      await courier.step('Je pars livrer', placed, 'En route');
-      await courier.openMission(placed);
-      await courier.button('Terminer la livraison').click();
-      await shown(courier.page.getByRole('button', { name: /^Encaisser / })).click();
-      await courier.text(/^MA TOURNÉE/).waitFor();
-      await courier.button('Ma caisse').click();
+      await courier.deliverInCash(placed);
       await courier.button('Déclarer un versement').click();
       await courier.button('Déclarer').click();
       await courier.text('Versement déclaré, en attente de la caisse').waitFor();
 
       await desk.signIn(server, cashier);
       await desk.page.getByRole('heading', { level: 1, name: 'Caisse' }).waitFor();
-      const amount = `${String(placed.total).replace(/\B(?=(\d{3})+$)/g, ' ')} Ar`;
+      const amount = ariaryText(placed.total);
       const row = desk.page.locator(`[data-remittance="${fara.fullName}"]`);
       await row.getByText(amount, { exact: true }).waitFor();
       await desk.button(`Confirmer le versement de ${fara.fullName}`).click();
@@ -143,10 +137,13 @@ describe('console', { skip: chromium.skip }, () => {
     });
   });
 
-  test('a cashier sees only the cash desk and is refused the catalogue without a request for it', async () => {
+  test('the sign-in page opens without an error; a cashier sees only the cash desk and is refused the catalogue without a request for it', async () => {
     const desk = await Desk.open(browser);
+    const errors: string[] = [];
+    desk.page.on('console', (m) => { if (m.type() === 'error') errors.push(m.text()); });
     try {
       await desk.signIn(server, cashier);
+      assert.deepEqual(errors, [], 'no error in the browser’s console from the sign-in page to the cash desk');
       assert.deepEqual(
         await desk.page.getByRole('navigation', { name: 'Pages de la console' }).getByRole('link').allTextContents(),
         ['Caisse'],

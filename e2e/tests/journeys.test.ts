@@ -5,7 +5,7 @@ import { launchBrowser } from '../support/browser.ts';
 import { chromiumForTests } from '../support/chromium.ts';
 import { Courier, Customer, newCustomerPhone, withPhones, type Placed } from '../support/journeys.ts';
 import { demoCouriers, startServer, type RunningServer } from '../support/server.ts';
-import { settled, shown, textOf } from '../support/ui.ts';
+import { ariaryText, settled, shown, textOf } from '../support/ui.ts';
 
 const chromium = chromiumForTests();
 const [rivo, fara] = demoCouriers as [(typeof demoCouriers)[0], (typeof demoCouriers)[0]];
@@ -164,7 +164,7 @@ describe('journeys', { skip: chromium.skip }, () => {
 
 // Cash on delivery: the amount collected is to be handed back, and the courier declares it to the cash desk.
 async function declaresTheCash(courier: Courier, placed: Placed): Promise<void> {
-  const amount = `${String(placed.total).replace(/\B(?=(\d{3})+$)/g, ' ')} Ar`;
+  const amount = ariaryText(placed.total);
   await shown(courier.page.getByText('Espèces à reverser', { exact: true }).locator('..').getByText(amount, { exact: true })).waitFor();
   await courier.button('Ma caisse').click();
   await courier.text('À reverser').waitFor();

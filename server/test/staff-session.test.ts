@@ -32,6 +32,19 @@ describe('staff sign-in and session', () => {
     assert.equal(again.json.message, 'Connexion requise.');
   });
 
+  it('tells the console who is signed in, nobody included, without an error', async () => {
+    await addStaff(t, 'tiana', 'dispatcher');
+    const nobody = await staffCall(t, 'GET', '/session', null);
+    assert.deepEqual([nobody.status, nobody.json], [200, { staff: null }]);
+    assert.deepEqual((await staffCall(t, 'GET', '/session', 'x'.repeat(40))).json, { staff: null }, 'an unknown token');
+    const token = sessionCookie(await staffCall(t, 'POST', '/login', null, { body: { login: 'tiana', password: STAFF_PASSWORD } }));
+    const signedIn = await staffCall(t, 'GET', '/session', token);
+    assert.equal(signedIn.status, 200);
+    assert.deepEqual(signedIn.json, { staff: { id: signedIn.json.staff.id, name: 'Agent tiana', role: 'dispatcher' } });
+    t.clock.advance(12 * 3600 + 1);
+    assert.deepEqual((await staffCall(t, 'GET', '/session', token)).json, { staff: null }, 'an expired session');
+  });
+
   it('ends a session after 12 hours', async () => {
     await addStaff(t, 'mamy', 'dispatcher');
     const token = sessionCookie(await staffCall(t, 'POST', '/login', null, { body: { login: 'mamy', password: STAFF_PASSWORD } }));

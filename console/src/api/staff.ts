@@ -11,7 +11,8 @@ type ZoneChange = Partial<Pick<Zone, 'deliveryFee' | 'slaMinutes' | 'active'>>;
 export const staffApi = {
   login: (login: string, password: string) => request<StaffUser>('POST', '/login', { login, password }),
   logout: () => request<void>('POST', '/logout'),
-  me: () => request<StaffUser>('GET', '/me'),
+  // Nobody signed in is { staff: null }, not a 401: the sign-in page opens without an error in the browser's console.
+  session: () => request<{ staff: StaffUser | null }>('GET', '/session').then((s) => s.staff),
 
   board: () => request<Board>('GET', '/board'),
   assign: (orderId: string, courierId: string) => request<void>('POST', `/orders/${id(orderId)}/assign`, { courierId }),

@@ -1,25 +1,13 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { ApiError, forgetCachedAnswers } from '../api/client.ts';
+import { forgetCachedAnswers } from '../api/client.ts';
 import { staffApi } from '../api/staff.ts';
 import type { StaffUser } from '../api/records.ts';
 
 export const ME = ['me'] as const;
 
-/** The signed-in staff member, or null when nobody is (a 401 is an answer here, not a failure). */
+/** The signed-in staff member, or null when nobody is. */
 export function useMe() {
-  return useQuery<StaffUser | null>({
-    queryKey: ME,
-    queryFn: async () => {
-      try {
-        return await staffApi.me();
-      } catch (error) {
-        if (error instanceof ApiError && error.status === 401) return null;
-        throw error;
-      }
-    },
-    staleTime: Infinity,
-    retry: false,
-  });
+  return useQuery<StaffUser | null>({ queryKey: ME, queryFn: staffApi.session, staleTime: Infinity, retry: false });
 }
 
 export function useSignIn() {

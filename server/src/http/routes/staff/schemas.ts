@@ -13,6 +13,7 @@ export const done = { 204: { type: 'null' } } as const;
 
 export const loginBody = obj({ login: { type: 'string', maxLength: 64 }, password: { type: 'string', maxLength: 200 } });
 export const staffView = obj({ id: str, name: str, role: str });
+export const sessionView = obj({ staff: nullable(staffView) });
 
 export const dateQuery = obj({ date: { type: 'string', maxLength: 10 } }, []);
 export const auditQuery = obj({ limit: { type: 'string', pattern: '^[0-9]{1,3}$' } }, []);

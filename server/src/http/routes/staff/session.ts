@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { staffLogin, staffLogout } from '../../../services/staff/accounts.js';
+import { staffLogin, staffLogout, staffOfToken } from '../../../services/staff/accounts.js';
 import type { Context } from '../../../services/context.js';
 import { clearStaffCookie, setStaffCookie, staffOf, staffOnly, staffToken } from '../../staffAuth.js';
 import * as s from './schemas.js';
@@ -25,4 +25,10 @@ export function sessionRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get('/me', { schema: { response: { 200: s.staffView } }, onRequest: staffOnly(ctx) }, async (req) => staffOf(req));
+
+  // What the console asks when it opens: nobody signed in is an answer here, not a 401 the browser logs as an error.
+  app.get('/session', { schema: { response: { 200: s.sessionView } } }, async (req) => {
+    const token = staffToken(req);
+    return { staff: token ? await staffOfToken(ctx, token) : null };
+  });
 }
