@@ -24,11 +24,16 @@ const fullIconSets = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
+// React Navigation's header images (back, close, search, clear) are bundled, and kept by the service worker, for a
+// header the app never shows (its back arrow is Paper's, drawn with the icon font): the web build goes without.
+const isHeaderImage = (context, moduleName) =>
+  /[\\/]@react-navigation[\\/]elements[\\/]/.test(context.originModulePath) && /[\\/]assets[\\/][\w-]+\.png$/.test(moduleName);
 const resolveRequest = config.resolver.resolveRequest;
-config.resolver.resolveRequest = (context, moduleName, platform) =>
-  fullIconSets.has(moduleName)
-    ? { type: 'sourceFile', filePath: iconSet }
-    : (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (fullIconSets.has(moduleName)) return { type: 'sourceFile', filePath: iconSet };
+  if (platform === 'web' && isHeaderImage(context, moduleName)) return { type: 'empty' };
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
 
 // On the web a module runs when it is first used, not all of them as the page starts: the sign-in page shows sooner.
 config.transformer.getTransformOptions = async (_entryPoints, { platform }) => ({

@@ -74,10 +74,11 @@ export function OrvaneApp({ api, initialRoute, initialParams, navigationRef }: O
 
 /** Home: asks who the stored token belongs to and shows that role's screen in its own place. */
 function RoleGate() {
-  const { auth } = useAppScope();
+  const { api, auth } = useAppScope();
   const mounted = useMounted();
   const [role, setRole] = useState<string | null>(null);
-  const [loading, setLoading] = useState(true);
+  // The stored token is in memory before the app is drawn: without one, the login screen comes at once.
+  const [loading, setLoading] = useState(() => api.token !== null);
   // A new key gives a fresh login screen (customer mode, empty fields) after each sign-out.
   const [loginKey, setLoginKey] = useState(0);
 
@@ -94,7 +95,9 @@ function RoleGate() {
     setLoading(false);
   }, [auth, mounted]);
 
-  useAfterFirstFrame(() => void resolve());
+  useAfterFirstFrame(() => {
+    if (loading) void resolve();
+  });
 
   const onSignedIn = useCallback(() => void resolve(), [resolve]);
 

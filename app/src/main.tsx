@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { OrvaneApp } from './app';
 import { scopeFor } from './appScope';
@@ -27,7 +27,9 @@ export function main(): void {
   function Root() {
     const [ready, setReady] = useState(false);
     useEffect(() => {
-      void restored.then(() => setReady(true));
+      // As a transition, the first drawing of the whole tree yields to the browser every few milliseconds
+      // instead of holding the main thread in one long task.
+      void restored.then(() => startTransition(() => setReady(true)));
     }, []);
     if (!ready) return null;
     return (
