@@ -1,6 +1,8 @@
 // `npm run -w server bench`: autocannon on loopback, 50 connections, for the quote, the active order and
 // a courier's heartbeat (a writing transaction), on SQLite (1 instance) and PostgreSQL (1 and 2 instances),
 // beside a Fastify hello-world measured in the same run. Prints the figures; asserts nothing.
+// On a shared machine the throughput swings from one moment to the next, so each engine's targets run in
+// short interleaved rounds (hello, quote, active, heartbeat, hello, …) and the medians are compared.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,7 +11,8 @@ import autocannon from 'autocannon';
 import { freshDatabase, postgresBinaries, startCluster, type Cluster } from '../test/postgres.js';
 
 const CONNECTIONS = 50;
-const DURATION = Number(process.env.BENCH_SECONDS ?? 8);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const PIN = '1111';
 
 function start(args: string[], env: Record<string, string> = {}): Promise<{ child: ChildProcess; port: string }> {
@@ -31,18 +34,17 @@ async function json(url: string, init?: RequestInit): Promise<any> {
   return res.status === 204 ? null : res.json();
 }
 
-interface Row { name: string; rps: number; p50: number; p99: number; bad: number }
+interface Round { rps: number; p50: number; p99: number; bad: number }
+interface Row { name: string; rps: number; low: number; high: number; p50: number; p99: number; bad: number; base: number }
 type Target = Parameters<typeof autocannon>[0];
+interface Bench { name: string; targets: Target[] }
 
 /** Every target at once, the connections shared out among them: their requests add up, the latencies are the worst. */
-async function measure(name: string, targets: Target[]): Promise<Row> {
-  const run = (duration: number) => Promise.all(targets.map((t) => autocannon({
+async function round(targets: Target[], duration: number): Promise<Round> {
+  const results = await Promise.all(targets.map((t) => autocannon({
     ...t, connections: Math.round(CONNECTIONS / targets.length), duration,
   })));
-  await run(1); // warm-up
-  const results = await run(DURATION);
   return {
-    name,
     rps: results.reduce((sum, r) => sum + r.requests.average, 0),
     p50: Math.max(...results.map((r) => r.latency.p50)),
     p99: Math.max(...results.map((r) => r.latency.p99)),
@@ -50,12 +52,37 @@ async function measure(name: string, targets: Target[]): Promise<Row> {
   };
 }
 
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+/** The hello-world first, then each bench, round after round; each row carries its medians and the hello's. */
+async function interleaved(label: string, hello: Target, benches: Bench[]): Promise<Row[]> {
+  const all: Bench[] = [{ name: `${label}  hello-world GET /`, targets: [hello] }, ...benches];
+  for (const b of all) await round(b.targets, 1); // warm-up
+  const rounds: Round[][] = all.map(() => []);
+  for (let r = 0; r < ROUNDS; r++) {
+    for (const [i, b] of all.entries()) rounds[i]!.push(await round(b.targets, SECONDS));
+  }
+  const base = median(rounds[0]!.map((r) => r.rps));
+  return all.map((b, i) => {
+    const rps = rounds[i]!.map((r) => r.rps);
+    return {
+      name: b.name, rps: median(rps), low: Math.min(...rps), high: Math.max(...rps), base,
+      p50: median(rounds[i]!.map((r) => r.p50)), p99: median(rounds[i]!.map((r) => r.p99)),
+      bad: rounds[i]!.reduce((sum, r) => sum + r.bad, 0),
+    };
+  });
+}
+
 const dir = mkdtempSync(join(tmpdir(), 'orvane-bench-'));
 const children: ChildProcess[] = [];
 let cluster: Cluster | null = null;
 
 /** `count` server processes on the database of `env`, with a customer who has an order in progress and a courier on duty. */
-async function routes(label: string, count: number, env: Record<string, string>): Promise<Row[]> {
+async function routes(label: string, count: number, env: Record<string, string>, hello: Target): Promise<Row[]> {
   const bases: string[] = [];
   for (let i = 0; i < count; i++) {
     const server = await start(['--import', 'tsx', 'src/server.ts'], {
@@ -79,35 +106,36 @@ async function routes(label: string, count: number, env: Record<string, string>)
   const courier = await json(`${api}/auth/courier/login`, { method: 'POST', body: JSON.stringify({ phone: '+261340000011', pin: PIN }) });
   const courierAuth = { authorization: `Bearer ${courier.token}`, 'content-type': 'application/json' };
   const every = (target: (base: string) => Target) => bases.map(target);
-  return [
-    await measure(`${label}  POST /orders/quote`, every((b) => ({ url: `${b}/orders/quote`, method: 'POST', headers: auth, body: JSON.stringify({ items, ...place }) }))),
-    await measure(`${label}  GET /orders/active`, every((b) => ({ url: `${b}/orders/active`, headers: auth }))),
-    await measure(`${label}  POST /courier/heartbeat`, every((b) => ({
+  return interleaved(label, hello, [
+    { name: `${label}  POST /orders/quote`, targets: every((b) => ({ url: `${b}/orders/quote`, method: 'POST', headers: auth, body: JSON.stringify({ items, ...place }) })) },
+    { name: `${label}  GET /orders/active`, targets: every((b) => ({ url: `${b}/orders/active`, headers: auth })) },
+    { name: `${label}  POST /courier/heartbeat`, targets: every((b) => ({
       url: `${b}/courier/heartbeat`, method: 'POST', headers: courierAuth, body: JSON.stringify({ status: 'AVAILABLE', ...place }),
-    }))),
-  ];
+    })) },
+  ]);
 }
 
 try {
   const hello = await start(['--import', 'tsx', 'bench/hello.ts']);
   children.push(hello.child);
-  const rows = [await measure('hello-world GET /', [{ url: `http://127.0.0.1:${hello.port}/` }])];
-  rows.push(...await routes('SQLite, 1 instance', 1, { DATABASE_PATH: join(dir, 'orvane.db') }));
+  const yardstick: Target = { url: `http://127.0.0.1:${hello.port}/` };
+  const rows = await routes('SQLite, 1 instance', 1, { DATABASE_PATH: join(dir, 'orvane.db') }, yardstick);
   let skipped = '';
   if (postgresBinaries()) {
     // Durable (fsync on), as SQLite is with synchronous = FULL.
     cluster = await startCluster({ durable: true });
-    rows.push(...await routes('PostgreSQL, 1 instance', 1, { DATABASE_URL: (await freshDatabase(cluster.base)).url }));
-    rows.push(...await routes('PostgreSQL, 2 instances', 2, { DATABASE_URL: (await freshDatabase(cluster.base)).url }));
+    rows.push(...await routes('PostgreSQL, 1 instance', 1, { DATABASE_URL: (await freshDatabase(cluster.base)).url }, yardstick));
+    rows.push(...await routes('PostgreSQL, 2 instances', 2, { DATABASE_URL: (await freshDatabase(cluster.base)).url }, yardstick));
   } else {
     skipped = 'PostgreSQL: not installed, not measured (apt-get install postgresql, or set PG_BIN)';
   }
-  const base = rows[0]!.rps;
-  console.log(`\n${CONNECTIONS} connections, ${DURATION} s each, loopback; server log level ${process.env.LOG_LEVEL ?? 'warn'}`);
+  console.log(`\n${CONNECTIONS} connections, loopback, server log level ${process.env.LOG_LEVEL ?? 'warn'}; ${ROUNDS} interleaved rounds of ${SECONDS} s`);
+  console.log('medians over the rounds (req/s range in brackets); "vs hello" = median / median of the hello-world of the same rounds');
   console.log('2 instances: 25 connections on each, requests added up, the worse latency shown');
-  console.log(`${'endpoint'.padEnd(52)} req/s   vs hello   p50 ms   p99 ms   non-2xx/errors`);
+  console.log(`${'endpoint'.padEnd(50)}   req/s   (min–max)         vs hello   p50 ms   p99 ms   non-2xx/errors`);
   for (const r of rows) {
-    console.log(`${r.name.padEnd(50)} ${r.rps.toFixed(0).padStart(7)}   ${((r.rps / base) * 100).toFixed(0).padStart(6)} %   ${String(r.p50).padStart(6)}   ${String(r.p99).padStart(6)}   ${r.bad}`);
+    const range = `(${r.low.toFixed(0)}–${r.high.toFixed(0)})`.padEnd(15);
+    console.log(`${r.name.padEnd(50)} ${r.rps.toFixed(0).padStart(7)}   ${range}   ${((r.rps / r.base) * 100).toFixed(0).padStart(6)} %   ${String(r.p50).padStart(6)}   ${String(r.p99).padStart(6)}   ${r.bad}`);
   }
   if (skipped) console.log(skipped);
   console.log('goal on SQLite: quote and active order at least 50 % of hello-world, p99 under 25 ms');
