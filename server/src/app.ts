@@ -1,6 +1,8 @@
 import { createReadStream, existsSync } from 'node:fs';
 import { join } from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type preValidationHookHandler,
+} from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -9,7 +11,7 @@ import {
   ApiError, answerClientError, badRequest, frameworkRefusal, INVALID_REQUEST, tooMany, URL_TOO_LONG,
 } from './http/errors.js';
 import { securityHeaders } from './http/securityHeaders.js';
-import { cleanFreeText, validationMessage } from './http/validation.js';
+import { cleanFreeText, declaresFreeText, validationMessage } from './http/validation.js';
 import { authRoutes } from './http/routes/auth.js';
 import { healthRoutes } from './http/routes/health.js';
 import { customerRoutes } from './http/routes/customer.js';
@@ -33,6 +35,16 @@ export interface AppDeps {
 const API = '/api/v1';
 
 const MAX_URL_LENGTH = 2048;
+
+// JSON answers load nothing and are never framed or cached: a short set, rather than the pages' whole policy
+// written into every answer. Unknown /api/ paths get it too.
+const API_HEADERS = {
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+  'cache-control': 'no-store',
+};
 
 // The web app, the console and their workers run from this origin only, but for the console's map tiles when an
 // origin is set for them; nothing may frame them.
@@ -131,7 +143,7 @@ export async function createApp(settings: Settings, deps: AppDeps): Promise<{ ap
     return reply.code(500).send({ message: 'Erreur interne du serveur. Réessayez dans un instant.' });
   });
 
-  const security = securityHeaders({
+  const pageHeaders = securityHeaders({
     contentSecurityPolicy: contentSecurityPolicy(settings.mapTileOrigin ? [settings.mapTileOrigin] : []),
     xFrameOptions: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
@@ -145,20 +157,21 @@ export async function createApp(settings: Settings, deps: AppDeps): Promise<{ ap
 
   // The hooks of every request take a callback: an async one costs a promise each time.
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(security);
-    if (request.raw.url && request.raw.url.length > MAX_URL_LENGTH) throw new ApiError(414, URL_TOO_LONG);
+    const url = request.raw.url ?? '';
+    reply.headers(url.startsWith('/api/') ? API_HEADERS : pageHeaders);
+    if (url.length > MAX_URL_LENGTH) throw new ApiError(414, URL_TOO_LONG);
     done();
   });
 
-  // Free text is cleaned before the schemas check its length, so what is checked is what is stored.
-  app.addHook('preValidation', (request, _reply, done) => {
+  // Free text is cleaned before the schemas check its length, so what is checked is what is stored;
+  // only on the routes whose body declares some.
+  const cleanBody = (request: FastifyRequest, _reply: FastifyReply, done: () => void) => {
     cleanFreeText(request.body);
     done();
-  });
-
-  app.addHook('onSend', (request, reply, payload, done) => {
-    if (request.url.startsWith(API)) reply.header('cache-control', 'no-store');
-    done(null, payload);
+  };
+  app.addHook('onRoute', (route) => {
+    if (!declaresFreeText(route.schema?.body)) return;
+    route.preValidation = [cleanBody, ...([] as preValidationHookHandler[]).concat(route.preValidation ?? [])];
   });
 
   await app.register(multipart, {

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { startService, type TestService } from './helpers.js';
+import { signInCustomer, startService, type TestService } from './helpers.js';
 
 function policy(header: unknown): Map<string, string[]> {
   return new Map(String(header).split(';').map((d) => d.trim().split(/\s+/)).filter((d) => d[0])
@@ -22,12 +22,10 @@ describe('security headers', () => {
     rmSync(web, { recursive: true, force: true });
   });
 
-  it('sends the same policy with the web app, its routes and the API, allowing nothing outside the origin', async () => {
+  it('sends the whole policy with the web app and its routes, allowing nothing outside the origin', async () => {
     const answers = [
       await t.service.app.inject({ method: 'GET', url: '/' }),
       await t.service.app.inject({ method: 'GET', url: '/suivi/commande' }),
-      await t.service.app.inject({ method: 'GET', url: '/api/v1/catalog' }),
-      await t.service.app.inject({ method: 'GET', url: '/api/v1/nothing' }),
     ];
     for (const res of answers) {
       const what = `${res.statusCode} ${res.headers['content-type']}`;
@@ -45,6 +43,28 @@ describe('security headers', () => {
           assert.ok(["'self'", "'none'", "'unsafe-inline'", 'data:', 'blob:'].includes(source), `${name} ${source}`);
         }
       }
+    }
+  });
+
+  // JSON loads nothing: its answers allow nothing at all, cannot be framed, sniffed or kept by a cache.
+  it('sends API answers, refusals and unknown paths included, a policy that allows nothing and no-store', async () => {
+    const token = await signInCustomer(t);
+    const answers = [
+      await t.service.app.inject({ method: 'GET', url: '/api/v1/catalog' }),
+      await t.service.app.inject({ method: 'GET', url: '/api/v1/orders/active', headers: { authorization: `Bearer ${token}` } }),
+      await t.service.app.inject({ method: 'GET', url: '/api/v1/me' }),
+      await t.service.app.inject({ method: 'POST', url: '/api/v1/orders/quote', headers: { authorization: `Bearer ${token}` }, payload: { items: [] } }),
+      await t.service.app.inject({ method: 'GET', url: '/api/v1/nothing' }),
+      await t.service.app.inject({ method: 'GET', url: '/api/other' }),
+    ];
+    assert.deepEqual(answers.map((res) => res.statusCode), [200, 204, 401, 400, 404, 404]);
+    for (const res of answers) {
+      const what = `${res.statusCode} ${res.headers['content-type']}`;
+      assert.equal(res.headers['x-content-type-options'], 'nosniff', what);
+      assert.equal(res.headers['referrer-policy'], 'no-referrer', what);
+      assert.equal(res.headers['x-frame-options'], 'DENY', what);
+      assert.equal(res.headers['cache-control'], 'no-store', what);
+      assert.deepEqual([...policy(res.headers['content-security-policy'])], [['default-src', ["'none'"]], ['frame-ancestors', ["'none'"]]], what);
     }
   });
 });

@@ -8,6 +8,8 @@ import { migrate, openDatabase } from '../src/db/database.js';
 import * as m001 from '../src/db/migrations/001_initial.js';
 import * as m002 from '../src/db/migrations/002_dispatch.js';
 import { cleanText } from '../src/domain/text.js';
+import * as s from '../src/http/schemas.js';
+import { declaresFreeText } from '../src/http/validation.js';
 import {
   ANALAKELY, placeOrder, signInCourier, signInCustomer, startService, type TestService,
 } from './helpers.js';
@@ -32,6 +34,19 @@ describe('clean free text', () => {
       ['\u0000\u202e\u0007', ''],
     ];
     for (const [input, stored] of cases) assert.equal(cleanText(input), stored, JSON.stringify(input));
+  });
+
+  it('finds the free-text fields of a body schema at any depth, and none where there are none', () => {
+    const cases: [string, unknown, boolean][] = [
+      ['order: address fields and note', s.createBody, true],
+      ['cancel: reason', s.reasonBody, true],
+      ['completion: receiver and reference', s.completeBody, true],
+      ['nested in array items', { type: 'array', items: s.obj({ nested: s.obj({ landmark: s.str }) }) }, true],
+      ['quote: no text', s.quoteBody, false],
+      ['heartbeat: no text', s.heartbeatBody, false],
+      ['no schema', undefined, false],
+    ];
+    for (const [what, schema, expected] of cases) assert.equal(declaresFreeText(schema), expected, what);
   });
 
   it('cleans the texts stored before, when the database is brought up to date', async () => {

@@ -48,7 +48,8 @@ describe('map tiles of the console', () => {
   const policy = async (env: Record<string, string>) => {
     const t = await startService(env);
     try {
-      const csp = String((await t.service.app.inject({ url: '/api/v1/staff/me' })).headers['content-security-policy']);
+      // The pages' policy: API answers carry a policy of their own that allows nothing.
+      const csp = String((await t.service.app.inject({ url: '/console/' })).headers['content-security-policy']);
       return Object.fromEntries(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]));
     } finally {
       await t.close();

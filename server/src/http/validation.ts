@@ -61,6 +61,14 @@ const FREE_TEXT_FIELDS = new Set([
   'fullName', 'label', 'line1', 'landmark', 'customerNote', 'reason', 'receivedByName', 'paymentReference', 'reference',
 ]);
 
+/** Whether a body schema declares a free-text field anywhere: only those routes need the cleaning. */
+export function declaresFreeText(schema: unknown, depth = 0): boolean {
+  if (typeof schema !== 'object' || schema === null || depth > 6) return false;
+  const s = schema as { properties?: Record<string, unknown> };
+  if (s.properties && Object.keys(s.properties).some((key) => FREE_TEXT_FIELDS.has(key))) return true;
+  return Object.values(schema).some((sub) => declaresFreeText(sub, depth + 1));
+}
+
 /** Cleans the free-text fields of a parsed JSON body in place; bodies nest two levels at most. */
 export function cleanFreeText(value: unknown, depth = 0): void {
   if (typeof value !== 'object' || value === null || depth > 3) return;
