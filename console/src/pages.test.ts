@@ -36,5 +36,6 @@ describe('signedInAs', () => {
     ['Caissier principal', 'cashier', 'Caissier principal'],
     ['Caissier principal', 'dispatcher', 'Caissier principal · Répartiteur'],
     ['Naina', 'cashier', 'Naina · Caissier'],
+    ['Naina', 'auditor', 'Naina · auditor'],
   ] as [string, Role, string][])('%s, %s → %s', (name, role, text) => expect(signedInAs({ id: 's', name, role })).toBe(text));
 });

@@ -19,10 +19,16 @@ export const roleLabels: Record<Role, string> = {
   manager: 'Responsable',
 };
 
-/** Who is signed in, as the header says it: the name, then the role unless the name already starts with it. */
+/** The role to say beside a member's name, or null when the name already starts with it ("Responsable du dépôt"). */
+export function roleBesideName(user: StaffUser): string | null {
+  const role = roleLabels[user.role] ?? user.role;
+  return user.name.toLowerCase().startsWith(role.toLowerCase()) ? null : role;
+}
+
+/** Who is signed in, as the header says it. */
 export function signedInAs(user: StaffUser): string {
-  const role = roleLabels[user.role];
-  return user.name.toLowerCase().startsWith(role.toLowerCase()) ? user.name : `${user.name} · ${role}`;
+  const role = roleBesideName(user);
+  return role ? `${user.name} · ${role}` : user.name;
 }
 
 const mayOpen = (role: Role, page: Page) => (page.roles as readonly Role[]).includes(role);

@@ -30,7 +30,6 @@ export function LedgerCard() {
                   <Table.Th>Date</Table.Th>
                   <Table.Th>Mouvement</Table.Th>
                   <Table.Th>État</Table.Th>
-                  <Table.Th>Commande</Table.Th>
                   <Table.Th>Note</Table.Th>
                   <Table.Th ta="right">Montant</Table.Th>
                 </Table.Tr>
@@ -38,10 +37,15 @@ export function LedgerCard() {
               <Table.Tbody>
                 {data.entries.map((e) => (
                   <Table.Tr key={e.id}>
-                    <Table.Td style={{ whiteSpace: 'nowrap' }}>{dayMonth(new Date(e.createdAt))} {shortTime(new Date(e.createdAt))}</Table.Td>
-                    <Table.Td>{entryTypeLabel(e.type)}</Table.Td>
+                    <Table.Td>
+                      <Text size="sm">{dayMonth(new Date(e.createdAt))}</Text>
+                      <Text size="xs" c="dimmed">{shortTime(new Date(e.createdAt))}</Text>
+                    </Table.Td>
+                    <Table.Td>
+                      <Text size="sm">{entryTypeLabel(e.type)}</Text>
+                      {e.orderCode && <Text size="xs" c="dimmed">Commande {e.orderCode}</Text>}
+                    </Table.Td>
                     <Table.Td>{entryStateLabel(e)}</Table.Td>
-                    <Table.Td>{e.orderCode ?? '—'}</Table.Td>
                     <Table.Td>{e.note ?? ''}</Table.Td>
                     <MoneyCell amount={e.amount} />
                   </Table.Tr>

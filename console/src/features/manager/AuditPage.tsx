@@ -1,7 +1,7 @@
 import { Table, Text } from '@mantine/core';
 import type { AuditEntry } from '../../api/records.ts';
 import { useAudit } from '../../hooks/reports.ts';
-import { roleLabels } from '../../pages.ts';
+import { roleBesideName } from '../../pages.ts';
 import { dayMonth, shortTime } from '../../widgets/format.ts';
 import { PageHeader } from '../../widgets/layout.tsx';
 import { Empty, QueryView } from '../../widgets/states.tsx';
@@ -27,7 +27,7 @@ function AuditTable({ entries }: { entries: AuditEntry[] }) {
             <Table.Td style={{ whiteSpace: 'nowrap' }}>{dayMonth(new Date(e.at))} {shortTime(new Date(e.at))}</Table.Td>
             <Table.Td>
               <Text size="sm" style={{ whiteSpace: 'nowrap' }}>{e.staff?.name ?? 'Ligne de commande'}</Text>
-              <Text size="xs" c="dimmed">{e.staff ? roleLabels[e.staff.role] ?? e.staff.role : 'ops, sur le serveur'}</Text>
+              <Text size="xs" c="dimmed">{e.staff ? roleBesideName(e.staff) : 'ops, sur le serveur'}</Text>
             </Table.Td>
             <Table.Td><Tag color="gray">{actionLabel(e.action)}</Tag></Table.Td>
             <Table.Td>{e.target}</Table.Td>
