@@ -43,7 +43,7 @@ export function LedgerCard() {
                     </Table.Td>
                     <Table.Td>
                       <Text size="sm">{entryTypeLabel(e.type)}</Text>
-                      {e.orderCode && <Text size="xs" c="dimmed">Commande {e.orderCode}</Text>}
+                      {e.orderCode && <Text size="xs" c="dimmed" style={{ whiteSpace: 'nowrap' }}>Commande {e.orderCode}</Text>}
                     </Table.Td>
                     <Table.Td>{entryStateLabel(e)}</Table.Td>
                     <Table.Td>{e.note ?? ''}</Table.Td>
