@@ -19,6 +19,8 @@ if (!postgresBinaries()) {
 }
 const cluster = await startCluster({ durable: process.env.PG_DURABLE === '1' });
 let status = 1;
+// Told to stop, the command ends too (same process group): the cluster is stopped after it, not left running.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => undefined);
 try {
   const run = spawnSync(command, args, {
     stdio: 'inherit', env: { ...process.env, TEST_DATABASE_URL_BASE: cluster.base, PG_BIN: cluster.bin },
