@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { ANALAKELY, onPostgres } from './helpers.js';
-import { exited, startServerProcess } from './serverProcess.js';
+import { exited, postJson as post, startServerProcess } from './serverProcess.js';
 
 /** The cash-desk command as an operator runs it; resolves with its exit code and what it printed. */
 function ops(env: Record<string, string>, ...args: string[]): Promise<{ code: number | null; out: string }> {
@@ -16,14 +16,6 @@ function ops(env: Record<string, string>, ...args: string[]): Promise<{ code: nu
   child.stdout.on('data', (d) => { out += d; });
   child.stderr.on('data', (d) => { out += d; });
   return exited(child).then((code) => ({ code, out }));
-}
-
-async function post(base: string, path: string, body: unknown, token?: string) {
-  const res = await fetch(`${base}${path}`, {
-    method: 'POST', body: JSON.stringify(body),
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-  });
-  return { status: res.status, json: await res.json() as any };
 }
 
 describe('backup and restore', { skip: onPostgres && 'SQLite file backups (PostgreSQL: pg_dump)' }, () => {

@@ -5,15 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import SQLite from 'better-sqlite3';
 import { ANALAKELY, freshDatabaseEnv, onPostgres } from './helpers.js';
-import { startServerProcess as startServer } from './serverProcess.js';
-
-async function post(base: string, path: string, body: unknown, token?: string) {
-  const res = await fetch(`${base}${path}`, {
-    method: 'POST', body: JSON.stringify(body),
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-  });
-  return { status: res.status, json: await res.json() as any };
-}
+import { postJson as post, startServerProcess as startServer } from './serverProcess.js';
 
 describe('crash safety', () => {
   const dir = mkdtempSync(join(tmpdir(), 'orvane-crash-'));

@@ -4,15 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { ANALAKELY, freshDatabaseEnv } from './helpers.js';
-import { exited, startServerProcess, type ServerProcess } from './serverProcess.js';
-
-async function post(base: string, path: string, body: unknown, token?: string) {
-  const res = await fetch(`${base}${path}`, {
-    method: 'POST', body: JSON.stringify(body),
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-  });
-  return { status: res.status, json: await res.json() as any };
-}
+import { exited, postJson as post, startServerProcess, type ServerProcess } from './serverProcess.js';
 
 describe('one of two instances killed under load', () => {
   const dir = mkdtempSync(join(tmpdir(), 'orvane-kill-'));

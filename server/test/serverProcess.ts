@@ -34,3 +34,12 @@ export function exited(child: ChildProcess): Promise<number | null> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(child.exitCode);
   return new Promise((resolve) => child.once('exit', (code) => resolve(code)));
 }
+
+/** A JSON POST to a server process, with its status and decoded answer. */
+export async function postJson(base: string, path: string, body: unknown, token?: string): Promise<{ status: number; json: any }> {
+  const res = await fetch(`${base}${path}`, {
+    method: 'POST', body: JSON.stringify(body),
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+  });
+  return { status: res.status, json: await res.json() as any };
+}
