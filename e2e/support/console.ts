@@ -1,13 +1,12 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { ApiLog } from './browser.ts';
 import { repoRoot } from './paths.ts';
 import type { RunningServer } from './server.ts';
-import { shown } from './ui.ts';
+import { keepScreenshot, shown } from './ui.ts';
 
 export type StaffRole = 'dispatcher' | 'cashier' | 'manager';
 
@@ -111,16 +110,8 @@ export class Desk {
     });
   }
 
-  // What the desk showed when a test failed.
-  async keepScreenshot(name: string): Promise<string | null> {
-    const path = join(tmpdir(), 'orvane-e2e-failures', `${name.replace(/[^\w-]+/g, '_')}.png`);
-    try {
-      mkdirSync(dirname(path), { recursive: true });
-      await this.page.screenshot({ path, timeout: 5000 });
-      return path;
-    } catch {
-      return null;
-    }
+  keepScreenshot(name: string): Promise<string | null> {
+    return keepScreenshot(this.page, name);
   }
 
   async close(): Promise<void> {

@@ -1,12 +1,10 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { ApiLog, phoneContext, type PhoneOptions } from './browser.ts';
 import { fixturesDir } from './paths.ts';
 import type { RunningServer } from './server.ts';
-import { alert, button, field, settled, shown, text } from './ui.ts';
+import { alert, button, field, keepScreenshot, settled, shown, text } from './ui.ts';
 
 export interface Placed {
   id: string;
@@ -83,16 +81,8 @@ export class Phone {
     await cdp.detach();
   }
 
-  // Keeps what the phone showed when a test failed, for the person who reads the failure.
-  async keepScreenshot(name: string): Promise<string | null> {
-    const path = join(tmpdir(), 'orvane-e2e-failures', `${name.replace(/[^\w-]+/g, '_')}.png`);
-    try {
-      mkdirSync(dirname(path), { recursive: true });
-      await this.page.screenshot({ path, timeout: 5000 });
-      return path;
-    } catch {
-      return null;
-    }
+  keepScreenshot(name: string): Promise<string | null> {
+    return keepScreenshot(this.page, name);
   }
 
   async close(): Promise<void> {

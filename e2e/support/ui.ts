@@ -1,3 +1,6 @@
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 
 // React Navigation keeps the screens underneath in the page: only what is shown counts.
@@ -37,4 +40,16 @@ export async function settled(page: Page, timeout = 10_000): Promise<void> {
 // The element's text as read, whitespace collapsed, without the icon font's glyphs (private-use characters).
 export async function textOf(locator: Locator): Promise<string> {
   return ((await locator.textContent()) ?? '').replace(/[\u{E000}-\u{F8FF}\u{F0000}-\u{FFFFD}]/gu, '').replace(/\s+/g, ' ').trim();
+}
+
+/** Keeps what a page showed when a test failed, for the person who reads the failure; null when it cannot. */
+export async function keepScreenshot(page: Page, name: string): Promise<string | null> {
+  const path = join(tmpdir(), 'orvane-e2e-failures', `${name.replace(/[^\w-]+/g, '_')}.png`);
+  try {
+    mkdirSync(dirname(path), { recursive: true });
+    await page.screenshot({ path, timeout: 5000 });
+    return path;
+  } catch {
+    return null;
+  }
 }
