@@ -33,6 +33,8 @@ export interface World {
   products: { id: string }[];
   /** The order window is closed: couriers hand over all their cash when back at the depot. */
   closing(): boolean;
+  /** Faults that strike whichever courier first reaches a fitting moment after their time. */
+  roaming: Map<Fault, number>;
 }
 
 export class SimCustomer {
@@ -131,10 +133,13 @@ export class SimCourier {
   schedule(fault: Fault, at: number) { this.faults.set(fault, at); }
 
   private due(fault: Fault): boolean {
-    const at = this.faults.get(fault);
-    if (at === undefined || this.w.now() < at) return false;
-    this.faults.delete(fault);
-    return true;
+    for (const faults of [this.faults, this.w.roaming]) {
+      const at = faults.get(fault);
+      if (at === undefined || this.w.now() < at) continue;
+      faults.delete(fault);
+      return true;
+    }
+    return false;
   }
 
   /** Faults scheduled that found no fitting moment. */

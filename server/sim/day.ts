@@ -28,17 +28,20 @@ interface Scenario {
   dayEnds: number;
   secondOrders: number;
   handOverFrom: number;
-  /** Courier index and minute after which the fault strikes, at its first fitting moment. */
-  faults: [Fault, number, number][];
+  /**
+   * Courier index (null: whoever first has a fitting moment, e.g. the first with cash to declare, which depends on
+   * the day's dispatch) and minute after which the fault strikes, at its first fitting moment.
+   */
+  faults: [Fault, number | null, number][];
 }
 
 const SHORT: Scenario = {
   label: 'a morning', customers: 18, couriers: 6, ordersUntil: 120, dayEnds: 270, secondOrders: 0, handOverFrom: 100_000,
-  faults: [['dies', 2, 30], ['signs-out', 3, 40], ['no-signal', 4, 35], ['forgets-envelope', 1, 0]],
+  faults: [['dies', 2, 30], ['signs-out', 3, 40], ['no-signal', 4, 35], ['forgets-envelope', null, 0]],
 };
 const FULL: Scenario = {
   label: 'a day', customers: 60, couriers: 9, ordersUntil: 630, dayEnds: 780, secondOrders: 0.4, handOverFrom: 150_000,
-  faults: [['dies', 2, 150], ['signs-out', 3, 240], ['no-signal', 4, 420], ['forgets-envelope', 1, 0]],
+  faults: [['dies', 2, 150], ['signs-out', 3, 240], ['no-signal', 4, 420], ['forgets-envelope', null, 0]],
 };
 
 const DEMO_PINS = ['1111', '2222'];
@@ -76,6 +79,7 @@ const world: World = {
   declarations: [],
   products: [],
   closing: () => now > opening + scenario.ordersUntil * 60_000,
+  roaming: new Map(),
 };
 world.products = ((await new Phone(base).call('GET', '/catalog')).json as any[]).flatMap((b) => b.products);
 
@@ -99,7 +103,11 @@ for (let i = 0; i < scenario.couriers; i++) {
   }
   couriers.push(new SimCourier(world, name, number, pin, { lat: depot.lat, lng: depot.lng }, depot.name, scenario.handOverFrom));
 }
-for (const [fault, index, minute] of scenario.faults) couriers[index]!.schedule(fault, opening + minute * 60_000);
+for (const [fault, index, minute] of scenario.faults) {
+  const at = opening + minute * 60_000;
+  if (index === null) world.roaming.set(fault, at);
+  else couriers[index]!.schedule(fault, at);
+}
 
 // Customers live in the served quarters; each orders once, some twice.
 const centres: { centre: Point; radius: number }[] = ZONES.map((z) => z.circle
@@ -198,6 +206,7 @@ const problems = [
   ...(gap !== 0 ? [`a cash gap of ${gap} Ar`] : []),
   ...(anomalies.length > 0 ? [`${anomalies.length} surprise(s) in the answers`] : []),
   ...couriers.flatMap((c) => c.faultsLeft.map((f) => `the fault "${f}" never struck ${c.name}`)),
+  ...[...world.roaming.keys()].map((f) => `the fault "${f}" never struck anyone`),
 ];
 if (checked && problems.length > 0) {
   console.log(`simulation check failed: ${problems.join(', ')}`);
