@@ -14,6 +14,7 @@ const CONNECTIONS = 50;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const PIN = '1111';
+const WORK_MICROSECONDS = 30;
 
 function start(args: string[], env: Record<string, string> = {}): Promise<{ child: ChildProcess; port: string }> {
   const child = spawn(process.execPath, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
@@ -82,7 +83,7 @@ const children: ChildProcess[] = [];
 let cluster: Cluster | null = null;
 
 /** `count` server processes on the database of `env`, with a customer who has an order in progress and a courier on duty. */
-async function routes(label: string, count: number, env: Record<string, string>, hello: Target): Promise<Row[]> {
+async function routes(label: string, count: number, env: Record<string, string>, hello: Target, extra: Bench[] = []): Promise<Row[]> {
   const bases: string[] = [];
   for (let i = 0; i < count; i++) {
     const server = await start(['--import', 'tsx', 'src/server.ts'], {
@@ -107,6 +108,7 @@ async function routes(label: string, count: number, env: Record<string, string>,
   const courierAuth = { authorization: `Bearer ${courier.token}`, 'content-type': 'application/json' };
   const every = (target: (base: string) => Target) => bases.map(target);
   return interleaved(label, hello, [
+    ...extra,
     { name: `${label}  POST /orders/quote`, targets: every((b) => ({ url: `${b}/orders/quote`, method: 'POST', headers: auth, body: JSON.stringify({ items, ...place }) })) },
     { name: `${label}  GET /orders/active`, targets: every((b) => ({ url: `${b}/orders/active`, headers: auth })) },
     { name: `${label}  POST /courier/heartbeat`, targets: every((b) => ({
@@ -119,7 +121,13 @@ try {
   const hello = await start(['--import', 'tsx', 'bench/hello.ts']);
   children.push(hello.child);
   const yardstick: Target = { url: `http://127.0.0.1:${hello.port}/` };
-  const rows = await routes('SQLite, 1 instance', 1, { DATABASE_PATH: join(dir, 'orvane.db') }, yardstick);
+  // The same hello-world computing 30 µs per request: about where half of its throughput is left.
+  const busyHello = await start(['--import', 'tsx', 'bench/hello.ts'], { HELLO_WORK_MICROSECONDS: String(WORK_MICROSECONDS) });
+  children.push(busyHello.child);
+  const calibration: Bench = {
+    name: `hello-world + ${WORK_MICROSECONDS} µs of computation`, targets: [{ url: `http://127.0.0.1:${busyHello.port}/` }],
+  };
+  const rows = await routes('SQLite, 1 instance', 1, { DATABASE_PATH: join(dir, 'orvane.db') }, yardstick, [calibration]);
   let skipped = '';
   if (postgresBinaries()) {
     // Durable (fsync on), as SQLite is with synchronous = FULL.
@@ -139,6 +147,7 @@ try {
   }
   if (skipped) console.log(skipped);
   console.log('goal on SQLite: quote and active order at least 50 % of hello-world, p99 under 25 ms');
+  console.log(`(the hello-world that computes ${WORK_MICROSECONDS} µs per request shows how much of a route's own work that goal leaves room for)`);
 } finally {
   for (const c of children) c.kill('SIGTERM');
   await cluster?.stop();

@@ -61,7 +61,8 @@ export function priceLines(lines: LineRequest[], products: Map<string, PricedPro
       lineTotal -= product.depositPrice * line.qty;
     }
     if (line.kind !== 'NEW') emptiesExpected += line.qty;
-    return { ...line, product, unitPrice, unitDeposit, lineTotal };
+    // Named fields: spreading a parsed request body into a wider object is several times slower.
+    return { productId: line.productId, kind: line.kind, qty: line.qty, product, unitPrice, unitDeposit, lineTotal };
   });
   const total = subtotal + depositTotal - refundTotal + deliveryFee;
   return { lines: priced, subtotal, depositTotal, refundTotal, deliveryFee, total, emptiesExpected };
