@@ -1,11 +1,11 @@
 import { registerRootComponent } from 'expo';
-import * as SplashScreen from 'expo-splash-screen';
 import { startTransition, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { OrvaneApp } from './app';
 import { scopeFor } from './appScope';
 import { ApiClient } from './core/apiClient';
 import { apiBaseUrl } from './core/config';
+import { hideLaunchScreen, keepLaunchScreen } from './core/launchScreen';
 import { defineDutyTask } from './services/dutyTask';
 
 /**
@@ -14,7 +14,7 @@ import { defineDutyTask } from './services/dutyTask';
  * token is in memory, so no request can go out without it.
  */
 export function main(): void {
-  void SplashScreen.preventAutoHideAsync().catch(() => undefined);
+  keepLaunchScreen();
   const api = new ApiClient(apiBaseUrl());
   // An unreadable store starts the app signed out rather than never.
   const restored = api.restore().catch(() => undefined);
@@ -33,7 +33,7 @@ export function main(): void {
     }, []);
     if (!ready) return null;
     return (
-      <View testID="app-root" style={styles.fill} onLayout={() => void SplashScreen.hideAsync().catch(() => undefined)}>
+      <View testID="app-root" style={styles.fill} onLayout={hideLaunchScreen}>
         <OrvaneApp api={api} />
       </View>
     );

@@ -65,6 +65,35 @@ describe('installable web app', { skip: chromium.skip }, () => {
     }
   });
 
+  test('the page shows the launch screen before any code has arrived, and the first screen takes its place', async () => {
+    const server = await startServer();
+    const context = await phoneContext(browser);
+    try {
+      const waiting = await context.newPage();
+      // On a slow network the code is still on its way: here it never comes.
+      await waiting.route('**/*.js', (route) => route.abort());
+      await waiting.goto(server.origin);
+      const splash = waiting.locator('#splash');
+      await splash.waitFor();
+      const look = await splash.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const bottle = el.querySelector('svg')!.getBoundingClientRect();
+        return { background: getComputedStyle(el).backgroundColor, width: box.width, height: box.height, bottle: bottle.width };
+      });
+      // The page background and the 160 px bottle of the Android launch screen, over the whole window.
+      assert.deepEqual(look, { background: 'rgb(251, 248, 244)', width: 360, height: 800, bottle: 160 });
+
+      const page = await context.newPage();
+      await page.goto(server.origin);
+      await page.getByText(loginText).waitFor();
+      await page.locator('#splash').waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: 'Recevoir mon code' }).click({ trial: true });
+    } finally {
+      await context.close();
+      await server.stop();
+    }
+  });
+
   test('a second visit opens the sign-in page with the server gone, and no API answer ever comes from the cache', async () => {
     const server: RunningServer = await startServer();
     const context = await phoneContext(browser);
