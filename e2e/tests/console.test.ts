@@ -128,6 +128,13 @@ describe('console', { skip: chromium.skip }, () => {
       await row.waitFor({ state: 'detached' });
       // The day's close agrees with the ledger once the remittance is in.
       await desk.page.getByText('✓ Caisse juste').waitFor();
+      // Its day is written and picked in French, though this browser speaks American English.
+      const day = desk.page.getByRole('button', { name: 'Jour', exact: true });
+      const today = await desk.page.evaluate(() => new Date().toLocaleDateString('fr-FR'));
+      assert.equal(await day.textContent(), today);
+      await day.click();
+      assert.deepEqual(await desk.page.locator('.mantine-DatePickerInput-weekday').allTextContents(), ['lu', 'ma', 'me', 'je', 've', 'sa', 'di']);
+      await desk.page.keyboard.press('Escape');
 
       await courier.page.reload();
       await courier.text(/^MA TOURNÉE/).waitFor();

@@ -1,9 +1,10 @@
 import { useState } from 'react';
-import { Alert, Group, Table, Text, TextInput } from '@mantine/core';
+import { Alert, Group, Table, Text } from '@mantine/core';
 import type { CashClose } from '../../api/records.ts';
 import { useCashClose } from '../../hooks/cash.ts';
 import { ariary, localDay } from '../../widgets/format.ts';
 import { Section } from '../../widgets/layout.tsx';
+import { DayField } from '../../widgets/DayField.tsx';
 import { MoneyCell } from '../../widgets/MoneyCell.tsx';
 import { Empty, QueryView } from '../../widgets/states.tsx';
 import { compareClose } from './close.ts';
@@ -81,8 +82,7 @@ export function CloseCard() {
       title="Clôture de la journée"
       actions={
         <Group gap="xs">
-          <TextInput type="date" label="Jour" size="xs" value={date} max={localDay(new Date())}
-            onChange={(e) => e.currentTarget.value && setDate(e.currentTarget.value)} />
+          <DayField value={date} onChange={setDate} />
         </Group>
       }
     >

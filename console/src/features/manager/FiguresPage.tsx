@@ -1,9 +1,10 @@
 import { useState } from 'react';
-import { Anchor, Paper, SimpleGrid, Stack, Table, Text, TextInput } from '@mantine/core';
+import { Anchor, Paper, SimpleGrid, Stack, Table, Text } from '@mantine/core';
 import type { Figures, ReasonCount } from '../../api/records.ts';
 import { ordersCsvUrl } from '../../api/staff.ts';
 import { useFigures } from '../../hooks/reports.ts';
 import { localDay, paymentMethodLabel } from '../../widgets/format.ts';
+import { DayField } from '../../widgets/DayField.tsx';
 import { MoneyCell } from '../../widgets/MoneyCell.tsx';
 import { PageHeader, Section } from '../../widgets/layout.tsx';
 import { Empty, QueryView } from '../../widgets/states.tsx';
@@ -74,8 +75,7 @@ export default function FiguresPage() {
   return (
     <>
       <PageHeader title="Chiffres du jour">
-        <TextInput type="date" label="Jour" size="xs" value={date} max={localDay(new Date())}
-          onChange={(e) => e.currentTarget.value && setDate(e.currentTarget.value)} />
+        <DayField value={date} onChange={setDate} />
         <Anchor href={ordersCsvUrl(date)} download={`commandes-${date}.csv`} size="sm" mt={18}>
           Exporter les commandes (CSV)
         </Anchor>
