@@ -21,7 +21,7 @@ export function exportBuild(projectDir: string, platform: 'web' | 'android', out
 
 // What `npm run -w app build:web` adds after the export: splash, manifest, service worker, compressed copies.
 export function finishWebBuild(outDir: string): void {
-  for (const script of ['web-splash.mjs', 'installable.mjs', 'precompress.mjs']) {
+  for (const script of ['web-page.mjs', 'installable.mjs', 'precompress.mjs']) {
     const run = spawnSync(process.execPath, [join(appScripts, script), outDir], { encoding: 'utf8' });
     if (run.status !== 0) throw new Error(`${script} sur ${outDir} a échoué :\n${run.stdout}\n${run.stderr}`);
   }

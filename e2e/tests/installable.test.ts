@@ -94,6 +94,39 @@ describe('installable web app', { skip: chromium.skip }, () => {
     }
   });
 
+  test('every icon of the sign-in page is drawn before the icon font has arrived', async () => {
+    const server = await startServer();
+    // Two fresh profiles: the first one's service worker would hand the font to the second.
+    const context = await phoneContext(browser);
+    const heldContext = await phoneContext(browser);
+    // Icon glyphs sit in the private use planes.
+    const glyphsShown = async (page: Page) => [...(await page.locator('body').innerText())].filter((c) => c.codePointAt(0)! >= 0xf0000).length;
+    try {
+      const free = await context.newPage();
+      await free.goto(server.origin);
+      await free.getByText(loginText).waitFor();
+      const icons = await glyphsShown(free);
+      assert.ok(icons > 0);
+
+      const held = await heldContext.newPage();
+      let releaseFont = () => {};
+      const fontHeld = new Promise<void>((resolve) => { releaseFont = resolve; });
+      await held.route('**/*.ttf', async (route) => {
+        await fontHeld;
+        await route.continue();
+      });
+      // The page's load event waits for the font: the code runs at DOMContentLoaded.
+      await held.goto(server.origin, { waitUntil: 'domcontentloaded' });
+      await held.getByText(loginText).waitFor();
+      assert.equal(await glyphsShown(held), icons);
+      releaseFont();
+    } finally {
+      await heldContext.close();
+      await context.close();
+      await server.stop();
+    }
+  });
+
   test('a second visit opens the sign-in page with the server gone, and no API answer ever comes from the cache', async () => {
     const server: RunningServer = await startServer();
     const context = await phoneContext(browser);
