@@ -1,7 +1,7 @@
-import { hash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 
 export function sha256Hex(text: string): string {
-  return hash('sha256', text);
+  return createHash('sha256').update(text).digest('hex');
 }
 
 /** A bearer token of 256 random bits; only its hash is stored. */
