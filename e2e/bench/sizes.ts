@@ -19,10 +19,10 @@ export function exportBuild(projectDir: string, platform: 'web' | 'android', out
   return Date.now() - started;
 }
 
-// What `npm run -w app build:web` adds after the export: the page's launch screen and icon font, manifest, service
-// worker, compressed copies.
+// What `npm run -w app build:web` adds after the export: the bundle cut into parts, the page's launch screen and
+// icon font, manifest, service worker, compressed copies.
 export function finishWebBuild(outDir: string): void {
-  for (const script of ['web-page.mjs', 'installable.mjs', 'precompress.mjs']) {
+  for (const script of ['split-bundle.mjs', 'web-page.mjs', 'installable.mjs', 'precompress.mjs']) {
     const run = spawnSync(process.execPath, [join(appScripts, script), outDir], { encoding: 'utf8' });
     if (run.status !== 0) throw new Error(`${script} sur ${outDir} a échoué :\n${run.stdout}\n${run.stderr}`);
   }
