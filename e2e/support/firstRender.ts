@@ -1,7 +1,9 @@
 import type { Browser, Page } from 'playwright-core';
 import { phoneContext } from './browser.ts';
 
-// Records, in the page, the frame at which `marker` first appears in the document (ms since navigation start).
+// Records, in the page, when the frame that first shows `marker` has been drawn (ms since navigation start): a task
+// posted from that frame's animation callback runs once its style, layout and paint are done, which the callback
+// itself would not count.
 export async function armMarker(page: Page, marker: string, slot = '__marker'): Promise<void> {
   await page.addInitScript(
     ({ marker, slot }) => {
@@ -11,7 +13,11 @@ export async function armMarker(page: Page, marker: string, slot = '__marker'): 
         w[slot] = -1;
         observer.disconnect();
         requestAnimationFrame(() => {
-          w[slot] = performance.now();
+          const drawn = new MessageChannel();
+          drawn.port1.onmessage = () => {
+            w[slot] = performance.now();
+          };
+          drawn.port2.postMessage(null);
         });
       });
       observer.observe(document, { subtree: true, childList: true, characterData: true });
