@@ -16,8 +16,9 @@ const appDir = join(repoRoot, 'app');
 const blankDir = join(repoRoot, 'e2e', 'bench', 'blank-app');
 const loginMarker = 'Votre gaz,';
 const blankMarker = 'Blank app';
-const coldLoads = 5;
-const lighthouseRuns = 3;
+// Enough loads and audits that one slow moment of a shared machine does not move the median.
+const coldLoads = 9;
+const lighthouseRuns = 5;
 
 const kB = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 const ms = (value: number) => `${Math.round(value)} ms`;
