@@ -77,4 +77,17 @@ describe('web build with its bundle cut', () => {
   it('is not run twice on one build', () => {
     assert.throws(() => splitWebBuild(dir, 3), /expected one bundle script, found 3/);
   });
+
+  it('refuses a bundle built with a source map, which the parts would no longer match', () => {
+    const mapped = mkdtempSync(join(tmpdir(), 'orvane-split-map-'));
+    try {
+      mkdirSync(join(mapped, '_expo', 'static', 'js', 'web'), { recursive: true });
+      writeFileSync(join(mapped, '_expo', 'static', 'js', 'web', bundleName), `${bundle}\n//# sourceMappingURL=${bundleName}.map`);
+      writeFileSync(join(mapped, 'index.html'), `<script src="/_expo/static/js/web/${bundleName}" defer></script>`);
+      assert.throws(() => splitWebBuild(mapped, 3), /source map/);
+      assert.deepEqual(readdirSync(join(mapped, '_expo', 'static', 'js', 'web')), [bundleName]);
+    } finally {
+      rmSync(mapped, { recursive: true, force: true });
+    }
+  });
 });
