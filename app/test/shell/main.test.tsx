@@ -12,6 +12,11 @@ jest.mock('../../src/features/courier/MissionsScreen', () => {
   return { CourierMissionsScreen: () => <Text>Missions</Text> };
 });
 
+// The first load transforms the whole app, which on a cold cache takes longer than a test is given.
+beforeAll(() => {
+  jest.isolateModules(() => require('../../src/main'));
+}, 120_000);
+
 const ENV = process.env;
 beforeEach(() => {
   process.env = { ...ENV, EXPO_PUBLIC_API_BASE_URL: 'https://api.test/api/v1' };

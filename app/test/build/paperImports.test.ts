@@ -1,0 +1,50 @@
+/**
+ * @jest-environment node
+ */
+import { transformSync } from '@babel/core';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+
+const appRoot = join(__dirname, '..', '..');
+
+function sources(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return sources(path);
+    return /\.tsx?$/.test(entry.name) ? [path] : [];
+  });
+}
+
+// What the app's Babel config makes of a file, as Metro would ask for it on the web.
+function transformed(filename: string, code = readFileSync(filename, 'utf8')): string {
+  return transformSync(code, {
+    filename,
+    cwd: appRoot,
+    caller: { name: 'metro', bundler: 'metro', platform: 'web' } as never,
+  })!.code!;
+}
+
+// Paper's index sets up every component it has; one import of it would put all of them back in the page.
+const importsPaperIndex = (code: string) => /["']react-native-paper(\/lib\/module\/index(\.js)?)?["']/.test(code);
+
+describe('imports from react-native-paper', () => {
+  it('go to each component’s own module, in every source of the app', () => {
+    const offenders = sources(join(appRoot, 'src')).filter((file) => importsPaperIndex(transformed(file)));
+    expect(offenders.map((file) => relative(appRoot, file))).toEqual([]);
+  });
+
+  it.each([
+    ['a component and its type', "import { Button, type ButtonProps } from 'react-native-paper';", 'components/Button/Button'],
+    ['the default theme and its type', "import { DefaultTheme, type MD3Theme } from 'react-native-paper';", 'core/theming'],
+    ['a namespace of parts', "import { Appbar } from 'react-native-paper';", 'components/Appbar'],
+  ])('%s', (_case, source, module) => {
+    const code = transformed(join(appRoot, 'src', 'sample.tsx'), `${source}\nexport const used = [${/\{ (\w+)/.exec(source)![1]}];\n`);
+    expect(code).toContain(`react-native-paper/lib/module/${module}`);
+    expect(importsPaperIndex(code)).toBe(false);
+  });
+
+  it('would bring the index back for a name Paper’s map leaves out (its themes by their own names)', () => {
+    const code = transformed(join(appRoot, 'src', 'sample.tsx'), "import { MD3LightTheme } from 'react-native-paper';\nexport const used = MD3LightTheme;\n");
+    expect(importsPaperIndex(code)).toBe(true);
+  });
+});
