@@ -28,16 +28,10 @@ const fullIconSets = new Set([
 // header the app never shows (its back arrow is Paper's, drawn with the icon font): the web build goes without.
 const isHeaderImage = (context, moduleName) =>
   /[\\/]@react-navigation[\\/]elements[\\/]/.test(context.originModulePath) && /[\\/]assets[\\/][\w-]+\.png$/.test(moduleName);
-// Paper's index takes three whole component families as namespaces, which tree shaking cannot cut, and sets them
-// all up as the page starts; the app uses none of them (nothing else in Paper imports them).
-const unusedPaperFamilies = new Set(['./components/Avatar/Avatar', './components/Drawer/Drawer', './components/List/List']);
-const isUnusedPaperFamily = (context, moduleName) =>
-  unusedPaperFamilies.has(moduleName) && /[\\/]react-native-paper[\\/]lib[\\/]module[\\/]index\.js$/.test(context.originModulePath);
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (fullIconSets.has(moduleName)) return { type: 'sourceFile', filePath: iconSet };
   if (platform === 'web' && isHeaderImage(context, moduleName)) return { type: 'empty' };
-  if (isUnusedPaperFamily(context, moduleName)) return { type: 'empty' };
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 

@@ -1,5 +1,6 @@
 import { DefaultTheme as NavigationDefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
-import { MD3LightTheme, adaptNavigationTheme, type MD3Theme } from 'react-native-paper';
+// Paper's default theme is its MD3 light theme; by that name it comes from its own module, not Paper's index.
+import { DefaultTheme as PaperLightTheme, adaptNavigationTheme, type MD3Theme } from 'react-native-paper';
 
 export const palette = {
   accent: '#FF7A18',
@@ -23,7 +24,7 @@ export function withOpacity(color: string, opacity: number): string {
 
 // Paper has no scheme generator: the tones around the accent are picked by hand from the same hue.
 const colors: MD3Theme['colors'] = {
-  ...MD3LightTheme.colors,
+  ...PaperLightTheme.colors,
   primary: palette.accent,
   onPrimary: palette.white,
   primaryContainer: '#FFDBC8',
@@ -68,9 +69,9 @@ const colors: MD3Theme['colors'] = {
 /** The one Paper theme of the app; shapes Paper does not carry live in widgets/controls.tsx. */
 export function buildTheme(): MD3Theme {
   return {
-    ...MD3LightTheme,
+    ...PaperLightTheme,
     roundness: 4,
-    animation: { ...MD3LightTheme.animation, scale: 1 },
+    animation: { ...PaperLightTheme.animation, scale: 1 },
     colors,
   };
 }

@@ -21,7 +21,8 @@ import { ariary, phoneLocal } from '../core/formatters';
 import { palette, withOpacity } from '../core/theme';
 import type { PaymentQr } from '../models/paymentQr';
 import { ErrorNotice, LoadingBlock, panelStyle } from './common';
-import { OutlineButton, WithTooltip } from './controls';
+import { OutlineButton } from './controls';
+import { WithTooltip } from './overlays';
 import { SnackbarProvider, useSnackbar } from './snackbar';
 import { Icon } from './icons';
 

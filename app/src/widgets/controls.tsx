@@ -1,29 +1,18 @@
 import { useNavigation } from '@react-navigation/native';
-import { useMemo, useState, type ReactElement, type ReactNode } from 'react';
-import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useMemo, type ReactNode } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import {
   ActivityIndicator,
   Button,
   Appbar,
-  Dialog,
   HelperText,
-  Menu,
   Text,
   TextInput,
-  Tooltip,
   TouchableRipple,
   type TextInputProps,
 } from 'react-native-paper';
 import { palette } from '../core/theme';
 import { Icon, type IconName } from './icons';
-
-/**
- * An icon button's tooltip, shown on a long press. Not on the web: a hover tooltip would stay over the screen
- * that the button opens, and the button already carries the same text as its accessible name.
- */
-export function WithTooltip({ title, children }: { title: string; children: ReactElement }) {
-  return Platform.OS === 'web' ? children : <Tooltip title={title}>{children}</Tooltip>;
-}
 
 /** The flat app bar of a pushed screen: back arrow, title, and the screen's own actions at the end. */
 export function ScreenBar({ title, children }: { title: string; children?: ReactNode }) {
@@ -34,30 +23,6 @@ export function ScreenBar({ title, children }: { title: string; children?: React
       <Appbar.Content title={title} titleStyle={styles.barTitle} />
       {children}
     </Appbar.Header>
-  );
-}
-
-/** The home screens' overflow menu (three dots) with its single entry, "Se déconnecter". */
-export function SignOutMenu({ onSignOut }: { onSignOut: () => void }) {
-  const [open, setOpen] = useState(false);
-  return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      contentStyle={styles.menu}
-      anchor={<Appbar.Action icon="dots-vertical" accessibilityLabel="Menu" onPress={() => setOpen(true)} />}
-    >
-      <Menu.Item
-        title="Se déconnecter"
-        accessibilityLabel="Se déconnecter"
-        leadingIcon="logout"
-        onPress={() => {
-          setOpen(false);
-          onSignOut();
-        }}
-      />
-    </Menu>
   );
 }
 
@@ -210,42 +175,9 @@ export function Field({ label, value, onChangeText, icon, hint, accept, labelHid
   );
 }
 
-/** A dialog's two actions: a grey way out, then the filled button that acts, in red when it ends something. */
-export function DialogButtons({
-  dismissLabel,
-  onDismiss,
-  confirmLabel,
-  onConfirm,
-  danger = false,
-}: {
-  dismissLabel: string;
-  onDismiss: () => void;
-  confirmLabel: string;
-  onConfirm: () => void;
-  danger?: boolean;
-}) {
-  return (
-    <Dialog.Actions>
-      <Button mode="text" textColor={palette.muted} accessibilityLabel={dismissLabel} onPress={onDismiss}>
-        {dismissLabel}
-      </Button>
-      <Button
-        mode="contained"
-        buttonColor={danger ? palette.danger : undefined}
-        textColor={danger ? palette.white : undefined}
-        accessibilityLabel={confirmLabel}
-        onPress={onConfirm}
-      >
-        {confirmLabel}
-      </Button>
-    </Dialog.Actions>
-  );
-}
-
 const styles = StyleSheet.create({
   bar: { backgroundColor: palette.page },
   barTitle: { fontSize: 20, fontWeight: '800', color: palette.ink },
-  menu: { backgroundColor: palette.white },
   mainOuter: { alignSelf: 'stretch', borderRadius: 14, overflow: 'hidden' },
   mainInner: { minHeight: 54, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
   mainLabel: { color: palette.white, fontSize: 16, fontWeight: 'bold' },

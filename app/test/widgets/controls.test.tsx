@@ -3,7 +3,8 @@ import { useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { buildTheme, palette } from '../../src/core/theme';
-import { DialogButtons, Field, MainButton, OutlineButton } from '../../src/widgets/controls';
+import { Field, MainButton, OutlineButton } from '../../src/widgets/controls';
+import { DialogButtons } from '../../src/widgets/overlays';
 
 function renderThemed(ui: ReactElement) {
   return render(<PaperProvider theme={buildTheme()}>{ui}</PaperProvider>);

@@ -16,7 +16,7 @@ import { paymentMethodLabel, sizeText } from '../../models/order';
 import type { Profile } from '../../models/profile';
 import { ErrorNotice, LoadingBlock, Panel, SectionTitle, StatusPill } from '../../widgets/common';
 import { usePullToRefresh } from '../../widgets/pullToRefresh';
-import { SignOutMenu, WithTooltip } from '../../widgets/controls';
+import { SignOutMenu, WithTooltip } from '../../widgets/overlays';
 import { Icon } from '../../widgets/icons';
 
 const refreshPeriodMs = 20_000;

@@ -12,7 +12,8 @@ import { paymentMethodLabel, type GasOrder } from '../../models/order';
 import { PaymentQrSheet } from '../../widgets/PaymentQrSheet';
 import { AmountRow, ErrorNotice, LoadingBlock, Panel, SectionTitle, StatusPill } from '../../widgets/common';
 import { usePullToRefresh } from '../../widgets/pullToRefresh';
-import { DialogButtons, Field, MainButton, ScreenBar } from '../../widgets/controls';
+import { Field, MainButton, ScreenBar } from '../../widgets/controls';
+import { DialogButtons } from '../../widgets/overlays';
 import { useSnackbar } from '../../widgets/snackbar';
 import { Icon } from '../../widgets/icons';
 

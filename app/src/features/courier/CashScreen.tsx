@@ -10,7 +10,8 @@ import { palette } from '../../core/theme';
 import type { CashEntry } from '../../models/mission';
 import { EmptyBlock, ErrorNotice, LoadingBlock, Panel, SectionTitle } from '../../widgets/common';
 import { usePullToRefresh } from '../../widgets/pullToRefresh';
-import { DialogButtons, Field, MainButton, ScreenBar } from '../../widgets/controls';
+import { Field, MainButton, ScreenBar } from '../../widgets/controls';
+import { DialogButtons } from '../../widgets/overlays';
 import { useSnackbar } from '../../widgets/snackbar';
 import { useAsk } from './useAsk';
 
