@@ -7,8 +7,7 @@ import { findChromium, onCi } from '../support/chromium.ts';
 import { coldLoad, median } from '../support/firstRender.ts';
 import { repoRoot } from '../support/paths.ts';
 import { startServer } from '../support/server.ts';
-import { serveStatic } from '../support/staticServer.ts';
-import { exportBuild, finishWebBuild, hermesSize, webJsSize } from './sizes.ts';
+import { compressWebBuild, exportBuild, finishWebBuild, hermesSize, webJsSize } from './sizes.ts';
 import { runJourneys } from './journeys.ts';
 import { lighthouseMedian, startDebuggableChromium, type LighthouseFigures } from './lighthouse.ts';
 
@@ -53,6 +52,8 @@ function lighthouseTable(orvane: LighthouseFigures, blank: LighthouseFigures): v
     ['Transféré, en tout', (f) => kB(f.transferBytes)],
     ['  dont JavaScript', (f) => kB(f.scriptBytes)],
     ['  dont polices', (f) => kB(f.fontBytes)],
+    // Lighthouse's reading of this machine's speed: below 1 000 it warns that its 4× slowdown overstates a phone's.
+    ['Indice de vitesse de la machine', (f) => String(Math.round(f.benchmarkIndex))],
   ];
   table(
     `Lighthouse 12, profil mobile (4G lente, processeur ÷4), écran de connexion, médiane de ${lighthouseRuns} passages`,
@@ -90,6 +91,7 @@ export async function bench(): Promise<void> {
       blankAndroid: exportBuild(blankDir, 'android', join(out, 'blank-android')),
     };
     finishWebBuild(join(out, 'orvane-web'));
+    compressWebBuild(join(out, 'blank-web'));
     const orvaneWeb = webJsSize(join(out, 'orvane-web'));
     const blankWeb = webJsSize(join(out, 'blank-web'));
     const orvaneHermes = hermesSize(join(out, 'orvane-android'));
@@ -128,7 +130,8 @@ export async function bench(): Promise<void> {
     }
     const browser = await launchBrowser(chromium);
     const server = await startServer({ webDir: join(out, 'orvane-web') });
-    const blank = await serveStatic(join(out, 'blank-web'));
+    // The blank app is served by the same back end, compressed alike: the two pages differ only by their code.
+    const blank = await startServer({ webDir: join(out, 'blank-web') });
     try {
       const loads = await firstRenders(browser, server.origin, blank.origin);
       table(`Premier affichage dans Chromium, médiane de ${coldLoads} chargements à froid (360×800)`, ['', 'médiane', 'min', 'max'], [

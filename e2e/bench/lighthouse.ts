@@ -13,6 +13,7 @@ export interface LighthouseFigures {
   transferBytes: number;
   scriptBytes: number;
   fontBytes: number;
+  benchmarkIndex: number;
 }
 
 export interface Chromium {
@@ -59,6 +60,7 @@ interface Report {
   runtimeError?: { message: string };
   categories: Record<string, { score: number | null } | undefined>;
   audits: Record<string, { numericValue?: number; details?: unknown } | undefined>;
+  environment: { benchmarkIndex: number };
 }
 type Lighthouse = (url: string, flags: object) => Promise<{ lhr: Report } | undefined>;
 const lighthouseModule = 'lighthouse';
@@ -85,6 +87,7 @@ async function audit(port: number, url: string): Promise<LighthouseFigures> {
     transferBytes: value('total-byte-weight'),
     scriptBytes: bytesOf('script'),
     fontBytes: bytesOf('font'),
+    benchmarkIndex: lhr.environment.benchmarkIndex,
   };
 }
 

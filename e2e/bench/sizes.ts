@@ -19,14 +19,20 @@ export function exportBuild(projectDir: string, platform: 'web' | 'android', out
   return Date.now() - started;
 }
 
-// What `npm run -w app build:web` adds after the export: the bundle cut into parts, the page's launch screen and
-// icon font, manifest, service worker, compressed copies.
-export function finishWebBuild(outDir: string): void {
-  for (const script of ['split-bundle.mjs', 'web-page.mjs', 'installable.mjs', 'precompress.mjs']) {
+function runWebScripts(outDir: string, scripts: string[]): void {
+  for (const script of scripts) {
     const run = spawnSync(process.execPath, [join(appScripts, script), outDir], { encoding: 'utf8' });
     if (run.status !== 0) throw new Error(`${script} sur ${outDir} a échoué :\n${run.stdout}\n${run.stderr}`);
   }
 }
+
+// What `npm run -w app build:web` adds after the export: the bundle cut into parts, the page's launch screen and
+// icon font, manifest, service worker, compressed copies.
+export const finishWebBuild = (outDir: string) =>
+  runWebScripts(outDir, ['split-bundle.mjs', 'web-page.mjs', 'installable.mjs', 'precompress.mjs']);
+
+// Only the compressed copies: what any site would serve, so that the blank app is measured on the same wire.
+export const compressWebBuild = (outDir: string) => runWebScripts(outDir, ['precompress.mjs']);
 
 function files(dir: string, suffix: string): string[] {
   return readdirSync(dir).filter((f) => f.endsWith(suffix)).map((f) => join(dir, f));
