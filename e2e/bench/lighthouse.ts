@@ -57,7 +57,7 @@ export async function startDebuggableChromium(executable: string): Promise<Chrom
 // The part of Lighthouse's report read here. Its own declarations are kept out of the type-check: they change
 // the global timer types that the rest of the e2e code relies on.
 interface Report {
-  runtimeError?: { message: string };
+  runtimeError?: { code: string; message: string };
   categories: Record<string, { score: number | null } | undefined>;
   audits: Record<string, { numericValue?: number; details?: unknown } | undefined>;
   environment: { benchmarkIndex: number };
@@ -65,12 +65,16 @@ interface Report {
 type Lighthouse = (url: string, flags: object) => Promise<{ lhr: Report } | undefined>;
 const lighthouseModule = 'lighthouse';
 
+// Lighthouse now and then loses the trace of a load and asks to be run again: that audit is taken again, twice at most.
+const lostTrace = new Set(['NO_NAVSTART', 'NO_TRACING_STARTED']);
+
 // Lighthouse's default profile is the mobile one: a mid-range phone, slow 4G, CPU slowed 4×, simulated.
-async function audit(port: number, url: string): Promise<LighthouseFigures> {
+async function audit(port: number, url: string): Promise<LighthouseFigures | { lost: string }> {
   const lighthouse = ((await import(lighthouseModule)) as { default: Lighthouse }).default;
   const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
   if (!result) throw new Error(`Lighthouse n’a rien rendu pour ${url}`);
   const { lhr } = result;
+  if (lhr.runtimeError && lostTrace.has(lhr.runtimeError.code)) return { lost: lhr.runtimeError.message };
   if (lhr.runtimeError) throw new Error(`Lighthouse sur ${url} : ${lhr.runtimeError.message}`);
   const value = (id: string) => {
     const v = lhr.audits[id]?.numericValue;
@@ -91,10 +95,18 @@ async function audit(port: number, url: string): Promise<LighthouseFigures> {
   };
 }
 
+async function auditRetryingLostTrace(port: number, url: string): Promise<LighthouseFigures> {
+  for (let attempt = 1; ; attempt++) {
+    const outcome = await audit(port, url);
+    if (!('lost' in outcome)) return outcome;
+    if (attempt === 3) throw new Error(`Lighthouse sur ${url} : ${outcome.lost}`);
+  }
+}
+
 // The run of median score among `runs`, so that one odd run moves nothing.
 export async function lighthouseMedian(port: number, url: string, runs: number): Promise<LighthouseFigures> {
   const results: LighthouseFigures[] = [];
-  for (let i = 0; i < runs; i++) results.push(await audit(port, url));
+  for (let i = 0; i < runs; i++) results.push(await auditRetryingLostTrace(port, url));
   const mid = median(results.map((r) => r.score));
   return results.reduce((best, r) => (Math.abs(r.score - mid) < Math.abs(best.score - mid) ? r : best));
 }
