@@ -9,7 +9,7 @@ import { repoRoot } from '../support/paths.ts';
 import { startServer } from '../support/server.ts';
 import { compressWebBuild, exportBuild, finishWebBuild, hermesSize, webJsSize } from './sizes.ts';
 import { runJourneys } from './journeys.ts';
-import { lighthouseMedian, startDebuggableChromium, type LighthouseFigures } from './lighthouse.ts';
+import { lighthouseMedians, startDebuggableChromium, type LighthouseFigures } from './lighthouse.ts';
 
 const appDir = join(repoRoot, 'app');
 const blankDir = join(repoRoot, 'e2e', 'bench', 'blank-app');
@@ -56,7 +56,7 @@ function lighthouseTable(orvane: LighthouseFigures, blank: LighthouseFigures): v
     ['Indice de vitesse de la machine', (f) => String(Math.round(f.benchmarkIndex))],
   ];
   table(
-    `Lighthouse 12, profil mobile (4G lente, processeur ÷4), écran de connexion, médiane de ${lighthouseRuns} passages`,
+    `Lighthouse 12, profil mobile (4G lente, processeur ÷4), écran de connexion, médiane de ${lighthouseRuns} passages pris en alternance`,
     ['', 'Orvane', 'Expo + Paper vide'],
     rows.map(([name, shown]) => [name, shown(orvane), shown(blank)]),
   );
@@ -142,8 +142,7 @@ export async function bench(): Promise<void> {
 
       const audited = await startDebuggableChromium(chromium);
       try {
-        const orvane = await lighthouseMedian(audited.port, server.origin, lighthouseRuns);
-        const blankFigures = await lighthouseMedian(audited.port, blank.origin, lighthouseRuns);
+        const [orvane, blankFigures] = await lighthouseMedians(audited.port, [server.origin, blank.origin], lighthouseRuns);
         lighthouseTable(orvane, blankFigures);
         measured.lighthouse = orvane;
       } finally {

@@ -104,9 +104,16 @@ async function auditRetryingLostTrace(port: number, url: string): Promise<Lighth
 }
 
 // The run of median score among `runs`, so that one odd run moves nothing.
-export async function lighthouseMedian(port: number, url: string, runs: number): Promise<LighthouseFigures> {
-  const results: LighthouseFigures[] = [];
-  for (let i = 0; i < runs; i++) results.push(await auditRetryingLostTrace(port, url));
+function medianRun(results: LighthouseFigures[]): LighthouseFigures {
   const mid = median(results.map((r) => r.score));
   return results.reduce((best, r) => (Math.abs(r.score - mid) < Math.abs(best.score - mid) ? r : best));
+}
+
+// `runs` audits of each page, taken in turn, so that a slower moment of the machine weighs on all of them alike.
+export async function lighthouseMedians(port: number, urls: string[], runs: number): Promise<LighthouseFigures[]> {
+  const results = urls.map((): LighthouseFigures[] => []);
+  for (let i = 0; i < runs; i++) {
+    for (const [k, url] of urls.entries()) results[k]!.push(await auditRetryingLostTrace(port, url));
+  }
+  return results.map(medianRun);
 }
