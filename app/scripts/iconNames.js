@@ -48,6 +48,7 @@ function iconNamesIn(source, fileName = 'source.tsx') {
   return names;
 }
 
+/** The TypeScript sources under `dir`, at any depth. */
 function* sourceFiles(dir) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);
@@ -63,4 +64,4 @@ function usedIconNames(srcDir) {
   return [...names].sort();
 }
 
-module.exports = { iconNamesIn, usedIconNames, libraryIcons };
+module.exports = { iconNamesIn, usedIconNames, libraryIcons, sourceFiles };

@@ -2,18 +2,12 @@
  * @jest-environment node
  */
 import { transformSync } from '@babel/core';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
-const appRoot = join(__dirname, '..', '..');
+const { sourceFiles } = jest.requireActual('../../scripts/iconNames.js') as { sourceFiles: (dir: string) => Iterable<string> };
 
-function sources(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) return sources(path);
-    return /\.tsx?$/.test(entry.name) ? [path] : [];
-  });
-}
+const appRoot = join(__dirname, '..', '..');
 
 // What the app's Babel config makes of a file, as Metro would ask for it on the web.
 function transformed(filename: string, code = readFileSync(filename, 'utf8')): string {
@@ -29,7 +23,9 @@ const importsPaperIndex = (code: string) => /["']react-native-paper(\/lib\/modul
 
 describe('imports from react-native-paper', () => {
   it('go to each component’s own module, in every source of the app', () => {
-    const offenders = sources(join(appRoot, 'src')).filter((file) => importsPaperIndex(transformed(file)));
+    const files = [...sourceFiles(join(appRoot, 'src'))];
+    expect(files).toContain(join(appRoot, 'src', 'core', 'theme.ts'));
+    const offenders = files.filter((file) => importsPaperIndex(transformed(file)));
     expect(offenders.map((file) => relative(appRoot, file))).toEqual([]);
   });
 
