@@ -131,7 +131,10 @@ export async function bench(): Promise<void> {
     const browser = await launchBrowser(chromium);
     const server = await startServer({ webDir: join(out, 'orvane-web') });
     // The blank app is served by the same back end, compressed alike: the two pages differ only by their code.
-    const blank = await startServer({ webDir: join(out, 'blank-web') });
+    const blank = await startServer({ webDir: join(out, 'blank-web') }).catch(async (error: unknown) => {
+      await Promise.all([server.stop(), browser.close()]);
+      throw error;
+    });
     try {
       const loads = await firstRenders(browser, server.origin, blank.origin);
       table(`Premier affichage dans Chromium, médiane de ${coldLoads} chargements à froid (360×800)`, ['', 'médiane', 'min', 'max'], [

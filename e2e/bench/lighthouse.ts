@@ -65,7 +65,8 @@ interface Report {
 type Lighthouse = (url: string, flags: object) => Promise<{ lhr: Report } | undefined>;
 const lighthouseModule = 'lighthouse';
 
-// Lighthouse now and then loses the trace of a load and asks to be run again: that audit is taken again, twice at most.
+// Lighthouse now and then loses the trace of a load and asks to be run again: that audit is taken again, twice
+// at most.
 const lostTrace = new Set(['NO_NAVSTART', 'NO_TRACING_STARTED']);
 
 // Lighthouse's default profile is the mobile one: a mid-range phone, slow 4G, CPU slowed 4×, simulated.
