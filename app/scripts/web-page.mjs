@@ -1,12 +1,16 @@
 // Completes a web build's page with what it can show before the app's code has run. Runs after `expo export`,
 // before the service worker is written.
-// - The launch screen of the Android app: the accent bottle on the page background, as app.json sets them. The
-//   app removes it once its first screen is laid out.
+// - The sign-in screen, drawn with the app's components (scripts/prerender.mjs) and its style sheet: a visitor
+//   without a session sees it at the first paint, and the app takes it over as it stands once its code has run.
+// - The launch screen of the Android app: the accent bottle on the page background, as app.json sets them. It
+//   covers the sign-in screen from the first paint when the browser holds a session (a check in the page, before
+//   anything is drawn), and the app removes it once its first screen is laid out.
 // - The icon font, fetched beside the code rather than after it, and declared where expo-font looks for the fonts it
 //   has loaded: the icons are drawn in the first render instead of each waiting for the font and drawing again.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { renderSignedOutPage } from './prerender.mjs';
 
 const dir = process.argv[2];
 if (!dir) {
@@ -17,6 +21,9 @@ if (!dir) {
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const { expo } = JSON.parse(readFileSync(join(appDir, 'app.json'), 'utf8'));
 
+// The key under which src/core/apiClient.ts keeps the session's token in the browser's storage.
+const TOKEN_KEY = 'orvane_token';
+
 function launchScreen() {
   const [, splash] = expo.plugins.find((p) => Array.isArray(p) && p[0] === 'expo-splash-screen');
   // The bottle's own comment stays in the repository; the page gets the drawing only.
@@ -25,8 +32,14 @@ function launchScreen() {
     .replace(/>\s+</g, '><')
     .trim()
     .replace('<svg ', `<svg width="${splash.imageWidth}" height="${splash.imageWidth}" color="${expo.primaryColor}" `);
-  return `<div id="splash" aria-hidden="true" style="position:fixed;inset:0;z-index:1;display:flex;align-items:center;`
-    + `justify-content:center;background:${splash.backgroundColor}">${bottle}</div>`;
+  return {
+    head: `<style>#splash{position:fixed;inset:0;z-index:1;display:none;align-items:center;justify-content:center;`
+      + `background:${splash.backgroundColor}}html[data-session] #splash{display:flex}</style>\n    `
+      // An unreadable storage starts the app signed out, as the app itself does.
+      + `<script>try{if(localStorage.getItem(${JSON.stringify(TOKEN_KEY)})!==null)`
+      + `document.documentElement.setAttribute("data-session","")}catch(e){}</script>\n    `,
+    body: `<div id="splash" aria-hidden="true">${bottle}</div>\n    `,
+  };
 }
 
 // The family name given to createIconSet in src/widgets/icons.tsx, which is also the font's file name.
@@ -43,10 +56,12 @@ function iconFont() {
 const pagePath = join(dir, 'index.html');
 let page = readFileSync(pagePath, 'utf8');
 if (page.includes('id="splash"')) process.exit(0);
-const put = (marker, before) => {
+const put = (marker, before, after = '') => {
   if (!page.includes(marker)) throw new Error(`${pagePath}: no ${marker}`);
-  page = page.replace(marker, `${before}${marker}`);
+  page = page.replace(marker, () => `${before}${marker}${after}`);
 };
-put('<style id="expo-reset">', iconFont());
-put('<div id="root"></div>', `${launchScreen()}\n    `);
+const signIn = await renderSignedOutPage();
+const splash = launchScreen();
+put('<style id="expo-reset">', `${iconFont()}<style id="${signIn.styleId}">${signIn.css}</style>\n    ${splash.head}`);
+put('<div id="root">', splash.body, signIn.html);
 writeFileSync(pagePath, page);

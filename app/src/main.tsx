@@ -1,11 +1,11 @@
 import { registerRootComponent } from 'expo';
 import { startTransition, useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { OrvaneApp } from './app';
+import { AppRoot } from './appRoot';
 import { scopeFor } from './appScope';
 import { ApiClient } from './core/apiClient';
 import { apiBaseUrl } from './core/config';
-import { hideLaunchScreen, keepLaunchScreen } from './core/launchScreen';
+import { adoptPrerenderedPage, hasPrerenderedPage, replayTypedText } from './core/prerenderedPage';
+import { keepLaunchScreen } from './core/launchScreen';
 import { defineDutyTask } from './services/dutyTask';
 
 /**
@@ -24,22 +24,27 @@ export function main(): void {
     return scopeFor(api).courier;
   });
 
+  let tokenRead = false;
   function Root() {
-    const [ready, setReady] = useState(false);
+    const [ready, setReady] = useState(tokenRead);
     useEffect(() => {
+      if (ready) replayTypedText();
       // As a transition, the first drawing of the whole tree yields to the browser every few milliseconds
       // instead of holding the main thread in one long task.
-      void restored.then(() => startTransition(() => setReady(true)));
-    }, []);
-    if (!ready) return null;
-    return (
-      <View testID="app-root" style={styles.fill} onLayout={hideLaunchScreen}>
-        <OrvaneApp api={api} />
-      </View>
-    );
+      else void restored.then(() => startTransition(() => setReady(true)));
+    }, [ready]);
+    return ready ? <AppRoot api={api} /> : null;
   }
 
-  registerRootComponent(Root);
+  if (!hasPrerenderedPage()) {
+    registerRootComponent(Root);
+    return;
+  }
+  // The page already shows a screen: its first render must be that screen, so it waits for the token.
+  void restored.then(async () => {
+    tokenRead = true;
+    adoptPrerenderedPage(api.token === null);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    startTransition(() => registerRootComponent(Root));
+  });
 }
-
-const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -13,8 +13,10 @@ import { lighthouseMedians, startDebuggableChromium, type LighthouseFigures } fr
 
 const appDir = join(repoRoot, 'app');
 const blankDir = join(repoRoot, 'e2e', 'bench', 'blank-app');
-const loginMarker = 'Votre gaz,';
-const blankMarker = 'Blank app';
+// The sign-in page is in our HTML from the first paint: its load counts until the app has taken it over, when the
+// app removes its launch screen.
+const loginMarker = { text: 'Votre gaz,', untilGone: 'splash' };
+const blankMarker = { text: 'Blank app' };
 // Enough loads and audits that one slow moment of a shared machine does not move the median.
 const coldLoads = 9;
 const lighthouseRuns = 5;
@@ -138,7 +140,7 @@ export async function bench(): Promise<void> {
     try {
       const loads = await firstRenders(browser, server.origin, blank.origin);
       table(`Premier affichage dans Chromium, médiane de ${coldLoads} chargements à froid (360×800)`, ['', 'médiane', 'min', 'max'], [
-        ['Orvane : navigation → écran de connexion', ms(median(loads.orvane)), ms(Math.min(...loads.orvane)), ms(Math.max(...loads.orvane))],
+        ['Orvane : navigation → écran de connexion repris par l’app', ms(median(loads.orvane)), ms(Math.min(...loads.orvane)), ms(Math.max(...loads.orvane))],
         ['Expo + Paper vide : navigation → premier rendu', ms(median(loads.blank)), ms(Math.min(...loads.blank)), ms(Math.max(...loads.blank))],
       ]);
       measured.login = ratio(median(loads.orvane), median(loads.blank));

@@ -1,15 +1,23 @@
 import type { Browser, Page } from 'playwright-core';
 import { phoneContext } from './browser.ts';
 
-// Records, in the page, when the frame that first shows `marker` has been drawn (ms since navigation start): a task
-// posted from that frame's animation callback runs once its style, layout and paint are done, which the callback
-// itself would not count.
-export async function armMarker(page: Page, marker: string, slot = '__marker'): Promise<void> {
+// What a load waits for: a text on the page, shown by the app itself (a page may draw it before its code has run:
+// then `untilGone` names the element the app removes once it has taken the page over).
+export interface Marker {
+  text: string;
+  untilGone?: string;
+}
+
+// Records, in the page, when the frame that first shows the marker has been drawn (ms since navigation start): a
+// task posted from that frame's animation callback runs once its style, layout and paint are done, which the
+// callback itself would not count.
+export async function armMarker(page: Page, marker: Marker, slot = '__marker'): Promise<void> {
   await page.addInitScript(
     ({ marker, slot }) => {
       const w = window as unknown as Record<string, number | undefined>;
       const observer = new MutationObserver(() => {
-        if (w[slot] !== undefined || !document.body?.textContent?.includes(marker)) return;
+        if (w[slot] !== undefined || !document.body?.textContent?.includes(marker.text)) return;
+        if (marker.untilGone && document.getElementById(marker.untilGone)) return;
         w[slot] = -1;
         observer.disconnect();
         requestAnimationFrame(() => {
@@ -32,7 +40,7 @@ export async function readMarker(page: Page, slot = '__marker', timeout = 30_000
 }
 
 // One load in a fresh context (empty cache): the time from navigation to the first frame showing `marker`.
-export async function coldLoad(browser: Browser, url: string, marker: string): Promise<number> {
+export async function coldLoad(browser: Browser, url: string, marker: Marker): Promise<number> {
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();

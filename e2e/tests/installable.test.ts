@@ -65,29 +65,84 @@ describe('installable web app', { skip: chromium.skip }, () => {
     }
   });
 
-  test('the page shows the launch screen before any code has arrived, and the first screen takes its place', async () => {
+  // On a slow network the code is still on its way: the page alone decides what shows, from the first paint.
+  test('before any code has arrived, a visitor without a session sees the sign-in page, one with a session the launch screen', async () => {
+    const server = await startServer();
+    try {
+      for (const session of [false, true]) {
+        const context = await phoneContext(browser);
+        try {
+          if (session) await context.addInitScript(() => localStorage.setItem('orvane_token', 'a-stored-token'));
+          const page = await context.newPage();
+          await page.route('**/*.js', (route) => route.abort());
+          await page.goto(server.origin);
+          const look = await page.locator('#splash').evaluate((el) => {
+            const box = el.getBoundingClientRect();
+            const bottle = el.querySelector('svg')!.getBoundingClientRect();
+            return { shown: getComputedStyle(el).display !== 'none', background: getComputedStyle(el).backgroundColor, width: box.width, height: box.height, bottle: bottle.width };
+          });
+          if (session) {
+            // The page background and the 160 px bottle of the Android launch screen, over the whole window.
+            assert.deepEqual(look, { shown: true, background: 'rgb(251, 248, 244)', width: 360, height: 800, bottle: 160 });
+          } else {
+            assert.equal(look.shown, false);
+            await page.getByText(loginText).waitFor();
+            await page.getByRole('button', { name: 'Continuer' }).waitFor();
+          }
+        } finally {
+          await context.close();
+        }
+      }
+    } finally {
+      await server.stop();
+    }
+  });
+
+  test('the app takes the drawn sign-in page over as it stands, with what was typed before its code arrived', async () => {
     const server = await startServer();
     const context = await phoneContext(browser);
     try {
-      const waiting = await context.newPage();
-      // On a slow network the code is still on its way: here it never comes.
-      await waiting.route('**/*.js', (route) => route.abort());
-      await waiting.goto(server.origin);
-      const splash = waiting.locator('#splash');
-      await splash.waitFor();
-      const look = await splash.evaluate((el) => {
-        const box = el.getBoundingClientRect();
-        const bottle = el.querySelector('svg')!.getBoundingClientRect();
-        return { background: getComputedStyle(el).backgroundColor, width: box.width, height: box.height, bottle: bottle.width };
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
+      let releaseCode = () => {};
+      const codeHeld = new Promise<void>((resolve) => { releaseCode = resolve; });
+      await page.route('**/*.js', async (route) => {
+        await codeHeld;
+        await route.continue();
       });
-      // The page background and the 160 px bottle of the Android launch screen, over the whole window.
-      assert.deepEqual(look, { background: 'rgb(251, 248, 244)', width: 360, height: 800, bottle: 160 });
+      await page.goto(server.origin, { waitUntil: 'commit' });
+      const phone = page.locator('input').first();
+      await phone.pressSequentially('034 00');
+      await phone.evaluate((input) => { (window as unknown as { drawn: Element }).drawn = input; });
+      releaseCode();
+      await page.locator('#splash').waitFor({ state: 'detached' });
+      // Hydrated, not drawn again: the field is the very element the page came with, and the app has its text.
+      assert.equal(await phone.evaluate((input) => input === (window as unknown as { drawn: Element }).drawn), true);
+      await page.getByRole('button', { name: 'Recevoir mon code' }).waitFor();
+      await page.getByLabel('Numéro de téléphone').pressSequentially(' 000 01');
+      assert.equal(await page.getByLabel('Numéro de téléphone').inputValue(), '034 00 000 01');
+      assert.equal(await page.locator('input').count(), 2);
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+      await server.stop();
+    }
+  });
 
+  test('with a session the drawn sign-in page gives way to the app, shown once', async () => {
+    const server = await startServer();
+    const context = await phoneContext(browser);
+    try {
+      // A session the back end refuses: the app asks, then shows its own sign-in page in place of the drawn one.
+      await context.addInitScript(() => localStorage.setItem('orvane_token', 'a-revoked-token'));
       const page = await context.newPage();
       await page.goto(server.origin);
-      await page.getByText(loginText).waitFor();
       await page.locator('#splash').waitFor({ state: 'detached' });
-      await page.getByRole('button', { name: 'Recevoir mon code' }).click({ trial: true });
+      await page.getByRole('button', { name: 'Recevoir mon code' }).waitFor();
+      assert.equal(await page.getByText(loginText).count(), 1);
+      assert.equal(await page.locator('input').count(), 2);
     } finally {
       await context.close();
       await server.stop();

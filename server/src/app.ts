@@ -1,4 +1,4 @@
-import { createReadStream, existsSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, {
   type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type preValidationHookHandler,
@@ -10,7 +10,7 @@ import type { Db } from './db/database.js';
 import {
   ApiError, answerClientError, badRequest, frameworkRefusal, INVALID_REQUEST, tooMany, URL_TOO_LONG,
 } from './http/errors.js';
-import { securityHeaders } from './http/securityHeaders.js';
+import { inlineScriptHashes, securityHeaders } from './http/securityHeaders.js';
 import { cleanFreeText, declaresFreeText, validationMessage } from './http/validation.js';
 import { authRoutes } from './http/routes/auth.js';
 import { healthRoutes } from './http/routes/health.js';
@@ -48,11 +48,11 @@ const API_HEADERS = {
 
 // The web app, the console and their workers run from this origin only, but for the console's map tiles when an
 // origin is set for them; nothing may frame them.
-const contentSecurityPolicy = (tiles: string[]) => ({
+const contentSecurityPolicy = (tiles: string[], pageScripts: string[]) => ({
   useDefaults: false,
   directives: {
     defaultSrc: ["'self'"],
-    scriptSrc: ["'self'"],
+    scriptSrc: ["'self'", ...pageScripts],
     // React Native Web and the map set styles at run time.
     styleSrc: ["'self'", "'unsafe-inline'"],
     imgSrc: ["'self'", 'data:', 'blob:', ...tiles],
@@ -143,8 +143,10 @@ export async function createApp(settings: Settings, deps: AppDeps): Promise<{ ap
     return reply.code(500).send({ message: 'Erreur interne du serveur. Réessayez dans un instant.' });
   });
 
+  const webDir = settings.webDir && existsSync(join(settings.webDir, 'index.html')) ? settings.webDir : null;
+  const pageScripts = webDir ? inlineScriptHashes(readFileSync(join(webDir, 'index.html'), 'utf8')) : [];
   const pageHeaders = securityHeaders({
-    contentSecurityPolicy: contentSecurityPolicy(settings.mapTileOrigin ? [settings.mapTileOrigin] : []),
+    contentSecurityPolicy: contentSecurityPolicy(settings.mapTileOrigin ? [settings.mapTileOrigin] : [], pageScripts),
     xFrameOptions: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
   });
@@ -206,7 +208,6 @@ export async function createApp(settings: Settings, deps: AppDeps): Promise<{ ap
       res.setHeader('vary', 'Accept-Encoding');
     },
   };
-  const webDir = settings.webDir && existsSync(join(settings.webDir, 'index.html')) ? settings.webDir : null;
   if (webDir) await app.register(fastifyStatic, { root: webDir, ...built });
   // The depot console, beside the web app: its own root, under its own prefix.
   const consoleDir = settings.consoleDir && existsSync(join(settings.consoleDir, 'index.html')) ? settings.consoleDir : null;

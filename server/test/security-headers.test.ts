@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,11 +11,15 @@ function policy(header: unknown): Map<string, string[]> {
     .map(([name, ...sources]) => [name!, sources]));
 }
 
+// The page's own inline script, the one a built page carries; a script loaded by address needs no hash.
+const pageScript = 'try{if(localStorage.getItem("orvane_token")!==null)document.documentElement.setAttribute("data-session","")}catch(e){}';
+const pageScriptSource = `'sha256-${createHash('sha256').update(pageScript).digest('base64')}'`;
+
 describe('security headers', () => {
   let t: TestService;
   const web = mkdtempSync(join(tmpdir(), 'orvane-web-'));
   before(async () => {
-    writeFileSync(join(web, 'index.html'), '<!doctype html><title>Orvane</title>');
+    writeFileSync(join(web, 'index.html'), `<!doctype html><title>Orvane</title><script>${pageScript}</script><script src="/app.js" defer></script>`);
     t = await startService({ WEB_DIR: web });
   });
   after(async () => {
@@ -35,12 +40,12 @@ describe('security headers', () => {
       const csp = policy(res.headers['content-security-policy']);
       assert.deepEqual(csp.get('frame-ancestors'), ["'none'"], what);
       assert.deepEqual(csp.get('default-src'), ["'self'"], what);
-      assert.deepEqual(csp.get('script-src'), ["'self'"], what);
+      assert.deepEqual(csp.get('script-src'), ["'self'", pageScriptSource], what);
       assert.deepEqual(csp.get('worker-src'), ["'self'", 'blob:'], what);
       assert.deepEqual(csp.get('img-src'), ["'self'", 'data:', 'blob:'], what);
       for (const [name, sources] of csp) {
         for (const source of sources) {
-          assert.ok(["'self'", "'none'", "'unsafe-inline'", 'data:', 'blob:'].includes(source), `${name} ${source}`);
+          assert.ok(["'self'", "'none'", "'unsafe-inline'", 'data:', 'blob:', pageScriptSource].includes(source), `${name} ${source}`);
         }
       }
     }

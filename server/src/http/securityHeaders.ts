@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import helmet, { type HelmetOptions } from 'helmet';
 
 /**
@@ -12,4 +13,13 @@ export function securityHeaders(options: HelmetOptions): Record<string, string> 
   };
   helmet(options)({} as never, response as never, () => undefined);
   return headers;
+}
+
+/**
+ * CSP sources for the inline scripts of a page we serve (the web app's page checks for a session before its first
+ * paint): each is allowed by its hash, so no other inline script can run.
+ */
+export function inlineScriptHashes(page: string): string[] {
+  return [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)]
+    .map((m) => `'sha256-${createHash('sha256').update(m[1]!).digest('base64')}'`);
 }
