@@ -11,7 +11,8 @@ import { defineDutyTask } from './services/dutyTask';
 /**
  * Creates the one client, loads the stored token, then shows the app. The root component is registered at once
  * (the platform asks for it as soon as the bundle has run) but draws nothing, with the splash kept up, until the
- * token is in memory, so no request can go out without it.
+ * token is in memory, so no request can go out without it. A page that already shows the signed-out screen (the
+ * web build's) is taken over once the token has been read, by a first render that is that screen.
  */
 export function main(): void {
   keepLaunchScreen();
@@ -40,10 +41,10 @@ export function main(): void {
     registerRootComponent(Root);
     return;
   }
-  // The page already shows a screen: its first render must be that screen, so it waits for the token.
   void restored.then(async () => {
     tokenRead = true;
     adoptPrerenderedPage(api.token === null);
+    // The page is already drawn: the code's set-up and the taking over run as separate tasks, neither one long.
     await new Promise((resolve) => setTimeout(resolve, 0));
     startTransition(() => registerRootComponent(Root));
   });
