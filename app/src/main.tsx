@@ -45,7 +45,16 @@ export function main(): void {
     tokenRead = true;
     adoptPrerenderedPage(api.token === null);
     // The page is already drawn: the code's set-up and the taking over run as separate tasks, neither one long.
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await nextTask();
     startTransition(() => registerRootComponent(Root));
+  });
+}
+
+// A message rather than a timer: a background tab holds timers back for a second or more.
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(null);
   });
 }

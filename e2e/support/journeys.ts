@@ -49,6 +49,13 @@ export class Phone {
     return new this(context, page, new ApiLog(page));
   }
 
+  // The page shows the sign-in page before its code has run, but answers taps only once the app has taken it
+  // over, which is when the app removes its launch screen.
+  async visit(origin: string): Promise<void> {
+    await this.page.goto(origin);
+    await this.page.locator('#splash').waitFor({ state: 'detached' });
+  }
+
   button(name: string) {
     return button(this.page, name);
   }
@@ -95,7 +102,7 @@ export class Customer extends Phone {
 
   async signIn(origin: string, server: RunningServer, phone: string, name: string): Promise<void> {
     this.phone = phone;
-    await this.page.goto(origin);
+    await this.visit(origin);
     await this.field('Numéro de téléphone').fill(phone);
     await this.field('Votre nom (facultatif)').fill(name);
     const asked = Date.now();
@@ -178,7 +185,7 @@ export class Customer extends Phone {
 
 export class Courier extends Phone {
   async signIn(origin: string, phone: string, pin: string): Promise<void> {
-    await this.page.goto(origin);
+    await this.visit(origin);
     await this.button('Je suis livreur').click();
     await this.field('Numéro de téléphone').fill(phone);
     await this.field('Code PIN').fill(pin);

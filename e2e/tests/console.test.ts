@@ -188,7 +188,7 @@ describe('console', { skip: chromium.skip }, () => {
       await desk.page.getByRole('dialog').getByRole('button', { name: 'Désactiver', exact: true }).click();
       await desk.page.locator(`tr[data-courier="${rivo.fullName}"]`).getByText('Désactivé', { exact: true }).waitFor();
       await courier.page.evaluate(() => localStorage.clear());
-      await courier.page.goto(server.origin);
+      await courier.visit(server.origin);
       await courier.button('Je suis livreur').click();
       await courier.field('Numéro de téléphone').fill(rivo.phone);
       await courier.field('Code PIN').fill(pin);
