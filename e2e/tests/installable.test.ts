@@ -3,7 +3,8 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from '../support/browser.ts';
 import { chromiumForTests } from '../support/chromium.ts';
-import { startServer, type RunningServer } from '../support/server.ts';
+import { Courier } from '../support/journeys.ts';
+import { demoCouriers, startServer, type RunningServer } from '../support/server.ts';
 
 const chromium = chromiumForTests();
 const loginText = 'Votre gaz,';
@@ -69,10 +70,19 @@ describe('installable web app', { skip: chromium.skip }, () => {
   test('before any code has arrived, a visitor without a session sees the sign-in page, one with a session the launch screen', async () => {
     const server = await startServer();
     try {
+      // What the app keeps in the browser once a courier has signed in, as the page finds it on the next visit.
+      const courier = await Courier.open(browser);
+      await courier.signIn(server.origin, demoCouriers[0]!.phone, demoCouriers[0]!.pin);
+      const stored = await courier.page.evaluate(() => ({ ...localStorage }));
+      await courier.close();
       for (const session of [false, true]) {
         const context = await phoneContext(browser);
         try {
-          if (session) await context.addInitScript(() => localStorage.setItem('orvane_token', 'a-stored-token'));
+          if (session) {
+            await context.addInitScript((entries) => {
+              for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+            }, stored);
+          }
           const page = await context.newPage();
           await page.route('**/*.js', (route) => route.abort());
           await page.goto(server.origin);
