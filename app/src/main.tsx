@@ -6,6 +6,7 @@ import { ApiClient } from './core/apiClient';
 import { apiBaseUrl } from './core/config';
 import { adoptPrerenderedPage, hasPrerenderedPage, replayTypedText } from './core/prerenderedPage';
 import { keepLaunchScreen } from './core/launchScreen';
+import { nextTask } from './core/nextTask';
 import { defineDutyTask } from './services/dutyTask';
 
 /**
@@ -47,14 +48,5 @@ export function main(): void {
     // The page is already drawn: the code's set-up and the taking over run as separate tasks, neither one long.
     await nextTask();
     startTransition(() => registerRootComponent(Root));
-  });
-}
-
-// A message rather than a timer: a background tab holds timers back for a second or more.
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => resolve();
-    channel.port2.postMessage(null);
   });
 }
