@@ -62,9 +62,13 @@ export interface Settings {
 
 export class SettingsError extends Error {
   constructor(readonly problems: string[]) {
-    super(`Invalid settings:\n  - ${problems.join('\n  - ')}`);
+    // One line, so that a service manager's journal shows it whole.
+    super(`Réglages refusés, le serveur ne démarre pas : ${problems.join(' ; ')}.`);
   }
 }
+
+/** A value as received, quoted on one line (a value read from a file may hold a line break). */
+const shown = (value: string) => `« ${JSON.stringify(value).slice(1, -1)} »`;
 
 /** Documented in README.md; every value is checked here so that a bad one stops the start. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
@@ -77,11 +81,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     const raw = env[name];
     if (raw === undefined || raw.trim() === '') return fallback;
     if (!/^\d+$/.test(raw.trim())) {
-      problems.push(`${name} must be a whole number (got "${raw}")`);
+      problems.push(`${name} doit être un nombre entier (reçu ${shown(raw)})`);
       return fallback;
     }
     const n = Number(raw.trim());
-    if (n < min || n > max) problems.push(`${name} must be between ${min} and ${max} (got ${n})`);
+    if (n < min || n > max) problems.push(`${name} doit être entre ${min} et ${max} (reçu ${n})`);
     return n;
   };
   const bool = (name: string, fallback: boolean) => {
@@ -89,13 +93,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     if (raw === undefined || raw === '') return fallback;
     if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
     if (['0', 'false', 'no', 'off'].includes(raw)) return false;
-    problems.push(`${name} must be true or false (got "${env[name]}")`);
+    problems.push(`${name} doit valoir true ou false (reçu ${shown(env[name]!)})`);
     return fallback;
   };
   const choice = <T extends string>(name: string, fallback: T, allowed: readonly T[]): T => {
     const v = text(name, fallback);
     if ((allowed as readonly string[]).includes(v)) return v as T;
-    problems.push(`${name} must be one of ${allowed.join(', ')} (got "${v}")`);
+    problems.push(`${name} doit valoir ${allowed.join(', ')} (reçu ${shown(v)})`);
     return fallback;
   };
   const path = (name: string, fallback: string) => {
@@ -105,20 +109,20 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
 
   const logLevel = text('LOG_LEVEL', 'info');
   if (!['silent', 'error', 'warn', 'info', 'debug'].includes(logLevel)) {
-    problems.push(`LOG_LEVEL must be one of silent, error, warn, info, debug (got "${logLevel}")`);
+    problems.push(`LOG_LEVEL doit valoir silent, error, warn, info ou debug (reçu ${shown(logLevel)})`);
   }
 
   const devSms = bool('ORVANE_DEV_SMS', false);
   const production = text('NODE_ENV', 'development') === 'production';
   if (production && devSms) {
-    problems.push('ORVANE_DEV_SMS cannot be on in production (NODE_ENV=production): it shows every SMS code to anyone who asks');
+    problems.push('ORVANE_DEV_SMS est interdit en production (NODE_ENV=production) : il montre chaque code SMS à qui le demande');
   }
 
   let merchantNumber: string | null = null;
   const rawMerchant = env.MVOLA_MERCHANT_NUMBER?.trim();
   if (rawMerchant) {
     merchantNumber = normalisePhone(rawMerchant);
-    if (!merchantNumber) problems.push(`MVOLA_MERCHANT_NUMBER is not a Malagasy mobile number (got "${rawMerchant}")`);
+    if (!merchantNumber) problems.push(`MVOLA_MERCHANT_NUMBER n’est pas un numéro mobile malgache (reçu ${shown(rawMerchant)})`);
   } else if (devSms) {
     // Development only: a placeholder account so that the QR sheet can be shown.
     merchantNumber = '+261340000000';
@@ -129,7 +133,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
   if (rawPins) {
     const pins = rawPins.split(',').map((p) => p.trim());
     if (pins.length !== 2 || !pins.every((p) => /^\d{4,6}$/.test(p))) {
-      problems.push('ORVANE_DEMO_COURIER_PINS must be two PINs of 4 to 6 digits separated by a comma');
+      problems.push('ORVANE_DEMO_COURIER_PINS doit être deux PIN de 4 à 6 chiffres séparés par une virgule');
     } else {
       demoCourierPins = [pins[0]!, pins[1]!];
     }
@@ -146,16 +150,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       const url = new URL(tileRaw);
       if (url.protocol === 'https:' || url.protocol === 'http:') mapTileOrigin = url.origin;
     } catch { /* refused below */ }
-    if (!mapTileOrigin) problems.push(`MAP_TILE_URL must be an http(s) address such as https://tile.openstreetmap.org/{z}/{x}/{y}.png (got "${tileRaw}")`);
+    if (!mapTileOrigin) problems.push(`MAP_TILE_URL doit être une adresse http(s) comme https://tile.openstreetmap.org/{z}/{x}/{y}.png (reçu ${shown(tileRaw)})`);
   }
   const demoManagerPassword = env.ORVANE_DEMO_MANAGER_PASSWORD?.trim() || null;
   if (demoManagerPassword !== null && demoManagerPassword.length < 10) {
-    problems.push('ORVANE_DEMO_MANAGER_PASSWORD must be at least 10 characters long');
+    problems.push('ORVANE_DEMO_MANAGER_PASSWORD doit compter au moins 10 caractères');
   }
   const databasePath = path('DATABASE_PATH', './data/orvane.db');
   const databaseUrl = text('DATABASE_URL', '') || null;
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
-    problems.push('DATABASE_URL must start with postgres:// (got another scheme)');
+    problems.push('DATABASE_URL doit commencer par postgres:// (reçu un autre schéma)');
   }
   const settings: Settings = {
     host: text('HOST', 'localhost'),
@@ -208,25 +212,25 @@ function gatewayOf(env: NodeJS.ProcessEnv, problems: string[]): Settings['smsGat
   const url = env.SMS_GATEWAY_URL?.trim();
   if (!url) return null;
   if (!URL.canParse(url) || !/^https?:$/.test(new URL(url).protocol)) {
-    problems.push('SMS_GATEWAY_URL must be an http(s) URL');
+    problems.push('SMS_GATEWAY_URL doit être une adresse http(s)');
     return null;
   }
   const credential = env.SMS_GATEWAY_TOKEN?.trim();
-  if (!credential) problems.push('SMS_GATEWAY_TOKEN is required with SMS_GATEWAY_URL');
+  if (!credential) problems.push('SMS_GATEWAY_TOKEN est requis avec SMS_GATEWAY_URL');
   return { url, credential: credential ?? '', senderName: env.SMS_SENDER_NAME?.trim() || 'Orvane' };
 }
 
 /** What a production start refuses: the conveniences of development, and a service customers cannot use. */
 function productionProblems(s: Settings, env: NodeJS.ProcessEnv): string[] {
   const problems: string[] = [];
-  if (s.seedDemo) problems.push('ORVANE_SEED_DEMO cannot be on in production: it creates demo accounts');
-  if (env.ORVANE_DEMO_COURIER_PINS?.trim()) problems.push('ORVANE_DEMO_COURIER_PINS cannot be set in production');
-  if (!s.otpRequired) problems.push('OTP_REQUIRED=false cannot be used in production: anyone could sign in as any number');
+  if (s.seedDemo) problems.push('ORVANE_SEED_DEMO est interdit en production : il crée des comptes de démonstration');
+  if (env.ORVANE_DEMO_COURIER_PINS?.trim()) problems.push('ORVANE_DEMO_COURIER_PINS est interdit en production');
+  if (!s.otpRequired) problems.push('OTP_REQUIRED=false est interdit en production : n’importe qui pourrait se connecter avec n’importe quel numéro');
   if (s.otpRequired && !s.smsGateway) {
-    problems.push('SMS_GATEWAY_URL is required in production: customers would receive no sign-in code');
+    problems.push('SMS_GATEWAY_URL est requis en production : les clients ne recevraient aucun code de connexion');
   }
   if (s.smsGateway && !s.smsGateway.url.startsWith('https://')) {
-    problems.push('SMS_GATEWAY_URL must be https in production: the gateway credential would travel in clear');
+    problems.push('SMS_GATEWAY_URL doit être en https en production : l’identifiant de la passerelle circulerait en clair');
   }
   return problems;
 }

@@ -35,8 +35,8 @@ describe('production settings', () => {
     ['demo data', { ORVANE_SEED_DEMO: '1' }, /ORVANE_SEED_DEMO/],
     ['chosen demo PINs', { ORVANE_DEMO_COURIER_PINS: '1111,2222' }, /ORVANE_DEMO_COURIER_PINS/],
     ['sign-in without a code', { OTP_REQUIRED: 'false' }, /OTP_REQUIRED/],
-    ['no SMS gateway', { SMS_GATEWAY_URL: '' }, /SMS_GATEWAY_URL is required/],
-    ['a gateway in clear', { SMS_GATEWAY_URL: 'http://sms.example.mg/' }, /must be https/],
+    ['no SMS gateway', { SMS_GATEWAY_URL: '' }, /SMS_GATEWAY_URL est requis/],
+    ['a gateway in clear', { SMS_GATEWAY_URL: 'http://sms.example.mg/' }, /doit être en https/],
   ] as const) {
     it(`refuse ${name}, saying why in one line`, () => {
       const problems = problemsOf({ ...PRODUCTION, ...env });
@@ -48,8 +48,8 @@ describe('production settings', () => {
 
   it('in development take an http gateway, but not without its credential', () => {
     assert.deepEqual(problemsOf({ SMS_GATEWAY_URL: 'http://127.0.0.1:9000/sms', SMS_GATEWAY_TOKEN: 'x' }), []);
-    assert.deepEqual(problemsOf({ SMS_GATEWAY_URL: 'http://127.0.0.1:9000/sms' }), ['SMS_GATEWAY_TOKEN is required with SMS_GATEWAY_URL']);
-    assert.deepEqual(problemsOf({ SMS_GATEWAY_URL: 'ftp://x', SMS_GATEWAY_TOKEN: 'x' }), ['SMS_GATEWAY_URL must be an http(s) URL']);
+    assert.deepEqual(problemsOf({ SMS_GATEWAY_URL: 'http://127.0.0.1:9000/sms' }), ['SMS_GATEWAY_TOKEN est requis avec SMS_GATEWAY_URL']);
+    assert.deepEqual(problemsOf({ SMS_GATEWAY_URL: 'ftp://x', SMS_GATEWAY_TOKEN: 'x' }), ['SMS_GATEWAY_URL doit être une adresse http(s)']);
   });
 });
 

@@ -15,7 +15,7 @@ describe('the real server process', () => {
 
   it('refuses to start with the development SMS endpoint in production, and says why', async () => {
     assert.throws(() => loadSettings({ NODE_ENV: 'production', ORVANE_DEV_SMS: '1' }), (e: unknown) =>
-      e instanceof SettingsError && e.problems.some((p) => /ORVANE_DEV_SMS cannot be on in production/.test(p)));
+      e instanceof SettingsError && e.problems.some((p) => /ORVANE_DEV_SMS est interdit en production/.test(p)));
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
       env: { ...process.env, ...base, NODE_ENV: 'production', ORVANE_DEV_SMS: '1' }, stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -23,7 +23,7 @@ describe('the real server process', () => {
     child.stdout.on('data', (d) => { output += d; });
     child.stderr.on('data', (d) => { output += d; });
     assert.equal(await exited(child), 2);
-    assert.match(output, /ORVANE_DEV_SMS cannot be on in production \(NODE_ENV=production\)/);
+    assert.match(output, /^Réglages refusés, le serveur ne démarre pas : ORVANE_DEV_SMS est interdit en production \(NODE_ENV=production\) : [^\n]*\.\n$/);
   });
 
   it('says in its log when the hourly SMS budget is spent, without a number or a code', async () => {

@@ -65,7 +65,7 @@ describe('map tiles of the console', () => {
   });
 
   it('refuses to start with a tile address that is not http(s)', () => {
-    assert.throws(() => loadSettings({ MAP_TILE_URL: 'javascript:alert(1)' }), /MAP_TILE_URL must be an http\(s\) address/);
+    assert.throws(() => loadSettings({ MAP_TILE_URL: 'javascript:alert(1)' }), /MAP_TILE_URL doit être une adresse http\(s\)/);
   });
 });
 
