@@ -20,7 +20,8 @@ export function useLedger(courierId: string | null) {
 }
 
 export function useCashClose(date: string) {
-  return useQuery({ queryKey: [...CLOSE, date], queryFn: () => staffApi.cashClose(date) });
+  // Refreshed on its own, like the declarations beside it: the close moves with every confirmed remittance.
+  return useQuery({ queryKey: [...CLOSE, date], queryFn: () => staffApi.cashClose(date), refetchInterval: 10_000 });
 }
 
 const afterCash = [REMITTANCES, LEDGER, CLOSE, COURIERS];

@@ -20,6 +20,15 @@ export function Tag({ color, children }: { color: string; children: string }) {
   );
 }
 
+/** A count in a badge, whole at any number of digits: the badge grows rather than cut it to "1..". */
+export function Count({ n, label }: { n: number; label?: string }) {
+  return (
+    <Badge variant="default" size="sm" aria-label={label} style={{ flexShrink: 0, minWidth: 'max-content', overflow: 'visible' }}>
+      {n}
+    </Badge>
+  );
+}
+
 /** The back end's own wording of the status, coloured by its code. */
 export function StatusBadge({ status, label }: { status: string; label: string }) {
   return <Tag color={colors[status] ?? 'gray'}>{label}</Tag>;

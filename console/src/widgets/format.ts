@@ -9,6 +9,9 @@ export function ago(from: Date, now: Date): string {
   return m < 60 ? `il y a ${m} min` : `il y a ${Math.floor(m / 60)} h ${String(m % 60).padStart(2, '0')}`;
 }
 
+/** A count with its noun agreed in French: 0 and 1 take the singular. */
+export const counted = (n: number, singular: string, plural: string) => `${n} ${n > 1 ? plural : singular}`;
+
 /** Today's date in the depot's own calendar, as the API's `date=` wants it (YYYY-MM-DD). */
 export function localDay(now: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');

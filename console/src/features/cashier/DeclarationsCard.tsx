@@ -65,7 +65,7 @@ export function DeclarationsCard() {
         onConfirm={() => confirm.mutate(confirming!.id, { onSuccess: () => setConfirming(null) })}
       >
         <Text size="sm">
-          Vous avez reçu {confirming ? ariary(confirming.amount) : ''} de {confirming?.courier.name}, compté à la caisse.
+          Vous avez reçu {confirming ? ariary(confirming.amount) : ''} de {confirming?.courier.name}, comptés à la caisse.
         </Text>
       </ConfirmDialog>
       <ReasonDialog

@@ -34,7 +34,7 @@ describe('ledger rows', () => {
     ['REMITTANCE', 'PENDING', 'Versement', 'À confirmer'],
     ['REMITTANCE', 'CONFIRMED', 'Versement', 'Confirmé'],
     ['REMITTANCE', 'REJECTED', 'Versement', 'Refusé'],
-    ['REVERSAL', 'CONFIRMED', 'Versement refusé, rendu', '—'],
+    ['REVERSAL', 'CONFIRMED', 'Versement refusé, remis à sa charge', '—'],
     ['EARLIER', 'CONFIRMED', 'Antérieur', 'Confirmé'],
     ['SOMETHING_NEW', 'LATER', 'SOMETHING_NEW', 'LATER'],
   ])('%s %s → %s, %s', (type, state, typeText, stateText) => {

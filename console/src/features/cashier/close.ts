@@ -25,7 +25,7 @@ export function compareClose(close: CashClose): { rows: CloseRow[]; balanced: bo
 const entryTypes: Record<string, string> = {
   COLLECTION: 'Encaissement',
   REMITTANCE: 'Versement',
-  REVERSAL: 'Versement refusé, rendu',
+  REVERSAL: 'Versement refusé, remis à sa charge',
   EARLIER: 'Antérieur',
 };
 

@@ -1,11 +1,12 @@
 import { useCallback, useMemo, useState } from 'react';
-import { Badge, Group, Paper, ScrollArea, SimpleGrid, Stack, Text, TextInput, Title } from '@mantine/core';
+import { Group, Paper, ScrollArea, SimpleGrid, Stack, Text, TextInput, Title } from '@mantine/core';
 import type { Board, BoardOrder } from '../../api/records.ts';
 import { useAssign, useBoard, useCancelOrder, useMarkPaid } from '../../hooks/board.ts';
 import { useNow } from '../../hooks/now.ts';
 import { ariary, shortTime } from '../../widgets/format.ts';
 import { ConfirmDialog, ReasonDialog } from '../../widgets/dialogs.tsx';
 import { PageHeader } from '../../widgets/layout.tsx';
+import { Count } from '../../widgets/StatusBadge.tsx';
 import { Empty, QueryView } from '../../widgets/states.tsx';
 import { boardClock, COLUMNS, groupByColumn, isOnDuty } from './columns.ts';
 import { CourierDrop } from './CourierDrop.tsx';
@@ -63,8 +64,8 @@ function BoardView({ board, fetchedAt }: { board: Board; fetchedAt: number }) {
         {COLUMNS.map((column) => (
           <Paper key={column.key} bg="gray.0" p={6} withBorder component="section" aria-labelledby={`col-${column.key}`}>
             <Group justify="space-between" mb={6} px={2} wrap="nowrap" gap={4}>
-              <Title order={2} size="h6" id={`col-${column.key}`}>{column.title}</Title>
-              <Badge variant="default" size="sm">{columns[column.key].length}</Badge>
+              <Title order={2} size="h6" id={`col-${column.key}`} style={{ minWidth: 0 }}>{column.title}</Title>
+              <Count n={columns[column.key].length} />
             </Group>
             <ScrollArea.Autosize mah="calc(100vh - 210px)" type="auto">
               <Stack gap={6}>

@@ -1,6 +1,7 @@
 import { useState, type DragEvent } from 'react';
 import { Badge, Group, Paper, Text } from '@mantine/core';
 import type { CourierRow } from '../../api/records.ts';
+import { counted } from '../../widgets/format.ts';
 import { DRAG_TYPE } from './OrderCard.tsx';
 
 /** A courier on duty, onto whom a card is dropped to hand the mission over. */
@@ -36,7 +37,7 @@ export function CourierDrop({ courier, onDropOrder }: { courier: CourierRow; onD
         <Text size="sm" fw={600}>{courier.fullName}</Text>
         <Text size="xs" c="dimmed">{courier.activeMissions} en cours{courier.reachable ? '' : ' · silencieux'}</Text>
         {courier.silentLoaded > 0 && (
-          <Badge color="red" size="xs" variant="filled">{courier.silentLoaded} chargée{courier.silentLoaded > 1 ? 's' : ''} sans nouvelles</Badge>
+          <Badge color="red" size="xs" variant="filled">{counted(courier.silentLoaded, 'chargée', 'chargées')} sans nouvelles</Badge>
         )}
       </Group>
     </Paper>

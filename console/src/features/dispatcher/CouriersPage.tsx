@@ -9,7 +9,7 @@ import { useRole } from '../../hooks/session.ts';
 import { mayDeactivateCouriers } from '../../pages.ts';
 import { ConfirmDialog } from '../../widgets/dialogs.tsx';
 import { Tag } from '../../widgets/StatusBadge.tsx';
-import { ago, phoneLocal } from '../../widgets/format.ts';
+import { ago, counted, phoneLocal } from '../../widgets/format.ts';
 import { PageHeader, Section } from '../../widgets/layout.tsx';
 import { MoneyCell } from '../../widgets/MoneyCell.tsx';
 import { MapLegend } from '../../widgets/map/MapLegend.tsx';
@@ -65,7 +65,7 @@ function CourierTable({ couriers, onResetPin, onDeactivate, mayDeactivate }: {
             </Table.Td>
             <Table.Td>
               <Presence courier={c} now={now} />
-              {c.silentLoaded > 0 && <Text size="xs" c="red.9">{c.silentLoaded} mission(s) chargée(s) sans nouvelles</Text>}
+              {c.silentLoaded > 0 && <Text size="xs" c="red.9">{counted(c.silentLoaded, 'mission chargée', 'missions chargées')} sans nouvelles</Text>}
             </Table.Td>
             <Table.Td ta="right">{c.activeMissions}</Table.Td>
             <MoneyCell amount={c.cashHeld} />

@@ -1,12 +1,13 @@
 // What the couriers' map shows: every courier with a known position, and the orders still on the move.
 import type { BoardOrder, CourierRow } from '../../api/records.ts';
+import { counted } from '../../widgets/format.ts';
 import type { MapPoint } from '../../widgets/map/geojson.ts';
 import { columnOf, timing } from './columns.ts';
 
 export function courierPoints(couriers: readonly CourierRow[]): MapPoint[] {
   return couriers.flatMap((c) => (c.lat === null || c.lng === null || !c.accountActive ? [] : [{
     id: c.id, lat: c.lat, lng: c.lng, kind: c.reachable ? 'courier' as const : 'silentCourier' as const,
-    title: `${c.fullName} · ${c.activeMissions} mission(s)`,
+    title: `${c.fullName} · ${counted(c.activeMissions, 'mission', 'missions')}`,
   }]));
 }
 

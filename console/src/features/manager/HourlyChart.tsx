@@ -1,5 +1,6 @@
 import { Group, Text } from '@mantine/core';
 import type { Figures } from '../../api/records.ts';
+import { counted } from '../../widgets/format.ts';
 import { hourBars } from './figures.ts';
 
 const [W, H, PAD, AXIS] = [1080, 200, 8, 18];
@@ -22,7 +23,7 @@ export function HourlyChart({ perHour }: { perHour: Figures['perHour'] }) {
           const x = PAD + i * slot + 2;
           return (
             <g key={b.hour}>
-              <title>{`${b.hour} h : ${b.placed} passée(s), ${b.delivered} livrée(s)`}</title>
+              <title>{`${b.hour} h : ${counted(b.placed, 'passée', 'passées')}, ${counted(b.delivered, 'livrée', 'livrées')}`}</title>
               <rect x={x} y={PAD + plot * (1 - b.placedShare)} width={bar} height={plot * b.placedShare} fill={PLACED} />
               <rect x={x + bar} y={PAD + plot * (1 - b.deliveredShare)} width={bar} height={plot * b.deliveredShare} fill={DELIVERED} />
               {b.hour % 3 === 0 && (

@@ -1,11 +1,12 @@
 import { useState } from 'react';
-import { Button, NumberInput, Switch, Table, VisuallyHidden } from '@mantine/core';
+import { Button, List, NumberInput, Switch, Table, Text, VisuallyHidden } from '@mantine/core';
 import type { Product } from '../../api/records.ts';
 import { useCatalogue, useUpdateProduct } from '../../hooks/catalogue.ts';
 import { sizeText } from '../../widgets/format.ts';
+import { ConfirmDialog } from '../../widgets/dialogs.tsx';
 import { Section } from '../../widgets/layout.tsx';
 import { Empty, QueryView } from '../../widgets/states.tsx';
-import { amountOf, changedFields } from './edits.ts';
+import { amountOf, changedFields, priceWarnings } from './edits.ts';
 
 const money = { thousandSeparator: ' ', allowDecimal: false, allowNegative: false, hideControls: true, suffix: ' Ar', size: 'xs' } as const;
 
@@ -20,6 +21,9 @@ function ProductRow({ brand, product }: { brand: string; product: Product }) {
   const depositPrice = amountOf(deposit);
   const valid = swapPrice !== null && depositPrice !== null;
   const change = valid ? changedFields(saved, { swapPrice, depositPrice, active }) : {};
+  const warnings = priceWarnings(saved, change);
+  const [checking, setChecking] = useState(false);
+  const save = () => update.mutate({ id: product.id, change }, { onSettled: () => setChecking(false) });
 
   return (
     <Table.Tr data-product={name}>
@@ -33,9 +37,14 @@ function ProductRow({ brand, product }: { brand: string; product: Product }) {
       </Table.Td>
       <Table.Td>
         <Button size="compact-xs" disabled={!valid || Object.keys(change).length === 0} loading={update.isPending}
-          aria-label={`Enregistrer ${name}`} onClick={() => update.mutate({ id: product.id, change })}>
+          aria-label={`Enregistrer ${name}`} onClick={() => (warnings.length > 0 ? setChecking(true) : save())}>
           Enregistrer
         </Button>
+        <ConfirmDialog title={`Vérifier le prix, ${name}`} confirm="Enregistrer quand même" color="red" opened={checking}
+          busy={update.isPending} onClose={() => setChecking(false)} onConfirm={save}>
+          <List size="sm" mb="xs">{warnings.map((w) => <List.Item key={w}>{w}</List.Item>)}</List>
+          <Text size="sm">Les nouveaux devis prendront ce prix dès l’enregistrement. Est-ce bien voulu ?</Text>
+        </ConfirmDialog>
       </Table.Td>
     </Table.Tr>
   );

@@ -29,3 +29,18 @@ export function slaMinutesOf(value: string | number): number | null {
   const n = wholeNumber(value);
   return n !== null && n >= SLA_MINUTES.min && n <= SLA_MINUTES.max ? n : null;
 }
+
+const PRICE_NAMES = { swapPrice: 'la recharge', depositPrice: 'la consigne' } as const;
+
+/**
+ * What to ask before a price is saved that is more likely a slip than a decision: a price of 0 Ar, or one cut by
+ * more than half. Empty when nothing needs a second look.
+ */
+export function priceWarnings(saved: Record<keyof typeof PRICE_NAMES, number>, change: Partial<Record<keyof typeof PRICE_NAMES, number>>): string[] {
+  return (Object.keys(PRICE_NAMES) as (keyof typeof PRICE_NAMES)[]).flatMap((key) => {
+    const price = change[key];
+    if (price === undefined || price === saved[key]) return [];
+    if (price === 0) return [`Le prix de ${PRICE_NAMES[key]} passerait à 0 Ar.`];
+    return price < saved[key] / 2 ? [`Le prix de ${PRICE_NAMES[key]} baisserait de plus de moitié.`] : [];
+  });
+}
