@@ -83,6 +83,15 @@ export function optString(o: JsonObject, key: string): string | null {
   return value === null ? null : toString(value, key);
 }
 
+/**
+ * A key the app reads beyond the agreed shape of a record (a courier's hint, say): anything but a string reads
+ * as absent, so that such a key never fails the whole record.
+ */
+export function extraString(o: JsonObject, key: string): string | null {
+  const value = optional(o, key);
+  return typeof value === 'string' ? value : null;
+}
+
 export function reqInt(o: JsonObject, key: string): number {
   return toInt(required(o, key), key);
 }
@@ -148,8 +157,15 @@ export function optDateTime(o: JsonObject, key: string): Date | null {
   return text === null ? null : toDateTime(text, key);
 }
 
-const dateTimeText =
-  /^(\d{4})-(\d{2})-(\d{2})[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?$/;
+// ISO 8601 date and time, both in the extended form (2025-03-09T09:30:00) or both in the basic one
+// (20250309T093000), the time to the hour, the minute or the second, its last part possibly with a decimal
+// fraction; then optionally a zone: Z, ±hh, ±hhmm or ±hh:mm.
+const zoneText = String.raw`(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?`;
+const fractionText = String.raw`(?:[.,](\d+))?`;
+const extendedDateTime = new RegExp(
+  String.raw`^(\d{4})-(\d{2})-(\d{2})[Tt ](\d{2})(?::(\d{2})(?::(\d{2}))?)?${fractionText}${zoneText}$`,
+);
+const basicDateTime = new RegExp(String.raw`^(\d{4})(\d{2})(\d{2})[Tt ](\d{2})(?:(\d{2})(\d{2})?)?${fractionText}${zoneText}$`);
 
 const monthDays = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
@@ -158,16 +174,21 @@ function daysInMonth(year: number, month: number): number {
   return month === 2 && leap ? 29 : monthDays[month - 1];
 }
 
+const msPerUnit = [3_600_000, 60_000, 1000];
+
 /**
- * ISO 8601 date-time: with a zone ("Z" or ±hh:mm) it is an instant; without one it is the local
+ * ISO 8601 date-time: with a zone ("Z" or a numeric offset) it is an instant; without one it is the local
  * wall time as written.
  */
 function toDateTime(text: string, key: string): Date {
-  const m = dateTimeText.exec(text);
+  const m = extendedDateTime.exec(text) ?? basicDateTime.exec(text);
   if (m === null) throw new DecodeError(key, 'a date-time is expected');
-  const [year, month, day, hour, minute] = [m[1], m[2], m[3], m[4], m[5]].map(Number);
+  const [year, month, day, hour] = [m[1], m[2], m[3], m[4]].map(Number);
+  const minute = m[5] === undefined ? 0 : Number(m[5]);
   const second = m[6] === undefined ? 0 : Number(m[6]);
-  const ms = m[7] === undefined ? 0 : Number(m[7].slice(0, 3).padEnd(3, '0'));
+  // The fraction belongs to the last part written: the hour, the minute or the second; kept to the millisecond.
+  const unit = msPerUnit[m[6] !== undefined ? 2 : m[5] !== undefined ? 1 : 0];
+  const fraction = m[7] === undefined ? 0 : Math.floor(Number(`0.${m[7]}`) * unit + 1e-6);
   const offsetHours = m[10] === undefined ? 0 : Number(m[10]);
   const offsetMinutes = m[11] === undefined ? 0 : Number(m[11]);
   if (
@@ -176,15 +197,16 @@ function toDateTime(text: string, key: string): Date {
   ) {
     throw new DecodeError(key, 'a valid date-time is expected');
   }
+  const ms = ((hour * 60 + minute) * 60 + second) * 1000 + fraction;
   if (m[8] !== undefined || m[9] !== undefined) {
     const sign = m[9] === '-' ? -1 : 1;
     const utc = new Date(0);
     utc.setUTCFullYear(year, month - 1, day); // setters keep years below 100 as written
-    utc.setUTCHours(hour, minute, second, ms);
+    utc.setUTCHours(0, 0, 0, ms);
     return new Date(utc.getTime() - sign * (offsetHours * 60 + offsetMinutes) * 60_000);
   }
   const local = new Date(0);
   local.setFullYear(year, month - 1, day);
-  local.setHours(hour, minute, second, ms);
+  local.setHours(0, 0, 0, ms);
   return local;
 }

@@ -1,4 +1,4 @@
-import { JsonObject, optInt, optObject, optString, reqDateTime, reqInt, reqList, reqString } from '../core/json';
+import { extraString, JsonObject, optInt, optObject, optString, reqDateTime, reqInt, reqList, reqString } from '../core/json';
 import { GasOrder } from './order';
 
 export type MissionAction = 'load' | 'start' | 'complete';
@@ -27,7 +27,8 @@ export class Mission {
     const order = GasOrder.fromJson(json);
     // The order's record has already checked that the address is an object.
     const address = optObject(json, 'address');
-    return new Mission(order, address === null ? null : optString(address, 'landmark'), optString(json, 'customerNote'));
+    const landmark = address === null ? null : extraString(address, 'landmark');
+    return new Mission(order, landmark, extraString(json, 'customerNote'));
   }
 
   /** Empty bottles to take back: every line that is not a new bottle brings one per unit. */

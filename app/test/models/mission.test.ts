@@ -48,11 +48,10 @@ describe('Mission', () => {
     expect([m.landmark, m.customerNote]).toEqual([landmark, note]);
   });
 
-  it.each([
-    ['a landmark that is not a string', { address: withLandmark('12') }],
-    ['a customer note that is not a string', { customerNote: '{}' }],
-  ])('fails on %s', (_name, changes) => {
-    expect(() => mission(changes)).toThrow(DecodeError);
+  // Keys beyond the order's agreed shape: a value of another type reads as absent and the mission still decodes.
+  it.each(['42', '4.5', 'true', '{}', '["Portail"]'])('reads a landmark and a note of %s as absent', (value) => {
+    const m = mission({ address: withLandmark(value), customerNote: value });
+    expect([m.landmark, m.customerNote, m.order.code]).toEqual([null, null, 'ORV-0001']);
   });
 });
 

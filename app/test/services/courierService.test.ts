@@ -1,5 +1,6 @@
 import { CourierService } from '../../src/services/courierService';
 import { FakeHandler } from '../fakeFetch';
+import { jsonText, orderMembers } from '../models/jsonText';
 import { backend, failureOf, unexpected } from './backend';
 
 async function courier(handler: FakeHandler = () => ({ json: {} })) {
@@ -97,6 +98,11 @@ describe('reads', () => {
     expect(await service.missions()).toEqual([]);
     expect(await failureOf(service.missions())).toEqual(unexpected);
     expect(sent()[0]).toEqual(['GET', '/courier/missions', undefined]);
+  });
+
+  it('lists a mission whose customer note is not text', async () => {
+    const { service } = await courier(() => ({ text: `[${jsonText({ ...orderMembers, customerNote: '42' })}]` }));
+    expect((await service.missions()).map((m) => [m.order.id, m.customerNote])).toEqual([['A1', null]]);
   });
 
   it('reads the profile, the cash and the payment QR from their paths', async () => {
