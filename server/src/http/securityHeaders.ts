@@ -3,7 +3,8 @@ import helmet, { type HelmetOptions } from 'helmet';
 
 /**
  * Helmet's headers, worked out once: without per-request nonces they are the same for every answer,
- * and its Fastify plugin would rebuild them from the options on each request.
+ * and its Fastify plugin would rebuild them from the options on each request. No Strict-Transport-Security:
+ * this server speaks plain http; the proxy that terminates TLS sends it, on every answer (docs/deploy.md).
  */
 export function securityHeaders(options: HelmetOptions): Record<string, string> {
   const headers: Record<string, string> = {};
@@ -11,7 +12,7 @@ export function securityHeaders(options: HelmetOptions): Record<string, string> 
     setHeader: (name: string, value: string | number) => { headers[name.toLowerCase()] = String(value); },
     removeHeader: (name: string) => { delete headers[name.toLowerCase()]; },
   };
-  helmet(options)({} as never, response as never, () => undefined);
+  helmet({ ...options, strictTransportSecurity: false } as HelmetOptions)({} as never, response as never, () => undefined);
   return headers;
 }
 

@@ -37,23 +37,33 @@ const CROSS_SITE = 'Requête refusée : elle ne vient pas de la console du dép�
 /**
  * onRequest hook of every staff route. A request that changes something must carry the console's own
  * header (a form or a page of another site cannot add one without a preflight that this server never
- * grants) and, when the browser says where it comes from, come from this very host (behind a proxy,
- * the Host it forwards, or X-Forwarded-Host when the proxy is trusted).
+ * grants) and, when the browser says where it comes from, come from this very origin.
  */
 export async function sameSiteOnly(request: FastifyRequest): Promise<void> {
   if (request.method === 'GET' || request.method === 'HEAD') return;
   if (request.headers[STAFF_HEADER] !== '1') throw forbidden(CROSS_SITE);
   const origin = request.headers.origin;
   if (origin === undefined) return;
-  if (!sameHost(origin, request.host)) throw forbidden(CROSS_SITE);
+  if (!sameOrigin(origin, ownOrigin(request, origin))) throw forbidden(CROSS_SITE);
 }
 
-/** The Origin names this host: the Host header read with the Origin's scheme, so that default ports compare equal. */
-function sameHost(origin: string, host: string | undefined): boolean {
+/**
+ * The origin the browser sees for this server. Behind a trusted proxy, Fastify reads host and scheme from
+ * X-Forwarded-Host (port included) and X-Forwarded-Proto; otherwise the Host header is read with the Origin's
+ * own scheme, as this server only speaks plain http and cannot tell how a browser reached it.
+ */
+function ownOrigin(request: FastifyRequest, origin: string): string {
+  // Fastify fills `ips` only when TRUST_PROXY is on.
+  if (request.ips !== undefined) return `${request.protocol}://${request.host}`;
+  const scheme = origin.startsWith('https:') ? 'https:' : 'http:';
+  return `${scheme}//${request.headers.host ?? ''}`;
+}
+
+/** Both name one origin; default ports compare equal (https://x and https://x:443). */
+function sameOrigin(origin: string, own: string): boolean {
   try {
     const from = new URL(origin);
-    return host !== undefined && (from.protocol === 'http:' || from.protocol === 'https:')
-      && new URL(`${from.protocol}//${host}`).host === from.host;
+    return (from.protocol === 'http:' || from.protocol === 'https:') && new URL(own).origin === from.origin;
   } catch {
     return false;
   }
