@@ -76,12 +76,40 @@ function parseAnswer({ status, bytes }: Answer): JsonValue {
   throw new ApiException(errorMessage(value, status), status);
 }
 
-// fetch rejects with a TypeError (browsers, React Native, Node) or, with Expo's native fetch,
-// an error whose message starts with "fetch failed" when the connection cannot be made.
+type FailureDetail = { name?: unknown; message?: unknown; code?: unknown; cause?: unknown };
+
+// The error and the causes it wraps, nearest first.
+function failureChain(error: unknown): FailureDetail[] {
+  const chain: FailureDetail[] = [];
+  for (let e = error; typeof e === 'object' && e !== null && chain.length < 4; e = (e as FailureDetail).cause) {
+    chain.push(e as FailureDetail);
+  }
+  return chain;
+}
+
+// A server reached that did not answer in HTTP: Node's fetch names the parser's refusal (HPE_…) or the socket
+// closed before any answer in the cause's code; Expo's native fetch carries OkHttp's exception in its message.
+const protocolCode = /^(HPE_|UND_ERR_SOCKET$)/;
+const protocolMessage = /ProtocolException|unexpected end of stream|EOFException/i;
+
+function isProtocolFailure(error: unknown): boolean {
+  return failureChain(error).some(
+    ({ code, message }) =>
+      (typeof code === 'string' && protocolCode.test(code)) || (typeof message === 'string' && protocolMessage.test(message)),
+  );
+}
+
+// fetch rejects with a TypeError (browsers, React Native, Node) or, with Expo's native fetch, an error whose
+// message starts with "fetch failed". Browsers give no detail: every such failure reads as no connection there.
 function isConnectionFailure(error: unknown): boolean {
-  if (typeof error !== 'object' || error === null) return false;
-  const { name, message } = error as { name?: unknown; message?: unknown };
-  return name === 'TypeError' || (typeof message === 'string' && message.startsWith('fetch failed'));
+  const [first] = failureChain(error);
+  if (first === undefined) return false;
+  return first.name === 'TypeError' || (typeof first.message === 'string' && first.message.startsWith('fetch failed'));
+}
+
+function transportMessage(error: unknown): string {
+  if (isProtocolFailure(error)) return messages.unreachable;
+  return isConnectionFailure(error) ? messages.offline : messages.failed;
 }
 
 // The last segment of the path; a data: URL (web picker) has none, so it is named after its type.
@@ -204,7 +232,7 @@ async function exchange(url: string, init: RequestInit, limitMs: number, limitCo
       response = await Promise.race([fetch(url, { ...init, signal: controller.signal }), deadline]);
     } catch (error) {
       if (timedOut) throw tooSlow;
-      throw new ApiException(isConnectionFailure(error) ? messages.offline : messages.failed, 0);
+      throw new ApiException(transportMessage(error), 0);
     }
     if (!limitCoversBody) clearTimeout(timer);
     try {

@@ -146,6 +146,42 @@ describe('transport failures', () => {
     }
   });
 
+  // A raw TCP server behaving as told on each connection, then the client's GET and POST against it.
+  async function againstSocket(serve: (socket: net.Socket) => void): Promise<{ message: string; statusCode: number }[]> {
+    const raw = net.createServer(serve);
+    await new Promise<void>((resolve) => raw.listen(0, '127.0.0.1', resolve));
+    try {
+      const api = new ApiClient(`http://127.0.0.1:${(raw.address() as AddressInfo).port}/api/v1`, new MemorySessionStore());
+      return [await failure(api.get('/x')), await failure(api.post('/x', {}))];
+    } finally {
+      await new Promise((resolve) => raw.close(resolve));
+    }
+  }
+
+  it.each<[string, (socket: net.Socket) => void, string]>([
+    ['an answer that is not HTTP', (s) => s.once('data', () => s.end('SSH-2.0-OpenSSH_9.6\r\n')), 'Le serveur est injoignable.'],
+    ['a bad status line', (s) => s.once('data', () => s.end('HTTP/1.1 2OO OK\r\n\r\n')), 'Le serveur est injoignable.'],
+    ['a connection closed without an answer', (s) => s.once('data', () => s.end()), 'Le serveur est injoignable.'],
+    ['a connection reset', (s) => s.once('data', () => s.resetAndDestroy()), 'Pas de connexion Internet.'],
+  ])('reports %s', async (_name, serve, message) => {
+    expect(await againstSocket(serve)).toEqual([
+      { message, statusCode: 0 },
+      { message, statusCode: 0 },
+    ]);
+  });
+
+  // Expo's native fetch on Android: OkHttp's exception, as text, after "fetch failed: ".
+  it.each([
+    ['java.net.ProtocolException: Unexpected status line: SSH-2.0-OpenSSH_9.6', 'Le serveur est injoignable.'],
+    ['java.io.IOException: unexpected end of stream on http://10.0.2.2:8080/...', 'Le serveur est injoignable.'],
+    ['java.net.ConnectException: Failed to connect to /10.0.2.2:8080', 'Pas de connexion Internet.'],
+    ['java.net.UnknownHostException: Unable to resolve host "api.orvane.mg"', 'Pas de connexion Internet.'],
+    ['java.net.SocketException: Connection reset', 'Pas de connexion Internet.'],
+  ])('reports the native failure %s', async (native, message) => {
+    globalThis.fetch = (() => Promise.reject(new Error(`fetch failed: ${native}`))) as typeof fetch;
+    expect(await failure(new ApiClient(base, new MemorySessionStore()).get('/x'))).toEqual({ message, statusCode: 0 });
+  });
+
   it('gives up on a stalled answer at its limit', async () => {
     handler = (_req, res) => setTimeout(() => answer(200, '{}')(_req, res, Buffer.alloc(0)), 1_000);
     const api = new ApiClient(base, new MemorySessionStore(), { requestTimeoutMs: 150 });
