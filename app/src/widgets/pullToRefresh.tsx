@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactElement } from 'react';
+import { useCallback, useRef, useState, type ReactElement } from 'react';
 import {
   Platform,
   RefreshControl,
@@ -10,6 +10,7 @@ import {
   type RefreshControlProps,
 } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
+import { useMounted } from '../core/hooks';
 import { palette } from '../core/theme';
 
 /** How far a finger must pull the list down from its top before letting go refreshes it. */
@@ -84,6 +85,28 @@ export function usePullToRefresh(
       </View>
     ) : null;
   return { listProps, indicator };
+}
+
+/**
+ * Pull-to-refresh over a list that stays on screen during its reload: the spinner turns from the pull until
+ * `load` ends, and only for a pull, not for a reload started elsewhere ("Réessayer", a timer). While the
+ * screen shows its loading view instead of the list (`listShown` false), that view is the only spinner.
+ */
+export function usePulledReload(
+  load: () => Promise<void>,
+  listShown = true,
+): { listProps: ListProps; indicator: ReactElement | null } {
+  const mounted = useMounted();
+  const [refreshing, setRefreshing] = useState(false);
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await load();
+    } finally {
+      if (mounted()) setRefreshing(false);
+    }
+  }, [load, mounted]);
+  return usePullToRefresh(refreshing && listShown, () => void refresh());
 }
 
 const styles = StyleSheet.create({

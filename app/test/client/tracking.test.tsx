@@ -125,6 +125,28 @@ describe('TrackingScreen', () => {
     expect(screen.getByText('Confirmée')).toBeTruthy();
   });
 
+  it('keeps the pull spinner still while "Réessayer" reloads the order on screen', async () => {
+    let release: (r: FakeResponse) => void = () => undefined;
+    let mode: 'answer' | 'fail' | 'hold' = 'answer';
+    const { calls } = serve(() => {
+      if (mode === 'fail') return { status: 503, json: { message: 'Panne du serveur' } };
+      return mode === 'hold' ? (new Promise<FakeResponse>((r) => (release = r)) as never) : { json: orderJson() };
+    });
+    openTracking();
+    expect(await screen.findByText('DÉTAIL')).toBeTruthy();
+    const pull = () => screen.UNSAFE_getByType(RefreshControl);
+    mode = 'fail';
+    await act(async () => pull().props.onRefresh());
+    expect(screen.getByText('Panne du serveur')).toBeTruthy();
+    mode = 'hold';
+    await act(async () => fireEvent.press(screen.getByLabelText('Réessayer')));
+    expect(reloads(calls)).toBe(3);
+    expect(pull().props.refreshing).toBe(false);
+    await act(async () => release({ json: orderJson() }));
+    expect(screen.queryByText('Panne du serveur')).toBeNull();
+    expect(pull().props.refreshing).toBe(false);
+  });
+
   it('shows one spinner while the first order loads on the web build, the pull one on a pulled reload', async () => {
     jest.replaceProperty(Platform, 'OS', 'web');
     let release: (r: FakeResponse) => void = () => undefined;

@@ -11,7 +11,7 @@ import { palette, withOpacity } from '../../core/theme';
 import { paymentMethodLabel, type GasOrder } from '../../models/order';
 import { PaymentQrSheet } from '../../widgets/PaymentQrSheet';
 import { AmountRow, ErrorNotice, LoadingBlock, Panel, SectionTitle, StatusPill } from '../../widgets/common';
-import { usePullToRefresh } from '../../widgets/pullToRefresh';
+import { usePulledReload } from '../../widgets/pullToRefresh';
 import { Field, MainButton, ScreenBar } from '../../widgets/controls';
 import { DialogButtons } from '../../widgets/overlays';
 import { useSnackbar } from '../../widgets/snackbar';
@@ -83,9 +83,7 @@ export function TrackingScreen({ route }: ScreenProps<'Tracking'>) {
   );
 
   useAfterFirstFrame(() => void load());
-  // The pull's spinner stays while the visible reload of an order on screen runs; before the first order
-  // arrives the loading view is the only spinner.
-  const pull = usePullToRefresh(loading && order !== null, () => void load());
+  const pull = usePulledReload(load, order !== null);
 
   const closeCancel = async (text: string | null) => {
     setCancelOpen(false);

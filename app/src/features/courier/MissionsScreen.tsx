@@ -16,7 +16,7 @@ import { paymentMethodLabel } from '../../models/order';
 import { stopDutyTracking, stopOnRevoked } from '../../services/dutyTracker';
 import { forgetMissions, noteMissions, onAlertOpened } from '../../services/missionAlerts';
 import { EmptyBlock, ErrorNotice, LoadingBlock, Panel, SectionTitle, StatusPill } from '../../widgets/common';
-import { usePullToRefresh } from '../../widgets/pullToRefresh';
+import { usePulledReload } from '../../widgets/pullToRefresh';
 import { OutlineButton } from '../../widgets/controls';
 import { SignOutMenu, WithTooltip } from '../../widgets/overlays';
 import { useSnackbar } from '../../widgets/snackbar';
@@ -42,7 +42,6 @@ export function CourierMissionsScreen({ onSignOut }: { onSignOut: () => void }) 
   const [missions, setMissions] = useState<readonly Mission[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
   // One pushed screen at a time: a double tap must not stack two of them.
   const pushing = useRef(false);
   const { wentOnDuty } = useDutyTracking(profile?.status ?? null);
@@ -109,12 +108,7 @@ export function CourierMissionsScreen({ onSignOut }: { onSignOut: () => void }) 
     onSignOut();
   }, [onSignOut]);
 
-  const refresh = useCallback(async () => {
-    setRefreshing(true);
-    await load();
-    if (mounted()) setRefreshing(false);
-  }, [load, mounted]);
-  const pull = usePullToRefresh(refreshing, () => void refresh());
+  const pull = usePulledReload(load);
 
   const openMission = useCallback(
     async (mission: Mission) => {
