@@ -64,6 +64,10 @@ export interface DepotTable {
   name: string;
   lat: number;
   lng: number;
+  address_line: Generated<string | null>;
+  phone: Generated<string | null>;
+  /** 0 once retired: no courier, no zone. */
+  active: Generated<number>;
 }
 
 /** A depot's couriers deliver to the zones listed here for it. */
@@ -211,6 +215,8 @@ export interface StaffAccountTable {
   failed_logins: number;
   locked_until: string | null;
   created_at: string;
+  /** 0 once deactivated: no sign-in. */
+  active: Generated<number>;
 }
 
 export interface StaffSessionTable {

@@ -2,9 +2,12 @@ import type { Db } from '../../db/database.js';
 import {
   burnPinCheck as burnPasswordCheck, hashPin as hashPassword, newToken, sha256Hex, verifyPin as verifyPassword,
 } from '../../domain/secrets.js';
-import { badRequest, tooMany, unauthorized } from '../../http/errors.js';
+import { badRequest, conflict, notFound, tooMany, unauthorized } from '../../http/errors.js';
+import type { Trx } from '../../repos/events.js';
 import { insertStaffIfAbsent, resetStaffAccount, staffByLogin } from '../../repos/staff.js';
 import { addSeconds, iso, type Context } from '../context.js';
+import { audit } from './audit.js';
+import { nameOf } from './inputs.js';
 
 export const STAFF_ROLES = ['dispatcher', 'cashier', 'manager'] as const;
 export type StaffRole = (typeof STAFF_ROLES)[number];
@@ -16,6 +19,17 @@ const MIN_PASSWORD_LENGTH = 10;
 
 export const normaliseLogin = (login: string) => login.trim().toLowerCase();
 
+function checkLogin(rawLogin: string): string {
+  const login = normaliseLogin(rawLogin);
+  if (!/^[a-z0-9._-]{3,40}$/.test(login)) throw badRequest('Identifiant invalide : 3 à 40 lettres, chiffres, « . », « _ » ou « - ».');
+  return login;
+}
+
+function checkRole(role: string): StaffRole {
+  if (!(STAFF_ROLES as readonly string[]).includes(role)) throw badRequest(`Rôle inconnu : ${STAFF_ROLES.join(', ')}.`);
+  return role as StaffRole;
+}
+
 function checkPassword(password: string): void {
   if (password.length < MIN_PASSWORD_LENGTH) {
     throw badRequest(`Le mot de passe doit compter au moins ${MIN_PASSWORD_LENGTH} caractères.`);
@@ -24,20 +38,79 @@ function checkPassword(password: string): void {
 
 /** Creates an account, or gives an existing login a new name, role and password (its sessions end). */
 export async function saveStaff(db: Db, rawLogin: string, fullName: string, role: string, password: string, at: Date): Promise<string> {
-  const login = normaliseLogin(rawLogin);
-  if (!/^[a-z0-9._-]{3,40}$/.test(login)) throw badRequest('Identifiant invalide : 3 à 40 lettres, chiffres, « . », « _ » ou « - ».');
-  if (!(STAFF_ROLES as readonly string[]).includes(role)) throw badRequest(`Rôle inconnu : ${STAFF_ROLES.join(', ')}.`);
-  const name = fullName.trim();
-  if (name === '') throw badRequest('Indiquez le nom de la personne.');
+  const login = checkLogin(rawLogin);
+  checkRole(role);
+  const name = nameOf(fullName, 'le nom de la personne');
   checkPassword(password);
   const hash = await hashPassword(password);
   return db.transaction().execute(async (trx) => {
     const made = await insertStaffIfAbsent(trx, { login, fullName: name, role, passwordHash: hash }, iso(at));
     if (made) return made;
-    const existing = (await staffByLogin(trx, login))!;
+    const existing = await accountOf(trx, (await staffByLogin(trx, login))!.id);
     await resetStaffAccount(trx, existing.id, hash, { fullName: name, role });
+    // The same login again brings a deactivated account back.
+    await trx.updateTable('staff_accounts').set({ active: 1 }).where('id', '=', existing.id).execute();
+    await keepOneManager(trx, existing);
     return existing.id;
   });
+}
+
+const LAST_MANAGER = 'C’est le dernier gérant actif : nommez d’abord un autre gérant.';
+
+/**
+ * Called after a change of the account `before`, inside its transaction (writers run one at a time): when it
+ * was an active manager, the depot must still have one.
+ */
+async function keepOneManager(trx: Trx, before: { role: string; active: number }): Promise<void> {
+  if (before.role !== 'manager' || Number(before.active) !== 1) return;
+  const left = await trx.selectFrom('staff_accounts').select('id').where('role', '=', 'manager').where('active', '=', 1)
+    .executeTakeFirst();
+  if (!left) throw conflict(LAST_MANAGER);
+}
+
+export async function staffList(db: Db) {
+  const rows = await db.selectFrom('staff_accounts').select(['id', 'login', 'full_name', 'role', 'active'])
+    .orderBy('active', 'desc').orderBy('full_name').execute();
+  return rows.map((r) => ({ id: r.id, login: r.login, name: r.full_name, role: r.role, active: Number(r.active) === 1 }));
+}
+
+export interface StaffInput { login: string; fullName: string; role: string }
+
+/** A new console account with the password of `passwordHash` (hashed before the transaction: scrypt is slow). */
+export async function createStaffIn(trx: Trx, staff: Staff | null, input: StaffInput, passwordHash: string, at: string): Promise<string> {
+  const login = checkLogin(input.login);
+  const role = checkRole(input.role);
+  const fullName = nameOf(input.fullName, 'le nom de la personne');
+  const id = await insertStaffIfAbsent(trx, { login, fullName, role, passwordHash }, at);
+  if (!id) throw conflict(`L’identifiant « ${login} » est déjà pris.`);
+  await audit(trx, staff, 'staff', `${fullName} (${login})`, `Compte créé : ${role} ; mot de passe remis.`, at);
+  return id;
+}
+
+async function accountOf(trx: Trx, id: string) {
+  const a = await trx.selectFrom('staff_accounts').select(['id', 'login', 'full_name', 'role', 'active'])
+    .where('id', '=', id).executeTakeFirst();
+  if (!a) throw notFound('Compte introuvable.');
+  return a;
+}
+
+export async function changeStaffRoleIn(trx: Trx, staff: Staff, id: string, rawRole: string, at: string): Promise<void> {
+  const role = checkRole(rawRole);
+  const a = await accountOf(trx, id);
+  await trx.updateTable('staff_accounts').set({ role }).where('id', '=', id).execute();
+  await keepOneManager(trx, a);
+  // The role is read from the account at each request: the open sessions take the new one at once.
+  await audit(trx, staff, 'staff', `${a.full_name} (${a.login})`, a.role === role ? 'Aucun changement.' : `rôle : ${a.role} → ${role}`, at);
+}
+
+/** No more sign-in; the sessions open end at once. */
+export async function deactivateStaffIn(trx: Trx, staff: Staff, id: string, at: string): Promise<void> {
+  const a = await accountOf(trx, id);
+  if (Number(a.active) !== 1) throw conflict('Ce compte est déjà désactivé.');
+  await trx.updateTable('staff_accounts').set({ active: 0 }).where('id', '=', id).execute();
+  await keepOneManager(trx, a);
+  await trx.deleteFrom('staff_sessions').where('staff_id', '=', id).execute();
+  await audit(trx, staff, 'staff', `${a.full_name} (${a.login})`, 'Compte désactivé ; sessions fermées.', at);
 }
 
 const WRONG = 'Identifiant ou mot de passe incorrect.';
@@ -52,8 +125,9 @@ export async function staffLogin(ctx: Context, rawLogin: string, password: strin
   const lockUntil = () => iso(addSeconds(ctx.now(), pinLockMinutes * 60));
   const login = normaliseLogin(rawLogin);
   const attempt = await ctx.db.transaction().execute(async (trx) => {
+    // A deactivated account is answered as an unknown login.
     const row = await trx.selectFrom('staff_accounts').select(['id', 'locked_until'])
-      .where('login', '=', login).executeTakeFirst();
+      .where('login', '=', login).where('active', '=', 1).executeTakeFirst();
     if (!row) return null;
     // Returned rather than thrown: a throw would roll the count back.
     if (row.locked_until && row.locked_until > iso(ctx.now())) return 'locked' as const;
@@ -101,7 +175,7 @@ export async function staffLogin(ctx: Context, rawLogin: string, password: strin
 export async function staffOfToken(ctx: Context, token: string): Promise<Staff | null> {
   const row = await ctx.db.selectFrom('staff_sessions as s').innerJoin('staff_accounts as a', 'a.id', 's.staff_id')
     .select(['a.id', 'a.full_name', 'a.role', 's.expires_at'])
-    .where('s.token_hash', '=', sha256Hex(token)).executeTakeFirst();
+    .where('s.token_hash', '=', sha256Hex(token)).where('a.active', '=', 1).executeTakeFirst();
   if (!row || row.expires_at <= iso(ctx.now())) return null;
   return { id: row.id, name: row.full_name, role: row.role as StaffRole };
 }

@@ -5,7 +5,8 @@ import type { Trx } from '../../repos/events.js';
 import type { Staff } from './accounts.js';
 
 type AuditAction =
-  | 'assign' | 'cancel' | 'mark-paid' | 'confirm' | 'reject' | 'price' | 'zone' | 'reset-pin' | 'deactivate';
+  | 'assign' | 'cancel' | 'mark-paid' | 'confirm' | 'reject' | 'price' | 'zone' | 'reset-pin' | 'deactivate'
+  | 'depot' | 'brand' | 'product' | 'courier' | 'staff';
 
 /** Amounts in the entries' details, as people write them: "75 000 Ar". */
 export const ariary = (n: number): string => `${String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ' ')} Ar`;

@@ -1,9 +1,11 @@
 import type { LatLng } from '../../domain/geo.js';
-import { badRequest, notFound } from '../../http/errors.js';
+import { newId } from '../../domain/ids.js';
+import { badRequest, conflict, notFound } from '../../http/errors.js';
 import type { Trx } from '../../repos/events.js';
 import { iso, type Context } from '../context.js';
 import type { Staff } from './accounts.js';
 import { ariary, audit } from './audit.js';
+import { ariaryOf, nameOf, sizeKgOf } from './inputs.js';
 
 export async function catalogue(ctx: Context) {
   const rows = await ctx.db.selectFrom('brands as b').leftJoin('products as p', 'p.brand_id', 'b.id')
@@ -73,7 +75,7 @@ export async function updateProduct(ctx: Context, staff: Staff, productId: strin
 export async function zonesAndDepots(ctx: Context) {
   const zones = await ctx.db.selectFrom('zones').selectAll().orderBy('sort_order').orderBy('id').execute();
   const links = await ctx.db.selectFrom('depot_zones').select(['depot_id', 'zone_id']).orderBy('depot_id').execute();
-  const depots = await ctx.db.selectFrom('depots').select(['id', 'name', 'lat', 'lng']).orderBy('name').execute();
+  const depots = await ctx.db.selectFrom('depots').select(['id', 'name', 'lat', 'lng']).where('active', '=', 1).orderBy('name').execute();
   return {
     zones: zones.map((z) => ({
       id: z.id, name: z.name, deliveryFee: z.delivery_fee, slaMinutes: z.sla_minutes, active: z.active === 1,
@@ -84,6 +86,46 @@ export async function zonesAndDepots(ctx: Context) {
     })),
     depots,
   };
+}
+
+const sameName = (a: string, b: string) => a.localeCompare(b, 'fr', { sensitivity: 'base' }) === 0;
+
+export async function createBrandIn(trx: Trx, staff: Staff | null, rawName: string, at: string): Promise<string> {
+  const name = nameOf(rawName, 'le nom de la marque');
+  const brands = await trx.selectFrom('brands').select(['name', 'sort_order']).execute();
+  if (brands.some((b) => sameName(b.name, name))) throw conflict(`La marque « ${name} » existe déjà.`);
+  const id = newId();
+  await trx.insertInto('brands').values({ id, name, sort_order: Math.max(-1, ...brands.map((b) => b.sort_order)) + 1 }).execute();
+  await audit(trx, staff, 'brand', name, 'Marque créée.', at);
+  return id;
+}
+
+/** The brand of that id, or (for the command line) of that name. */
+export async function brandOf(trx: Trx, idOrName: string): Promise<{ id: string; name: string }> {
+  const brands = await trx.selectFrom('brands').select(['id', 'name']).execute();
+  const brand = brands.find((b) => b.id === idOrName) ?? brands.find((b) => sameName(b.name, idOrName.trim()));
+  if (!brand) throw badRequest('Marque inconnue.');
+  return brand;
+}
+
+export interface ProductInput { sizeKg: number; swapPrice: number; depositPrice: number }
+
+/** A new size of a brand, on sale at once; a size the brand already has is refused. */
+export async function createProductIn(trx: Trx, staff: Staff | null, brandId: string, input: ProductInput, at: string): Promise<string> {
+  const sizeKg = sizeKgOf(input.sizeKg);
+  const swapPrice = ariaryOf(input.swapPrice, 'le prix de la recharge');
+  const depositPrice = ariaryOf(input.depositPrice, 'la consigne');
+  const brand = await brandOf(trx, brandId);
+  const sizes = await trx.selectFrom('products').select(['size_kg', 'sort_order']).where('brand_id', '=', brand.id).execute();
+  if (sizes.some((p) => p.size_kg === sizeKg)) throw conflict(`${brand.name} a déjà une bouteille de ${sizeKg} kg.`);
+  const id = newId();
+  await trx.insertInto('products').values({
+    id, brand_id: brand.id, size_kg: sizeKg, swap_price: swapPrice, deposit_price: depositPrice, active: 1,
+    sort_order: Math.max(-1, ...sizes.map((p) => p.sort_order)) + 1,
+  }).execute();
+  await audit(trx, staff, 'product', `${brand.name} ${sizeKg} kg`,
+    `Bouteille mise en vente : recharge ${ariary(swapPrice)}, consigne ${ariary(depositPrice)}.`, at);
+  return id;
 }
 
 export interface ZoneChange { deliveryFee?: number; slaMinutes?: number; active?: boolean }

@@ -1,12 +1,15 @@
 import { randomInt } from 'node:crypto';
 import { timeline } from '../../domain/labels.js';
+import { newId } from '../../domain/ids.js';
 import { hashPin } from '../../domain/secrets.js';
-import { conflict, notFound } from '../../http/errors.js';
+import { badRequest, conflict, notFound } from '../../http/errors.js';
 import type { Trx } from '../../repos/events.js';
 import { iso, type Context } from '../context.js';
 import { dispatchIn, giveBackAll } from '../dispatch.js';
 import type { Staff } from './accounts.js';
 import { audit } from './audit.js';
+import { activeDepot } from './depots.js';
+import { nameOf, optionalText, phoneOf } from './inputs.js';
 
 async function courierOf(trx: Trx, courierId: string) {
   const c = await trx.selectFrom('couriers').select(['id', 'full_name', 'phone', 'account_active'])
@@ -65,4 +68,42 @@ export async function deactivateCourier(ctx: Context, staff: Staff, courierId: s
       givenBack > 0 ? `${givenBack} mission(s) non chargée(s) rendue(s) à la répartition.` : null, at);
     if (givenBack > 0) await dispatchIn(trx, ctx, now);
   });
+}
+
+export interface CourierInput { fullName: string; phone: string; vehicle?: string | null; depotId: string }
+
+/** A new courier account, off duty, with the PIN of `pinHash` (made before the transaction: scrypt is slow). */
+export async function createCourierIn(trx: Trx, staff: Staff | null, input: CourierInput, pinHash: string, at: string): Promise<string> {
+  const fullName = nameOf(input.fullName, 'le nom du livreur');
+  const phone = phoneOf(input.phone);
+  const vehicle = optionalText(input.vehicle, 'le véhicule', 40);
+  const depot = await activeDepot(trx, input.depotId);
+  const taken = await trx.selectFrom('couriers').select('full_name').where('phone', '=', phone).executeTakeFirst();
+  if (taken) throw conflict(`Le numéro ${phone} est déjà celui du livreur ${taken.full_name}.`);
+  const id = newId();
+  await trx.insertInto('couriers').values({
+    id, phone, full_name: fullName, vehicle, depot_id: depot.id, pin_hash: pinHash, status: 'OFFLINE',
+    last_lat: null, last_lng: null, last_seen_at: null, failed_pins: 0, locked_until: null, created_at: at,
+  }).execute();
+  await audit(trx, staff, 'courier', `${fullName} (${phone})`, `Livreur créé au ${depot.name}${vehicle ? `, ${vehicle}` : ''} ; premier PIN remis.`, at);
+  return id;
+}
+
+export interface CourierChange { depotId?: string; vehicle?: string | null }
+
+/** Another depot or vehicle; the missions in hand stay with the courier. */
+export async function updateCourierIn(trx: Trx, staff: Staff, courierId: string, change: CourierChange, at: string): Promise<void> {
+  if (change.depotId === undefined && change.vehicle === undefined) throw badRequest('Aucune modification demandée.');
+  const c = await trx.selectFrom('couriers as c').leftJoin('depots as d', 'd.id', 'c.depot_id')
+    .select(['c.id', 'c.full_name', 'c.phone', 'c.vehicle', 'c.depot_id', 'd.name as depot_name'])
+    .where('c.id', '=', courierId).executeTakeFirst();
+  if (!c) throw notFound('Livreur introuvable.');
+  const depot = change.depotId === undefined ? null : await activeDepot(trx, change.depotId);
+  const vehicle = change.vehicle === undefined ? c.vehicle : optionalText(change.vehicle, 'le véhicule', 40);
+  await trx.updateTable('couriers').set({ vehicle, depot_id: depot?.id ?? c.depot_id }).where('id', '=', c.id).execute();
+  const changes = [
+    depot && depot.id !== c.depot_id && `dépôt : ${c.depot_name ?? '—'} → ${depot.name}`,
+    vehicle !== c.vehicle && `véhicule : ${c.vehicle ?? '—'} → ${vehicle ?? '—'}`,
+  ].filter(Boolean);
+  await audit(trx, staff, 'courier', `${c.full_name} (${c.phone})`, changes.join(' ; ') || 'Aucun changement.', at);
 }

@@ -7,13 +7,15 @@ import { cashRoutes } from './cash.js';
 import { catalogueRoutes } from './catalogue.js';
 import { courierRoutes } from './couriers.js';
 import { figuresRoutes } from './figures.js';
+import { orderDetailRoutes } from './orderDetail.js';
 import { sessionRoutes } from './session.js';
+import { setupRoutes } from './setup.js';
 
 /** The depot console's API, registered under /staff: cross-site requests are refused before anything else. */
 export async function staffRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
   app.decorateRequest('staff', null);
   app.addHook('onRequest', sameSiteOnly);
-  for (const routes of [sessionRoutes, boardRoutes, courierRoutes, cashRoutes, catalogueRoutes, figuresRoutes, auditRoutes]) {
+  for (const routes of [sessionRoutes, boardRoutes, courierRoutes, cashRoutes, catalogueRoutes, figuresRoutes, auditRoutes, setupRoutes, orderDetailRoutes]) {
     routes(app, ctx);
   }
 }

@@ -86,3 +86,35 @@ export const figuresView = obj({
 export const auditView = list(obj({
   id: str, at: str, staff: nullable(obj({ id: str, name: str, role: str })), action: str, target: str, detail: nstr,
 }));
+
+// --- setting a depot up ---
+
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+const ntext = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
+const ref = { type: 'string', minLength: 1, maxLength: 64 } as const;
+
+export const created = { 201: obj({ id: str }) } as const;
+export const courierCreated = { 201: obj({ id: str, pin: str }) } as const;
+export const staffCreated = { 201: obj({ id: str, password: str }) } as const;
+
+export const depotBody = obj({ name: text(200), addressLine: ntext(200), phone: ntext(32), lat, lng }, ['name', 'lat', 'lng']);
+export const depotsView = list(obj({
+  id: str, name: str, addressLine: nstr, phone: nstr, lat: num, lng: num, active: bool, couriers: int,
+}));
+
+export const zoneSetupBody = obj({
+  name: text(200), deliveryFee: money, slaMinutes: { type: 'integer', minimum: 1, maximum: 120 },
+  polygon: { type: ['array', 'null'], maxItems: 100, items: { type: 'array', minItems: 2, maxItems: 2, items: num } },
+  circle: nullable(obj({ lat, lng, radiusM: num })),
+  depotIds: { type: 'array', maxItems: 20, items: ref },
+}, ['name', 'deliveryFee', 'slaMinutes', 'depotIds']);
+
+export const brandBody = obj({ name: text(200) });
+export const productCreateBody = obj({ sizeKg: num, swapPrice: money, depositPrice: money });
+
+export const courierCreateBody = obj({ fullName: text(80), phone: text(32), vehicle: ntext(40), depotId: ref }, ['fullName', 'phone', 'depotId']);
+export const courierChangeBody = obj({ depotId: ref, vehicle: ntext(40) }, []);
+
+export const staffCreateBody = obj({ login: text(64), fullName: text(80), role: text(20) });
+export const roleBody = obj({ role: text(20) });
+export const staffListView = list(obj({ id: str, login: str, name: str, role: str, active: bool }));
