@@ -19,6 +19,7 @@ import { courierRoutes } from './http/routes/courier.js';
 import { devRoutes } from './http/routes/dev.js';
 import { staffRoutes } from './http/routes/staff/index.js';
 import type { Context } from './services/context.js';
+import type { DispatchRules } from './services/dispatch.js';
 import { MemorySmsSender, type SmsSender } from './services/sms.js';
 import { smsSenderFor } from './services/smsGateway.js';
 import { photoStoreFor } from './services/photoStore.js';
@@ -30,6 +31,8 @@ export interface AppDeps {
   db: Db;
   now?: () => Date;
   sms?: SmsSender;
+  /** Tests only: dispatch rules other than the app's own. */
+  dispatchRules?: DispatchRules;
 }
 
 const API = '/api/v1';
@@ -121,6 +124,7 @@ export async function createApp(settings: Settings, deps: AppDeps): Promise<{ ap
   const ctx: Context = {
     db: deps.db, settings, now: deps.now ?? (() => new Date()), sms: deps.sms ?? smsSenderFor(settings), zones,
     prices: new PriceList(deps.db), photos: photoStoreFor(settings.photoStore, settings.uploadDir), log: app.log,
+    ...(deps.dispatchRules ? { dispatchRules: deps.dispatchRules } : {}),
   };
 
   app.removeAllContentTypeParsers();

@@ -44,8 +44,9 @@ const SITUATIONS: Situation[] = [
     couriers: [{ depot: 'Dépôt Analakely', at: IVANDRY }], orders: [{ at: IVANDRY }], expected: [null] },
   { name: 'the cap of missions in hand',
     couriers: [{ ...near, at: ANALAKELY, active: 3 }], orders: [{ at: ANALAKELY }], expected: [null] },
+  // The order collects 77 000 Ar: the cash carried with it must stay under the 300 000 Ar ceiling.
   { name: 'the cash ceiling, reached or not',
-    couriers: [{ ...near, at: ANALAKELY, cash: 300_000 }, { ...near, at: IVANDRY, cash: 299_999 }], orders: [{ at: ANALAKELY }], expected: [1] },
+    couriers: [{ ...near, at: ANALAKELY, cash: 223_000 }, { ...near, at: IVANDRY, cash: 222_999 }], orders: [{ at: ANALAKELY }], expected: [1] },
   { name: 'a courier silent longer than the setting, or off duty, is passed over',
     couriers: [{ ...near, at: ANALAKELY, silentFor: 6 }, { ...near, at: ANALAKELY, offDuty: true }, { ...near, at: IVANDRY, silentFor: 3 }],
     orders: [{ at: ANALAKELY }], expected: [2] },

@@ -43,6 +43,9 @@ describe('quotes', () => {
     t = await startService();
     token = await signInCustomer(t);
     p = await products(t);
+    // Holds the empty that the RETURN line hands back.
+    const me = (await t.call('GET', '/me', { token })).json;
+    await t.service.ctx.db.insertInto('bottles').values({ customer_id: me.id, product_id: p.get('Vitogaz 12.5')!.id, qty: 1 }).execute();
   });
   after(() => t.close());
 

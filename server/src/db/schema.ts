@@ -246,7 +246,13 @@ export interface SmsBudgetTable {
   spent: number;
 }
 
+/** One row: raised by the database itself on every change of the zones, brands or products. */
+export interface CatalogueRevisionTable {
+  n: number;
+}
+
 export interface Database {
+  catalogue_revision: CatalogueRevisionTable;
   customers: CustomerTable;
   addresses: AddressTable;
   bottles: BottleTable;

@@ -61,6 +61,10 @@ export const timeline = {
   loading: () => 'Le livreur charge vos bouteilles au dépôt.',
   onTheWay: () => 'Votre livreur est en route.',
   delivered: () => 'Commande livrée. Merci !',
+  refundFollowsEmpties: (given: number, expected: number) =>
+    `Consigne remboursée pour ${given} bouteille${given > 1 ? 's' : ''} vide${given > 1 ? 's' : ''} rendue${given > 1 ? 's' : ''} sur ${expected} prévue${expected > 1 ? 's' : ''}.`,
+  backAtDepot: () => 'Vos bouteilles sont revenues au dépôt sans être livrées. Recherche d’un autre livreur.',
+  nobodyOnDuty: () => 'Aucun livreur n’est en service pour votre zone en ce moment : votre commande partira avec le premier disponible.',
   cancelled: (reason: string) => `Commande annulée : ${reason}`,
   failed: (reason: string) => `Échec de la livraison : ${reason}`,
 };

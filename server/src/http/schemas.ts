@@ -94,8 +94,8 @@ export const orderSummaries = obj({
 
 export const quoteView = obj({
   subtotal: int, depositTotal: int, refundTotal: int, deliveryFee: int, total: int,
-  slaMinutes: int, emptiesExpected: int, zone: obj({ name: str }),
-});
+  slaMinutes: int, emptiesExpected: int, zone: obj({ name: str }), message: str,
+}, ['subtotal', 'depositTotal', 'refundTotal', 'deliveryFee', 'total', 'slaMinutes', 'emptiesExpected', 'zone']);
 
 export const paymentQrView = obj({
   payload: str, merchantName: str, merchantNumber: str, amount: int, reference: str, pngBase64: str,

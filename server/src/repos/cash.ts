@@ -16,3 +16,17 @@ export async function cashBalances(db: Db | Trx, courierIds: string[]): Promise<
 export async function cashBalance(db: Db | Trx, courierId: string): Promise<number> {
   return (await cashBalances(db, [courierId])).get(courierId) ?? 0;
 }
+
+/**
+ * Cash a courier is answerable for, per courier, as the ceiling counts it: a declared remittance is not
+ * handed over until the desk confirms it, so it stays counted while pending.
+ */
+export async function cashUnconfirmed(db: Db | Trx, courierIds: string[]): Promise<Map<string, number>> {
+  if (courierIds.length === 0) return new Map();
+  const rows = await db.selectFrom('cash_entries')
+    .select((eb) => ['courier_id', eb.fn.sum<number>('amount').as('total')])
+    .where('courier_id', 'in', courierIds)
+    .where((eb) => eb.not(eb.and([eb('type', '=', 'REMITTANCE'), eb('state', '=', 'PENDING')])))
+    .groupBy('courier_id').execute();
+  return new Map(rows.map((r) => [r.courier_id, Number(r.total ?? 0)]));
+}

@@ -1,6 +1,8 @@
 import type { Db } from '../db/database.js';
-import { IN_HAND_STATUSES } from '../domain/labels.js';
+import { engineOf } from '../db/dialect.js';
+import { ACTIVE_STATUSES, IN_HAND_STATUSES } from '../domain/labels.js';
 import { cashBalance } from './cash.js';
+import type { Trx } from './events.js';
 
 /** What tells whether a place is served: the zones in memory. */
 interface Zones { find(lat: number, lng: number): Promise<unknown> }
@@ -75,4 +77,34 @@ export async function courierMissionIds(db: Db, courierId: string): Promise<stri
     .where('courier_id', '=', courierId).where('status', 'in', IN_HAND_STATUSES)
     .orderBy('urgent', 'desc').orderBy('promised_at').orderBy('id').execute();
   return rows.map((r) => r.id);
+}
+
+/**
+ * Holds the customer's row until the transaction ends, so that two of their requests that count
+ * against what they hold run one after the other, whatever locks the engine takes at BEGIN.
+ * SQLite's BEGIN IMMEDIATE already writes one transaction at a time.
+ */
+export async function lockCustomer(trx: Trx, customerId: string) {
+  return trx.selectFrom('customers').select(['id', 'phone', 'wallet_balance']).where('id', '=', customerId)
+    .$if(engineOf(trx) === 'postgres', (q) => q.forUpdate())
+    .executeTakeFirstOrThrow();
+}
+
+/**
+ * Empty bottles of each product the customer may still hand back for a refund: those held, less those
+ * that the RETURN lines of their orders in progress already promise.
+ */
+export async function returnableBottles(db: Db | Trx, customerId: string, productIds: string[]): Promise<Map<string, number>> {
+  if (productIds.length === 0) return new Map();
+  const held = await db.selectFrom('bottles').select(['product_id', 'qty'])
+    .where('customer_id', '=', customerId).where('product_id', 'in', productIds).execute();
+  const promised = await db.selectFrom('order_items as i').innerJoin('orders as o', 'o.id', 'i.order_id')
+    .select((eb) => ['i.product_id', eb.fn.sum<number>('i.qty').as('n')])
+    .where('o.customer_id', '=', customerId).where('o.status', 'in', ACTIVE_STATUSES)
+    .where('i.kind', '=', 'RETURN').where('i.product_id', 'in', productIds)
+    .groupBy('i.product_id').execute();
+  const left = new Map(productIds.map((id) => [id, 0]));
+  for (const h of held) left.set(h.product_id, h.qty);
+  for (const p of promised) left.set(p.product_id, (left.get(p.product_id) ?? 0) - Number(p.n ?? 0));
+  return left;
 }

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database.js';
 import type { Settings } from '../settings.js';
+import type { DispatchRules } from './dispatch.js';
 import type { PhotoStore } from './photoStore.js';
 import type { SmsSender } from './sms.js';
 import type { PriceList } from './prices.js';
@@ -16,6 +17,8 @@ export interface Context {
   prices: PriceList;
   photos: PhotoStore;
   log: FastifyBaseLogger;
+  /** Tests only: a dispatch rule swapped for a broken one. */
+  dispatchRules?: DispatchRules;
 }
 
 export const iso = (d: Date) => d.toISOString();

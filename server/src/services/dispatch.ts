@@ -1,6 +1,7 @@
 import { distanceMeters } from '../domain/geo.js';
 import { IN_HAND_STATUSES, timeline } from '../domain/labels.js';
-import { cashBalances } from '../repos/cash.js';
+import { engineOf } from '../db/dialect.js';
+import { cashUnconfirmed } from '../repos/cash.js';
 import { appendEvent, type Trx } from '../repos/events.js';
 import type { Settings } from '../settings.js';
 import { addSeconds, iso, type Context } from './context.js';
@@ -44,52 +45,98 @@ export async function giveBackAll(trx: Trx, courierId: string, message: string, 
   return n;
 }
 
+/** What an order adds to the cash its courier carries back: a cash order's amount, when owed by the customer. */
+export const cashToCollect = (o: { payment_method: string; total: number }): number =>
+  o.payment_method === 'CASH' ? Math.max(0, o.total) : 0;
+
+/**
+ * The rules a courier meets to be given an order. The app always runs with these; tests swap one of them
+ * for a broken one, to prove that the simulation notices.
+ */
+export interface DispatchRules {
+  /** On duty with a heartbeat after `since`. */
+  reachable(lastSeenAt: string | null, since: string): boolean;
+  /** The courier's depot delivers to the order's zone. */
+  serves(zonesOfDepot: Set<string> | undefined, zoneId: string): boolean;
+  /** Room for one more mission under the cap. */
+  underCap(inHand: number, cap: number): boolean;
+  /**
+   * The cash carried (at least 0, pending declarations included) plus what the missions in hand will collect,
+   * with this order, stays under the ceiling. A courier carrying nothing may take one order above it: no
+   * one could ever carry it otherwise.
+   */
+  underCeiling(exposure: number, collect: number, ceiling: number): boolean;
+}
+
+export const DISPATCH_RULES: DispatchRules = {
+  reachable: (lastSeenAt, since) => lastSeenAt !== null && lastSeenAt > since,
+  serves: (zones, zoneId) => zones?.has(zoneId) ?? false,
+  underCap: (inHand, cap) => inHand < cap,
+  underCeiling: (exposure, collect, ceiling) => exposure === 0 || exposure + collect < ceiling,
+};
+
+/**
+ * What each courier carries for the ceiling: the cash not yet confirmed as handed over (never less than
+ * 0: money paid out to customers does not make room) plus what the cash missions in hand will collect.
+ */
+async function cashExposure(trx: Trx, courierIds: string[]): Promise<Map<string, number>> {
+  const held = await cashUnconfirmed(trx, courierIds);
+  const exposure = new Map(courierIds.map((id) => [id, Math.max(0, held.get(id) ?? 0)]));
+  if (courierIds.length === 0) return exposure;
+  const missions = await trx.selectFrom('orders').select(['courier_id', 'payment_method', 'total'])
+    .where('courier_id', 'in', courierIds).where('status', 'in', IN_HAND_STATUSES).execute();
+  for (const m of missions) exposure.set(m.courier_id!, exposure.get(m.courier_id!)! + cashToCollect(m));
+  return exposure;
+}
+
 /**
  * Hands waiting orders, urgent first then the oldest, to reachable couriers of a depot that serves the
- * order's zone, with fewer missions in hand than the cap and less cash to hand back than the ceiling:
- * the least busy first, then the nearest (last position, else the depot), then the one who has waited
- * longest since their last mission (couriers waiting together at a depot take turns). Runs inside the
- * caller's transaction, which counts the missions and the cash it decides on. Returns the number assigned.
+ * order's zone, under the mission cap and the cash ceiling: the least busy first, then the nearest (last
+ * position, else the depot), then the one who has waited longest since their last mission (couriers
+ * waiting together at a depot take turns). Runs inside the caller's transaction, which counts the
+ * missions and the cash it decides on; on PostgreSQL the couriers' rows stay locked until it ends, so
+ * that no other transaction gives them a mission meanwhile. Returns the number assigned.
  */
 export async function dispatchIn(trx: Trx, ctx: Context, now: Date): Promise<number> {
   const { dispatchMaxActive: cap, courierCashCeiling: ceiling } = ctx.settings;
+  const rules = ctx.dispatchRules ?? DISPATCH_RULES;
+  const since = freshSince(ctx.settings, now);
   const rows = await trx.selectFrom('couriers as c')
     .innerJoin('depots as d', 'd.id', 'c.depot_id')
     .select((eb) => [
-      'c.id', 'c.depot_id', 'c.last_lat', 'c.last_lng', 'd.lat as depot_lat', 'd.lng as depot_lng',
+      'c.id', 'c.depot_id', 'c.last_lat', 'c.last_lng', 'c.last_seen_at', 'd.lat as depot_lat', 'd.lng as depot_lng',
       eb.selectFrom('orders as o').select((e) => e.fn.countAll<number>().as('n'))
         .whereRef('o.courier_id', '=', 'c.id').where('o.status', 'in', IN_HAND_STATUSES).as('active'),
       eb.selectFrom('orders as o').select((e) => e.fn.max('o.assigned_at').as('at'))
         .whereRef('o.courier_id', '=', 'c.id').as('last_assigned'),
     ])
     .where('c.status', '=', 'AVAILABLE').where('c.account_active', '=', 1)
-    .where('c.last_seen_at', '>', freshSince(ctx.settings, now))
+    .$if(engineOf(trx) === 'postgres', (q) => q.forUpdate('c'))
     .orderBy('c.id')
     .execute();
-  const cash = await cashBalances(trx, rows.map((c) => c.id));
-  const pool = rows
-    .map((c) => ({
-      id: c.id, depotId: c.depot_id!, active: Number(c.active ?? 0),
-      lat: c.last_lat ?? c.depot_lat, lng: c.last_lng ?? c.depot_lng, lastAssigned: c.last_assigned ?? '',
-    }))
-    .filter((c) => c.active < cap && (cash.get(c.id) ?? 0) < ceiling);
+  const reachable = rows.filter((c) => rules.reachable(c.last_seen_at, since));
+  const exposure = await cashExposure(trx, reachable.map((c) => c.id));
+  const pool = reachable.map((c) => ({
+    id: c.id, depotId: c.depot_id!, active: Number(c.active ?? 0), exposure: exposure.get(c.id) ?? 0,
+    lat: c.last_lat ?? c.depot_lat, lng: c.last_lng ?? c.depot_lng, lastAssigned: c.last_assigned ?? '',
+  }));
   if (pool.length === 0) return 0;
 
   const served = new Map<string, Set<string>>();
   const links = await trx.selectFrom('depot_zones').select(['depot_id', 'zone_id'])
     .where('depot_id', 'in', [...new Set(pool.map((c) => c.depotId))]).execute();
   for (const l of links) served.set(l.depot_id, (served.get(l.depot_id) ?? new Set()).add(l.zone_id));
-  const zones = [...new Set(links.map((l) => l.zone_id))];
-  if (zones.length === 0) return 0;
 
-  const waiting = await trx.selectFrom('orders').select(['id', 'zone_id', 'lat', 'lng'])
-    .where('status', '=', 'CONFIRMED').where('zone_id', 'in', zones)
+  const waiting = await trx.selectFrom('orders').select(['id', 'zone_id', 'lat', 'lng', 'payment_method', 'total'])
+    .where('status', '=', 'CONFIRMED')
     .orderBy('urgent', 'desc').orderBy('placed_at').orderBy('id')
     .execute();
   const at = iso(now);
   let assigned = 0;
   for (const order of waiting) {
-    const candidates = pool.filter((c) => c.active < cap && served.get(c.depotId)?.has(order.zone_id));
+    const collect = cashToCollect(order);
+    const candidates = pool.filter((c) => rules.serves(served.get(c.depotId), order.zone_id)
+      && rules.underCap(c.active, cap) && rules.underCeiling(c.exposure, collect, ceiling));
     if (candidates.length === 0) continue;
     const distance = (c: (typeof pool)[number]) => distanceMeters(c.lat, c.lng, order.lat, order.lng);
     candidates.sort((a, b) => a.active - b.active || distance(a) - distance(b)
@@ -97,6 +144,7 @@ export async function dispatchIn(trx: Trx, ctx: Context, now: Date): Promise<num
     const courier = candidates[0]!;
     if (!(await assignTo(trx, order.id, courier.id, at))) continue;
     courier.active += 1;
+    courier.exposure += collect;
     courier.lastAssigned = at;
     assigned += 1;
   }

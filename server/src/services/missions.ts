@@ -74,39 +74,93 @@ export async function completeMission(ctx: Context, courierId: string, orderId: 
         .where('key', '=', c.proofPhotoKey).where('order_id', '=', orderId).executeTakeFirst();
       if (!photo) throw badRequest('Photo de preuve inconnue pour cette mission.');
     }
-    const reference = c.paymentReference?.trim() || null;
-    const paid = order.payment_status === 'PAID' || order.payment_method === 'CASH' || reference !== null;
-    const moved = await trx.updateTable('orders').set({
-      status: 'DELIVERED', delivered_at: at, closed_at: at, empties_collected: c.emptiesCollected,
-      received_by_name: c.receivedByName?.trim() || null, payment_reference: reference,
-      proof_photo_key: c.proofPhotoKey ?? null, payment_status: paid ? 'PAID' : order.payment_status,
-    }).where('id', '=', orderId).where('courier_id', '=', courierId).where('status', '=', 'ON_THE_WAY')
-      .executeTakeFirst();
-    if (moved.numUpdatedRows !== 1n) throw conflict('La mission vient de changer. Actualisez la liste.');
-    await appendEvent(trx, orderId, 'DELIVERED', timeline.delivered(), at);
-    await updateBottles(trx, order.customer_id, orderId);
-    if (order.payment_method === 'CASH') {
-      await trx.insertInto('cash_entries').values({
-        id: newId(), courier_id: courierId, type: 'COLLECTION', amount: order.total, state: 'CONFIRMED',
-        order_id: orderId, note: order.total >= 0 ? 'Encaissé à la livraison' : 'Consigne remboursée au client',
-        created_at: at, confirmed_at: at,
-      }).execute();
-    }
+    await deliverWithin(trx, order, c, at);
     await noteSeen(trx, courierId, c, at);
   });
   await dispatchWaiting(ctx);
 }
 
-/** NEW adds bottles, RETURN takes them back, SWAP proves the customer holds at least that many. */
-async function updateBottles(trx: Trx, customerId: string, orderId: string): Promise<void> {
-  const items = await trx.selectFrom('order_items').select(['product_id', 'kind', 'qty'])
-    .where('order_id', '=', orderId).execute();
+type OrderRow = Awaited<ReturnType<typeof missionInStatus>>;
+type ItemRow = { id: string; product_id: string; kind: string; qty: number; unit_deposit: number; line_total: number };
+
+/**
+ * The empties handed over, given to the lines in their order: the SWAP lines first (their gas was sold
+ * against an empty), then the RETURN lines, each up to its quantity. Empties beyond the order's count
+ * are taken back but paid for by nobody.
+ */
+function emptiesPerLine(items: ItemRow[], collected: number): Map<string, number> {
+  let left = collected;
+  const given = new Map<string, number>();
+  for (const kind of ['SWAP', 'RETURN']) {
+    for (const item of items.filter((i) => i.kind === kind)) {
+      const n = Math.min(item.qty, left);
+      given.set(item.id, n);
+      left -= n;
+    }
+  }
+  return given;
+}
+
+/**
+ * Closes an order on its way as delivered, inside the caller's transaction (the courier's completion, or
+ * the depot's on the courier's word): the deposits refunded follow the empties really handed over, never
+ * more than the order expected; the order's amounts, the bottles held and the courier's cash follow.
+ */
+export async function deliverWithin(trx: Trx, order: OrderRow, c: Omit<Completion, 'lat' | 'lng'>, at: string): Promise<void> {
+  const items = await trx.selectFrom('order_items').select(['id', 'product_id', 'kind', 'qty', 'unit_deposit', 'line_total'])
+    .where('order_id', '=', order.id).orderBy('position').execute();
+  const given = emptiesPerLine(items, c.emptiesCollected);
+  let refundKept = 0;
+  for (const item of items.filter((i) => i.kind === 'RETURN')) {
+    const short = item.qty - given.get(item.id)!;
+    if (short === 0) continue;
+    const kept = -item.unit_deposit * short;
+    refundKept += kept;
+    await trx.updateTable('order_items').set({ line_total: item.line_total + kept }).where('id', '=', item.id).execute();
+  }
+  const total = order.total + refundKept;
+  const reference = c.paymentReference?.trim() || null;
+  const paid = order.payment_status === 'PAID' || order.payment_method === 'CASH' || reference !== null;
+  const moved = await trx.updateTable('orders').set({
+    status: 'DELIVERED', delivered_at: at, closed_at: at, empties_collected: c.emptiesCollected,
+    received_by_name: c.receivedByName?.trim() || null, payment_reference: reference,
+    proof_photo_key: c.proofPhotoKey ?? null, payment_status: paid ? 'PAID' : order.payment_status,
+    refund_total: order.refund_total - refundKept, total,
+  }).where('id', '=', order.id).where('status', '=', 'ON_THE_WAY')
+    .executeTakeFirst();
+  if (moved.numUpdatedRows !== 1n) throw conflict('La mission vient de changer. Actualisez la liste.');
+  if (refundKept > 0) {
+    const returned = items.filter((i) => i.kind === 'RETURN');
+    await appendEvent(trx, order.id, 'ON_THE_WAY', timeline.refundFollowsEmpties(
+      returned.reduce((n, i) => n + given.get(i.id)!, 0), returned.reduce((n, i) => n + i.qty, 0)), at);
+  }
+  await appendEvent(trx, order.id, 'DELIVERED', timeline.delivered(), at);
+  await updateBottles(trx, order.customer_id, items, given);
+  if (order.payment_method === 'CASH') {
+    await trx.insertInto('cash_entries').values({
+      id: newId(), courier_id: order.courier_id!, type: 'COLLECTION', amount: total, state: 'CONFIRMED',
+      order_id: order.id, note: total >= 0 ? 'Encaissé à la livraison' : 'Consigne remboursée au client',
+      created_at: at, confirmed_at: at,
+    }).execute();
+  }
+  // A prepaid order took the whole refund when it was placed: what the empties did not earn is taken back.
+  if (order.payment_method === 'WALLET' && order.payment_status === 'PAID' && refundKept > 0) {
+    await trx.updateTable('customers').set((eb) => ({ wallet_balance: eb('wallet_balance', '-', refundKept) }))
+      .where('id', '=', order.customer_id).execute();
+  }
+}
+
+/**
+ * NEW adds bottles; RETURN takes back those whose empties were handed over; SWAP proves the customer
+ * holds at least that many.
+ */
+async function updateBottles(trx: Trx, customerId: string, items: ItemRow[], given: Map<string, number>): Promise<void> {
   for (const item of items) {
     const row = await trx.selectFrom('bottles').select('qty')
       .where('customer_id', '=', customerId).where('product_id', '=', item.product_id).executeTakeFirst();
     const held = row?.qty ?? 0;
     const next = item.kind === 'NEW' ? held + item.qty
-      : item.kind === 'RETURN' ? Math.max(0, held - item.qty)
+      : item.kind === 'RETURN' ? Math.max(0, held - given.get(item.id)!)
         : Math.max(held, item.qty);
     if (row) {
       await trx.updateTable('bottles').set({ qty: next })

@@ -1,13 +1,14 @@
 import type { Db } from '../db/database.js';
 import type { ZoneShape } from '../domain/geo.js';
 import { newId, newOrderCode } from '../domain/ids.js';
-import { CANCELLABLE_STATUSES, timeline, type ItemKind, type PaymentMethod } from '../domain/labels.js';
-import { priceLines, type LineRequest, type PricedProduct, type Pricing } from '../domain/pricing.js';
+import { CANCELLABLE_STATUSES, IN_HAND_STATUSES, timeline, type ItemKind, type PaymentMethod } from '../domain/labels.js';
+import { priceLines, type LineRequest, type PricedLine, type PricedProduct, type Pricing } from '../domain/pricing.js';
 import { distanceMeters } from '../domain/geo.js';
 import { badRequest, conflict, notFound, unprocessable } from '../http/errors.js';
 import { appendEvent, type Trx } from '../repos/events.js';
+import { lockCustomer, returnableBottles } from '../repos/people.js';
 import { addSeconds, iso, type Context } from './context.js';
-import { dispatchWaiting } from './dispatch.js';
+import { dispatchWaiting, freshSince } from './dispatch.js';
 import { loadPrices } from './prices.js';
 import { zoneAt } from './zones.js';
 
@@ -45,6 +46,8 @@ export interface QuoteView {
   slaMinutes: number;
   emptiesExpected: number;
   zone: { name: string };
+  /** Only when there is something the customer should know before ordering. */
+  message?: string;
 }
 
 const OUT_OF_ZONE = 'Adresse hors zone de livraison.';
@@ -72,11 +75,64 @@ async function savedAddress(db: Db, customerId: string, addressId: string) {
   return address;
 }
 
-function quoteView(p: Pricing, zone: ZoneShape): QuoteView {
+function quoteView(p: Pricing, zone: ZoneShape, promise: Promised): QuoteView {
   return {
     subtotal: p.subtotal, depositTotal: p.depositTotal, refundTotal: p.refundTotal, deliveryFee: p.deliveryFee,
-    total: p.total, slaMinutes: zone.slaMinutes, emptiesExpected: p.emptiesExpected, zone: { name: zone.name },
+    total: p.total, slaMinutes: promise.minutes, emptiesExpected: p.emptiesExpected, zone: { name: zone.name },
+    ...(promise.nobodyOnDuty ? { message: timeline.nobodyOnDuty() } : {}),
   };
+}
+
+/** The longest delay the service ever promises. */
+export const MAX_PROMISED_MINUTES = 120;
+
+interface Promised { minutes: number; nobodyOnDuty: boolean }
+
+/**
+ * The delay promised for a new order of this zone, from the work in front of the couriers who can take
+ * it (reachable, of a depot serving the zone): every round of theirs carries up to the mission cap each
+ * and lasts the zone's delay. Never under the zone's delay, never over the longest promise. With nobody
+ * on duty the zone's delay stands, and the customer is told that the order waits for a courier.
+ */
+async function promiseFor(db: Db | Trx, ctx: Context, zone: ZoneShape, now: Date): Promise<Promised> {
+  const couriers = await db.selectFrom('couriers as c').innerJoin('depot_zones as dz', 'dz.depot_id', 'c.depot_id')
+    .select(['c.id', 'c.depot_id'])
+    .where('dz.zone_id', '=', zone.id).where('c.status', '=', 'AVAILABLE').where('c.account_active', '=', 1)
+    .where('c.last_seen_at', '>', freshSince(ctx.settings, now))
+    .execute();
+  if (couriers.length === 0) return { minutes: zone.slaMinutes, nobodyOnDuty: true };
+  const zonesTheyServe = db.selectFrom('depot_zones').select('zone_id')
+    .where('depot_id', 'in', [...new Set(couriers.map((c) => c.depot_id!))]);
+  const ahead = await db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n'))
+    .where((eb) => eb.or([
+      eb.and([eb('status', '=', 'CONFIRMED'), eb('zone_id', 'in', zonesTheyServe)]),
+      eb.and([eb('status', 'in', IN_HAND_STATUSES), eb('courier_id', 'in', couriers.map((c) => c.id))]),
+    ]))
+    .executeTakeFirstOrThrow();
+  const rounds = Math.ceil((Number(ahead.n) + 1) / (couriers.length * ctx.settings.dispatchMaxActive));
+  return { minutes: Math.min(MAX_PROMISED_MINUTES, Math.max(zone.slaMinutes, rounds * zone.slaMinutes)), nobodyOnDuty: false };
+}
+
+/** Sizes as customers read them: 12.5, 9. */
+const bottleName = (p: PricedProduct) => `${p.brandName} ${String(Math.round(p.sizeKg * 10) / 10)} kg`;
+
+/**
+ * RETURN lines refund deposits: no more empties of a bottle than the customer holds, less those their
+ * orders in progress already promise. SWAP lines are not bounded: an empty bought elsewhere may be
+ * swapped, and it refunds nothing.
+ */
+async function checkReturns(db: Db | Trx, customerId: string, lines: PricedLine[]): Promise<void> {
+  const returns = lines.filter((l) => l.kind === 'RETURN');
+  if (returns.length === 0) return;
+  const left = await returnableBottles(db, customerId, returns.map((l) => l.productId));
+  for (const line of returns) {
+    const n = Math.max(0, left.get(line.productId) ?? 0);
+    if (line.qty <= n) continue;
+    const name = bottleName(line.product);
+    throw unprocessable(n === 0
+      ? `Vous n’avez aucune bouteille ${name} à rendre chez nous.`
+      : `Vous ne pouvez rendre que ${n} bouteille${n > 1 ? 's' : ''} ${name} : c’est ce que vous avez chez nous, hors commandes en cours.`);
+  }
 }
 
 export async function quote(ctx: Context, customerId: string, req: QuoteRequest): Promise<QuoteView> {
@@ -92,7 +148,9 @@ export async function quote(ctx: Context, customerId: string, req: QuoteRequest)
     throw badRequest('Indiquez une adresse de livraison ou une position.');
   }
   const products = productsFor(await ctx.prices.get(), req.items);
-  return quoteView(priceLines(req.items, products, zone.deliveryFee), zone);
+  const pricing = priceLines(req.items, products, zone.deliveryFee);
+  await checkReturns(ctx.db, customerId, pricing.lines);
+  return quoteView(pricing, zone, await promiseFor(ctx.db, ctx, zone, ctx.now()));
 }
 
 const ONE_ACTIVE = 'Vous avez déjà une commande en cours.';
@@ -148,13 +206,14 @@ export async function createOrder(ctx: Context, customerId: string, req: CreateR
     // Priced from the catalogue and the zone as they are when the order is written, not as they were a moment before.
     const zone = served(await zoneAt(trx, lat, lng));
     const pricing = priceLines(req.items, productsFor(await loadPrices(trx), req.items), zone.deliveryFee);
-    const customer = await trx.selectFrom('customers').select(['phone', 'wallet_balance'])
-      .where('id', '=', customerId).executeTakeFirstOrThrow();
+    const customer = await lockCustomer(trx, customerId);
     const active = await trx.selectFrom('orders').select('id')
       .where('customer_id', '=', customerId)
       .where('status', 'in', ['PENDING', 'CONFIRMED', 'ASSIGNED', 'LOADING', 'ON_THE_WAY'])
       .executeTakeFirst();
     if (active) throw conflict(ONE_ACTIVE);
+    await checkReturns(trx, customerId, pricing.lines);
+    const promise = await promiseFor(trx, ctx, zone, now);
     let paymentStatus = 'PENDING';
     if (req.paymentMethod === 'WALLET') {
       if (customer.wallet_balance < pricing.total) throw unprocessable('Solde prépayé insuffisant.');
@@ -169,7 +228,7 @@ export async function createOrder(ctx: Context, customerId: string, req: CreateR
       refund_total: pricing.refundTotal, delivery_fee: pricing.deliveryFee, total: pricing.total,
       zone_id: zone.id, address_label: label, address_line1: line1, address_landmark: landmark,
       lat, lng, contact_phone: customer.phone, customer_note: note, courier_id: null,
-      placed_at: at, promised_at: iso(addSeconds(now, zone.slaMinutes * 60)), assigned_at: null,
+      placed_at: at, promised_at: iso(addSeconds(now, promise.minutes * 60)), assigned_at: null,
       delivered_at: null, closed_at: null, cancel_reason: null, fail_reason: null, empties_collected: null,
       received_by_name: null, proof_photo_key: null,
     }).execute();
@@ -180,6 +239,7 @@ export async function createOrder(ctx: Context, customerId: string, req: CreateR
     }))).execute();
     await appendEvent(trx, orderId, 'PENDING', timeline.received(), at);
     await appendEvent(trx, orderId, 'CONFIRMED', timeline.confirmed(zone.name), at);
+    if (promise.nobodyOnDuty) await appendEvent(trx, orderId, 'CONFIRMED', timeline.nobodyOnDuty(), at);
     if (req.address?.save) await rememberAddress(trx, customerId, req.address, zone.name, at);
   });
   await dispatchWaiting(ctx);

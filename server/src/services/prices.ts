@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.js';
 import type { PricedProduct } from '../domain/pricing.js';
+import { CatalogueCopy } from './zones.js';
 
 /** Every product on sale with its brand and prices. */
 export async function loadPrices(db: Db): Promise<Map<string, PricedProduct>> {
@@ -13,29 +14,20 @@ export async function loadPrices(db: Db): Promise<Map<string, PricedProduct>> {
   }]));
 }
 
-/**
- * Prices kept in memory for quotes, which are asked again after every change in the composer;
- * reread every few seconds. Orders are always priced from the database itself.
- */
+/** Prices for quotes, which are asked again after every change in the composer. Orders read the database itself. */
 export class PriceList {
-  private prices: Promise<Map<string, PricedProduct>> | null = null;
-  private loadedAt = 0;
+  private readonly copy: CatalogueCopy<Map<string, PricedProduct>>;
 
-  constructor(private readonly db: Db, private readonly maxAgeMs = 10_000) {}
+  constructor(db: Db) {
+    this.copy = new CatalogueCopy(db, loadPrices);
+  }
 
   get(): Promise<Map<string, PricedProduct>> {
-    if (!this.prices || Date.now() - this.loadedAt > this.maxAgeMs) {
-      this.loadedAt = Date.now();
-      this.prices = loadPrices(this.db).catch((error) => {
-        this.prices = null;
-        throw error;
-      });
-    }
-    return this.prices;
+    return this.copy.get();
   }
 
   /** After a change of prices here: the next quote reads them again. */
   forget(): void {
-    this.prices = null;
+    this.copy.forget();
   }
 }

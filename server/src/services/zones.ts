@@ -15,28 +15,55 @@ export async function zoneAt(db: Db, lat: number, lng: number): Promise<ZoneShap
   return findZone(await readShapes(db), lat, lng);
 }
 
+/** The catalogue's revision, raised by the database on every change of zones, brands or products. */
+export async function catalogueRevision(db: Db): Promise<number> {
+  const row = await db.selectFrom('catalogue_revision').select('n').executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 /**
- * Zones kept in memory, ready for the point tests of every quote; reread at most once a minute, so a
- * change made on another instance reaches its quotes within that time. Orders use zoneAt instead.
+ * What an instance keeps of the catalogue: read again whenever the revision moved, checked on every read,
+ * so that a change saved on any instance counts on all of them from that moment.
  */
+export class CatalogueCopy<T> {
+  private value: Promise<T> | null = null;
+  private revision = -1;
+
+  constructor(private readonly db: Db, private readonly read: (db: Db) => Promise<T>) {}
+
+  async get(): Promise<T> {
+    const revision = await catalogueRevision(this.db);
+    if (!this.value || revision !== this.revision) {
+      this.revision = revision;
+      this.value = this.read(this.db).catch((error) => {
+        this.value = null;
+        throw error;
+      });
+    }
+    return this.value;
+  }
+
+  /** The next read goes to the database whatever the revision. */
+  forget(): void {
+    this.value = null;
+  }
+}
+
+/** The zones for the point tests of every quote and saved address. Orders use zoneAt instead. */
 export class ZoneDirectory {
-  private shapes: ZoneShape[] = [];
-  private loadedAt = 0;
-  // The reread under way, shared by the quotes that arrive meanwhile.
-  private reloading: Promise<void> | null = null;
+  private readonly copy: CatalogueCopy<ZoneShape[]>;
 
-  constructor(private readonly db: Db, private readonly maxAgeMs = 60_000) {}
+  constructor(db: Db) {
+    this.copy = new CatalogueCopy(db, readShapes);
+  }
 
+  /** Reads the zones now (start-up, or right after a change made here). */
   async load(): Promise<void> {
-    this.shapes = await readShapes(this.db);
-    this.loadedAt = Date.now();
+    this.copy.forget();
+    await this.copy.get();
   }
 
   async find(lat: number, lng: number): Promise<ZoneShape | null> {
-    if (Date.now() - this.loadedAt > this.maxAgeMs) {
-      this.reloading ??= this.load().finally(() => (this.reloading = null));
-      await this.reloading;
-    }
-    return findZone(this.shapes, lat, lng);
+    return findZone(await this.copy.get(), lat, lng);
   }
 }
