@@ -41,6 +41,11 @@ class LoadBoundary extends Component<BoundaryProps, { error: unknown }> {
   }
 }
 
+// The modules already loaded, by loader. A lazy component suspends on its first render even when its code is
+// there, and React then holds the screen back until its fallback has shown for 300 ms: a screen whose module came
+// with another one (the tracking screen after the composer) is drawn at once instead.
+const loadedModules = new WeakMap<() => Promise<unknown>, unknown>();
+
 /**
  * A screen whose code is fetched the first time it is shown, with the spinner page meanwhile. When the download
  * fails (no network), the page says so with "Réessayer", which asks for it again.
@@ -49,7 +54,10 @@ export function lazyScreen<M, P extends object>(load: () => Promise<M>, pick: (m
   const make = () =>
     lazy(() =>
       load().then(
-        (module) => ({ default: pick(module) }),
+        (module) => {
+          loadedModules.set(load, module);
+          return { default: pick(module) };
+        },
         (error: unknown) => {
           throw new CodeNotLoaded(String(error));
         },
@@ -58,10 +66,13 @@ export function lazyScreen<M, P extends object>(load: () => Promise<M>, pick: (m
   let Screen = make();
   return function LazyScreen(props: P) {
     const [, setAttempt] = useState(0);
+    // Chosen once per mount, so that a screen drawn through the lazy component is never swapped and remounted.
+    const [Loaded] = useState(() => (loadedModules.has(load) ? pick(loadedModules.get(load) as M) : null));
     const retry = () => {
       Screen = make();
       setAttempt((n) => n + 1);
     };
+    if (Loaded !== null) return <Loaded {...props} />;
     return (
       <LoadBoundary onRetry={retry}>
         <Suspense fallback={<SpinnerPage />}>

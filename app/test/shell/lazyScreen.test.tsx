@@ -30,6 +30,20 @@ describe('lazyScreen', () => {
     expect(screen.queryByLabelText('Chargement')).toBeNull();
   });
 
+  it('draws a screen whose module another screen has loaded at once, without the spinner page', async () => {
+    const { load, settle } = pendingLoads();
+    const Greeting = lazyScreen(load, (m) => m.Greeting);
+    const Other = lazyScreen(load, (m) => m.Greeting);
+    const first = renderThemed(<Greeting name="Lalao" />);
+    settle[0]!.resolve(screens);
+    expect(await screen.findByText('Bonjour Lalao')).toBeTruthy();
+    first.unmount();
+    renderThemed(<Other name="Haja" />);
+    expect(screen.getByText('Bonjour Haja')).toBeTruthy();
+    expect(screen.queryByLabelText('Chargement')).toBeNull();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
   it('says there is no connection when the download fails; "Réessayer" asks for it again', async () => {
     const { load, settle } = pendingLoads();
     const Greeting = lazyScreen(load, (m) => m.Greeting);
