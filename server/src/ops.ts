@@ -9,6 +9,12 @@
 //   npm run -w server ops -- add-staff <login> <name> <role>
 //                                   a console account (dispatcher, cashier or manager), or a new password
 //                                   for it: STAFF_PASSWORD if set, else a random one shown once
+//   npm run -w server ops -- add-depot <name> <address> <phone> <lat> <lng>
+//   npm run -w server ops -- add-zone <name> <fee> <minutes> <shape> <depots>
+//   npm run -w server ops -- add-brand <name>
+//   npm run -w server ops -- add-product <brand> <kg> <refill price> <deposit>
+//   npm run -w server ops -- add-courier <name> <phone> <vehicle> <depot>      its first PIN, shown once
+//   npm run -w server ops -- import <file>        a whole depot from one file, all or nothing (docs/depot-example.csv)
 import { backupSqlite, restoreSqlite } from './db/backup.js';
 import { migrate, openDatabase, type Db } from './db/database.js';
 import { normalisePhone } from './domain/phone.js';
@@ -20,7 +26,8 @@ import { settleDeclaration } from './services/staff/cash.js';
 import { freshPin, setCourierPin } from './services/staff/couriers.js';
 import { freshSince } from './services/dispatch.js';
 import { silentMissions } from './services/sweep.js';
-import { loadSettings } from './settings.js';
+import { loadSettings, SettingsError, type Settings } from './settings.js';
+import { addRecord, addUsage, importFile, RECORD_FIELDS, type RecordKind } from './opsSetup.js';
 
 async function run(db: Db, [command, arg, ...rest]: string[]): Promise<string> {
   switch (command) {
@@ -54,13 +61,28 @@ async function run(db: Db, [command, arg, ...rest]: string[]): Promise<string> {
       const phone = arg ? normalisePhone(arg) : null;
       if (!phone) throw new Error('usage : ops reset-pin <téléphone du livreur>');
       const courier = await db.selectFrom('couriers').select('id').where('phone', '=', phone).executeTakeFirst();
-      if (!courier) throw new Error(`Aucun livreur au numéro ${phone}.`);
+      if (!courier) throw new Error(`Aucun livreur au numéro ${phone} : créez-le avec ops add-courier, ou dans la console (Mise en place › Livreurs).`);
       const { pin, hash } = await freshPin();
       await db.transaction().execute((trx) => setCourierPin(trx, courier.id, hash));
       return `Nouveau PIN pour ${phone} : ${pin} (affiché une seule fois ; ses sessions ouvertes sont fermées).`;
     }
+    case 'import':
+      if (!arg || rest.length > 0) throw new Error('usage : ops import <fichier> (voir docs/depot-example.csv)');
+      return importFile(db, arg);
+    case 'add-depot':
+    case 'add-zone':
+    case 'add-brand':
+    case 'add-product':
+    case 'add-courier': {
+      const kind = command.slice('add-'.length) as RecordKind;
+      const fields = arg === undefined ? [] : [arg, ...rest];
+      if (fields.length !== RECORD_FIELDS[kind].length) throw new Error(addUsage(kind));
+      return addRecord(db, kind, fields);
+    }
     default:
-      throw new Error('commandes : remittances | confirm <id> | reject <id> | silent | reset-pin <téléphone> | add-staff <identifiant> <nom> <rôle> | backup <fichier> | restore <fichier>');
+      throw new Error(['commandes : remittances | confirm <id> | reject <id> | silent | reset-pin <téléphone>',
+        'add-staff <identifiant> <nom> <rôle> | add-depot | add-zone | add-brand | add-product | add-courier | import <fichier>',
+        'backup [dossier] | restore <fichier>'].join(' | '));
   }
 }
 
@@ -78,8 +100,36 @@ async function fileCommand(command: 'backup' | 'restore', file: string | undefin
   return `${file} remis en place dans ${settings.databasePath}.${previous ? ` L’ancienne base est gardée sous ${previous}.` : ''}`;
 }
 
-const settings = loadSettings();
+/**
+ * In production the database is never a default: with a mistyped environment, ops would fill a new, empty
+ * file and report success on it while the server reads another one.
+ */
+function opsSettings(): Settings {
+  const env = process.env;
+  if (env.NODE_ENV?.trim() === 'production' && !env.DATABASE_PATH?.trim() && !env.DATABASE_URL?.trim()) {
+    console.error('En production, ops ne choisit pas la base à votre place : réglez DATABASE_PATH (SQLite) ou DATABASE_URL (PostgreSQL) comme pour le serveur (voir docs/deploy.md).');
+    process.exit(2);
+  }
+  try {
+    return loadSettings();
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    console.error(error.message);
+    process.exit(2);
+  }
+}
+
+/** Host, port and database name only: the URL may carry a password. */
+function databaseShown(s: Settings): string {
+  if (!s.databaseUrl) return `SQLite ${s.databasePath}`;
+  const u = new URL(s.databaseUrl);
+  return `PostgreSQL ${u.hostname}${u.port ? `:${u.port}` : ''}${u.pathname}`;
+}
+
+const settings = opsSettings();
 const [command, ...args] = process.argv.slice(2);
+// On stderr, so that what a command prints for scripts stays alone on stdout.
+console.error(`Base de données : ${databaseShown(settings)}`);
 try {
   if (command === 'backup' || command === 'restore') {
     console.log(await fileCommand(command, args[0]));

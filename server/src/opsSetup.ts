@@ -1,0 +1,176 @@
+// A depot set up from the command line: `ops add-depot …` and the others write one record, `ops import FILE`
+// a whole file of them, one record a line, in one transaction. The fields of a line are the arguments of
+// the matching add- command, separated by ";". See docs/depot-example.csv.
+import { readFileSync } from 'node:fs';
+import type { Db } from './db/database.js';
+import type { LatLng } from './domain/geo.js';
+import { hashPin as hashPassword, newPassword } from './domain/secrets.js';
+import { cleanText } from './domain/text.js';
+import { ApiError, badRequest } from './http/errors.js';
+import type { Trx } from './repos/events.js';
+import { createStaffIn } from './services/staff/accounts.js';
+import { brandOf, createBrandIn, createProductIn } from './services/staff/catalogue.js';
+import { createCourierIn, freshPin } from './services/staff/couriers.js';
+import { createDepotIn } from './services/staff/depots.js';
+import { createZoneIn, type ZoneInput } from './services/staff/zoneSetup.js';
+
+/** The fields of each kind of line, in their order: also the arguments of `ops add-<kind>`. */
+export const RECORD_FIELDS = {
+  depot: ['nom', 'adresse', 'téléphone', 'latitude', 'longitude'],
+  zone: ['nom', 'frais de livraison', 'délai en minutes', 'forme', 'dépôts'],
+  brand: ['nom'],
+  product: ['marque', 'taille en kg', 'prix de la recharge', 'consigne'],
+  courier: ['nom', 'téléphone', 'véhicule', 'dépôt'],
+  staff: ['identifiant', 'nom', 'rôle'],
+} as const;
+export type RecordKind = keyof typeof RECORD_FIELDS;
+
+export interface SetupRecord { line: number; kind: string; fields: string[] }
+
+/** Whole lines, one record each; empty lines and lines starting with "#" are skipped but counted. */
+export function parseSetupText(text: string): SetupRecord[] {
+  return text.replace(/^\uFEFF/, '').split(/\r?\n/)
+    .map((raw, i) => ({ line: i + 1, raw: raw.trim() }))
+    .filter((l) => l.raw !== '' && !l.raw.startsWith('#'))
+    .map(({ line, raw }) => {
+      const [kind = '', ...fields] = raw.split(';').map((f) => f.trim());
+      return { line, kind: kind.toLowerCase(), fields };
+    });
+}
+
+/** A number as people type it: "75 000", "12,5"; anything else is NaN, which the checks refuse. */
+function numberOf(field: string): number {
+  const compact = field.replace(/[\s\u00a0\u202f]/g, '').replace(',', '.');
+  return /^-?\d+(\.\d+)?$/.test(compact) ? Number(compact) : Number.NaN;
+}
+
+/** "cercle:lat,lng,rayon" or "polygone:lat,lng lat,lng lat,lng …", points in the order of the tour. */
+function shapeOf(field: string): Pick<ZoneInput, 'polygon' | 'circle'> {
+  const [kind, rest = ''] = field.split(':', 2).map((p) => p.trim());
+  const pairs = rest.split(/\s+/).filter(Boolean).map((p) => p.split(',').map(numberOf));
+  if (kind === 'cercle' && pairs.length === 1 && pairs[0]!.length === 3) {
+    const [lat, lng, radiusM] = pairs[0]!;
+    return { circle: { lat: lat!, lng: lng!, radiusM: radiusM! } };
+  }
+  if (kind === 'polygone' && pairs.every((p) => p.length === 2 && p.every(Number.isFinite))) {
+    return { polygon: pairs as LatLng[] };
+  }
+  throw badRequest('Forme illisible : « cercle:latitude,longitude,rayon » ou « polygone:lat,lng lat,lng lat,lng … ».');
+}
+
+async function depotNamed(trx: Trx, raw: string): Promise<string> {
+  const name = cleanText(raw);
+  const depot = await trx.selectFrom('depots').select('id').where('name', '=', name).where('active', '=', 1).executeTakeFirst();
+  if (!depot) throw badRequest(`Dépôt inconnu : « ${name} » (créez-le avant, ou plus haut dans le fichier).`);
+  return depot.id;
+}
+
+/** The secrets of the new accounts, drawn and hashed before the transaction opens: scrypt is slow. */
+interface Secret { shown: string; hash: string }
+
+/** Writes one record; returns what to print about it (a PIN or a password, shown once), if anything. */
+async function writeRecord(trx: Trx, r: SetupRecord, secret: Secret | null, at: string): Promise<string | null> {
+  const kind = r.kind as RecordKind;
+  const expected = RECORD_FIELDS[kind];
+  if (!expected) throw badRequest(`type de ligne inconnu « ${r.kind} » : ${Object.keys(RECORD_FIELDS).join(', ')}.`);
+  if (r.fields.length !== expected.length) {
+    throw badRequest(`${kind} attend ${expected.length} champ(s) après le type (${expected.join(' ; ')}), ${r.fields.length} reçu(s).`);
+  }
+  const f = r.fields;
+  switch (kind) {
+    case 'depot':
+      await createDepotIn(trx, null, { name: f[0]!, addressLine: f[1], phone: f[2] || null, lat: numberOf(f[3]!), lng: numberOf(f[4]!) }, at);
+      return null;
+    case 'zone': {
+      const depotIds = [];
+      for (const name of f[4]!.split('|').filter((n) => n.trim() !== '')) depotIds.push(await depotNamed(trx, name));
+      await createZoneIn(trx, null, {
+        name: f[0]!, deliveryFee: numberOf(f[1]!), slaMinutes: numberOf(f[2]!), ...shapeOf(f[3]!), depotIds,
+      }, at);
+      return null;
+    }
+    case 'brand':
+      await createBrandIn(trx, null, f[0]!, at);
+      return null;
+    case 'product': {
+      const brand = await brandOf(trx, f[0]!);
+      await createProductIn(trx, null, brand.id, { sizeKg: numberOf(f[1]!), swapPrice: numberOf(f[2]!), depositPrice: numberOf(f[3]!) }, at);
+      return null;
+    }
+    case 'courier':
+      await createCourierIn(trx, null, { fullName: f[0]!, phone: f[1]!, vehicle: f[2], depotId: await depotNamed(trx, f[3]!) }, secret!.hash, at);
+      return `PIN du livreur ${cleanText(f[0]!)} : ${secret!.shown} (affiché une seule fois)`;
+    case 'staff':
+      await createStaffIn(trx, null, { login: f[0]!, fullName: f[1]!, role: f[2]! }, secret!.hash, at);
+      return `Mot de passe du compte ${f[0]!.trim().toLowerCase()} : ${secret!.shown} (affiché une seule fois)`;
+  }
+}
+
+async function secretsFor(records: SetupRecord[]): Promise<Map<SetupRecord, Secret>> {
+  const secrets = new Map<SetupRecord, Secret>();
+  for (const r of records) {
+    if (r.kind === 'courier') {
+      const { pin, hash } = await freshPin();
+      secrets.set(r, { shown: pin, hash });
+    } else if (r.kind === 'staff') {
+      const password = newPassword();
+      secrets.set(r, { shown: password, hash: await hashPassword(password) });
+    }
+  }
+  return secrets;
+}
+
+/** Thrown when any record is refused: the transaction is rolled back, nothing is written. */
+export class SetupRefused extends Error {}
+
+/**
+ * Every record in one transaction, all or nothing. A refused record does not stop the reading: each bad
+ * line is named with its reason, then everything is rolled back. A refusal is found before its record
+ * writes anything, so the records after it still run on a sound transaction.
+ */
+export async function applyRecords(db: Db, records: SetupRecord[], at: Date, named = true): Promise<string[]> {
+  if (records.length === 0) throw new SetupRefused('Rien à importer : le fichier ne contient aucune ligne.');
+  const secrets = await secretsFor(records);
+  const problems: string[] = [];
+  const shown: string[] = [];
+  await db.transaction().execute(async (trx) => {
+    for (const r of records) {
+      try {
+        const out = await writeRecord(trx, r, secrets.get(r) ?? null, at.toISOString());
+        if (out) shown.push(out);
+      } catch (error) {
+        if (!(error instanceof ApiError)) throw new Error(`ligne ${r.line} : ${error instanceof Error ? error.message : String(error)}`);
+        problems.push(named ? `ligne ${r.line} : ${error.message}` : error.message);
+      }
+    }
+    if (problems.length > 0) {
+      throw new SetupRefused(named
+        ? `Rien n’a été enregistré : ${problems.length} ligne(s) refusée(s).\n${problems.join('\n')}`
+        : problems.join('\n'));
+    }
+  });
+  return shown;
+}
+
+const KIND_LABELS: Record<RecordKind, string> = {
+  depot: 'dépôt', zone: 'zone', brand: 'marque', product: 'bouteille', courier: 'livreur', staff: 'compte',
+};
+
+/** `ops import FILE`. */
+export async function importFile(db: Db, file: string, at = new Date()): Promise<string> {
+  const records = parseSetupText(readFileSync(file, 'utf8'));
+  const shown = await applyRecords(db, records, at);
+  const counts = Object.entries(KIND_LABELS)
+    .map(([kind, label]) => [records.filter((r) => r.kind === kind).length, label] as const)
+    .filter(([n]) => n > 0).map(([n, label]) => `${n} ${label}${n > 1 ? 's' : ''}`);
+  return [`${file} importé : ${counts.join(', ')}.`, ...shown].join('\n');
+}
+
+/** `ops add-<kind> <field> …`: one record, the same checks as a line of a file. */
+export async function addRecord(db: Db, kind: RecordKind, fields: string[], at = new Date()): Promise<string> {
+  const shown = await applyRecords(db, [{ line: 1, kind, fields }], at, false);
+  return [`${KIND_LABELS[kind]} enregistré(e).`, ...shown].join('\n');
+}
+
+export const addUsage = (kind: RecordKind) =>
+  `usage : ops add-${kind} ${RECORD_FIELDS[kind].map((f) => `<${f}>`).join(' ')}`;

@@ -1,0 +1,116 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { promisify } from 'node:util';
+import { startService, type TestService } from './helpers.js';
+
+const run = promisify(execFile);
+const EXAMPLE = readFileSync(new URL('../../docs/depot-example.csv', import.meta.url), 'utf8');
+const TABLES = ['depots', 'depot_zones', 'zones', 'brands', 'products', 'couriers', 'staff_accounts', 'staff_audit'] as const;
+
+describe('a depot set up with ops, on an empty database', () => {
+  let t: TestService;
+  before(async () => { t = await startService({ ORVANE_SEED_DEMO: '0' }); });
+  after(() => t.close());
+
+  /** The command as an operator runs it: exit code, stdout and stderr. */
+  const ops = async (args: string[], env: Record<string, string | undefined> = { ...process.env, ...t.databaseEnv }) => {
+    try {
+      const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', 'src/ops.ts', ...args], { env: env as NodeJS.ProcessEnv });
+      return { code: 0, stdout, stderr };
+    } catch (error) {
+      const e = error as { code: number; stdout: string; stderr: string };
+      return { code: e.code, stdout: e.stdout, stderr: e.stderr };
+    }
+  };
+  const counts = async () => {
+    const out: Record<string, number> = {};
+    for (const table of TABLES) out[table] = (await t.service.ctx.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+    return Object.fromEntries(Object.entries(out).map(([k, v]) => [k, Number(v)]));
+  };
+  const file = (name: string, text: string) => {
+    const path = join(t.dir, name);
+    writeFileSync(path, text);
+    return path;
+  };
+
+  it('refuses a whole file whose 7th line is wrong, naming it, and writes nothing', async () => {
+    const lines = EXAMPLE.split('\n');
+    lines[6] = lines[6]!.replace('54 000', '-54 000');
+    lines[9] = lines[9]!.replace('034 00 000 12', '022 00 000 12');
+    const before = await counts();
+    const res = await ops(['import', file('bad.csv', lines.join('\n'))]);
+    assert.equal(res.code, 1, res.stdout);
+    assert.equal(res.stderr.split('\n').slice(1).join('\n').trim(), [
+      'Rien n’a été enregistré : 2 ligne(s) refusée(s).',
+      'ligne 7 : Le prix de la recharge doit être un nombre entier d’Ariary, de 0 à 100 000 000.',
+      'ligne 10 : Numéro de téléphone invalide : un mobile malgache, par exemple 034 12 345 67.',
+    ].join('\n'));
+    assert.deepEqual(await counts(), before);
+  });
+
+  it('names lines of an unknown type, with the wrong number of fields or an unreadable shape', async () => {
+    const res = await ops(['import', file('odd.csv', [
+      'depot;Dépôt A;;;-18.9;47.52', 'entrepot;X', 'brand;A;B', 'zone;Z;1000;60;carré:1,2;Dépôt A', 'zone;Y;1000;60;cercle:-18.9,47.52,800;Dépôt B',
+    ].join('\n'))]);
+    assert.equal(res.code, 1);
+    assert.match(res.stderr, /ligne 2 : type de ligne inconnu « entrepot »/);
+    assert.match(res.stderr, /ligne 3 : brand attend 1 champ\(s\) après le type \(nom\), 2 reçu\(s\)\./);
+    assert.match(res.stderr, /ligne 4 : Forme illisible/);
+    assert.match(res.stderr, /ligne 5 : Dépôt inconnu : « Dépôt B »/);
+    assert.equal((await counts()).depots, 0);
+  });
+
+  it('imports the documented example in one go: PINs and password shown once, each record audited', async () => {
+    const res = await ops(['import', join('..', 'docs', 'depot-example.csv')]);
+    assert.equal(res.code, 0, res.stderr);
+    assert.match(res.stderr, /^Base de données : (SQLite \S+orvane\.db|PostgreSQL \S+)\n/);
+    assert.match(res.stdout, /importé : 1 dépôt, 2 zones, 1 marque, 2 bouteilles, 2 livreurs, 1 compte\./);
+    assert.deepEqual(await counts(), {
+      depots: 1, depot_zones: 2, zones: 2, brands: 1, products: 2, couriers: 2, staff_accounts: 1, staff_audit: 9,
+    });
+    const pin = /PIN du livreur Rivo Andrianina : (\d{4})/.exec(res.stdout)![1];
+    assert.equal((await t.call('POST', '/auth/courier/login', { body: { phone: '+261340000011', pin } })).status, 200);
+    const password = /Mot de passe du compte hanta : (\S+)/.exec(res.stdout)![1];
+    assert.equal((await t.call('POST', '/staff/login', { body: { login: 'hanta', password }, headers: { 'x-orvane-staff': '1' } })).status, 200);
+    const catalog = (await t.call('GET', '/catalog')).json;
+    assert.deepEqual(catalog[0].products.map((p: any) => [p.sizeKg, p.swapPrice, p.depositPrice]), [[9, 54_000, 110_000], [12.5, 75_000, 140_000]]);
+  });
+
+  it('adds one record at a time with add- commands, refusing a bad one by its reason', async () => {
+    const steps: [string[], number, RegExp][] = [
+      [['add-depot', 'Dépôt Ivandry', '', '', '-18.8775', '47.5345'], 0, /dépôt enregistré/],
+      [['add-zone', 'Ambohijatovo', '2500', '150', 'cercle:-18.915,47.523,600', 'Dépôt Ivandry'], 1, /Le délai promis doit être un nombre entier de minutes, de 1 à 120\./],
+      [['add-zone', 'Ambohijatovo', '2500', '75', 'cercle:-18.915,47.523,600', 'Dépôt Ivandry|Dépôt Ankorondrano'], 0, /zone enregistré/],
+      [['add-brand', 'Galana'], 0, /marque enregistré/],
+      [['add-product', 'galana', '6', '36000', '90000'], 0, /bouteille enregistré/],
+      [['add-product', 'Galana', '9', '53500.5', '108000'], 1, /Le prix de la recharge doit être un nombre entier/],
+      [['add-courier', 'Njaka', '034 00 000 13', '', 'Dépôt Ivandry'], 0, /PIN du livreur Njaka : \d{4}/],
+      [['add-courier', 'Njaka'], 1, /usage : ops add-courier <nom> <téléphone> <véhicule> <dépôt>/],
+    ];
+    for (const [args, code, output] of steps) {
+      const res = await ops(args);
+      assert.equal(res.code, code, `${args.join(' ')}: ${res.stderr}`);
+      assert.match(code === 0 ? res.stdout : res.stderr, output, args.join(' '));
+    }
+    const zones = (await t.service.ctx.db.selectFrom('zones').select('name').execute()).map((z) => z.name);
+    assert.deepEqual(zones.sort(), ['Ambohijatovo', 'Analakely', 'Ivandry']);
+  });
+
+  it('tells a courier the depot does not know how to add it', async () => {
+    const res = await ops(['reset-pin', '034 99 999 99']);
+    assert.match(res.stderr, /Aucun livreur au numéro \+261349999999 : créez-le avec ops add-courier/);
+  });
+
+  it('refuses to run in production without the database setting, and writes nowhere', async () => {
+    const env: Record<string, string | undefined> = { ...process.env, NODE_ENV: 'production' };
+    delete env.DATABASE_PATH;
+    delete env.DATABASE_URL;
+    const res = await ops(['add-brand', 'Total'], env);
+    assert.equal(res.code, 2);
+    assert.match(res.stderr, /En production, ops ne choisit pas la base à votre place : réglez DATABASE_PATH \(SQLite\) ou DATABASE_URL/);
+    assert.equal(res.stdout, '');
+  });
+});
