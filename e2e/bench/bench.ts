@@ -112,6 +112,7 @@ export async function bench(): Promise<void> {
       hermes: ratio(orvaneHermes, blankHermes),
       login: null as number | null,
       lighthouse: null as LighthouseFigures | null,
+      confirm: null as number | null,
     };
     const showGoals = () => goals([
       { name: 'JavaScript web (gzip), Orvane / vide', value: measured.web, shown: times, limit: '≤ 1.25×', met: (v) => v <= 1.25 },
@@ -120,6 +121,7 @@ export async function bench(): Promise<void> {
       { name: 'Lighthouse : performance', value: measured.lighthouse?.score ?? null, shown: (v) => v.toFixed(2), limit: '≥ 0.90', met: (v) => v >= 0.9 },
       { name: 'Lighthouse : Largest Contentful Paint', value: measured.lighthouse?.lcpMs ?? null, shown: ms, limit: '≤ 2500 ms', met: (v) => v <= 2500 },
       { name: 'Lighthouse : Total Blocking Time', value: measured.lighthouse?.tbtMs ?? null, shown: ms, limit: '≤ 200 ms', met: (v) => v <= 200 },
+      { name: '« Confirmer la commande » → suivi (médiane)', value: measured.confirm, shown: ms, limit: '≤ 150 ms', met: (v) => v <= 150 },
     ]);
 
     const chromium = findChromium();
@@ -153,12 +155,12 @@ export async function bench(): Promise<void> {
       } finally {
         await audited.stop();
       }
-      showGoals();
       const journeys = await runJourneys(browser, server);
       const times = journeys.confirmToTracking;
       table('Commande, mesurée dans la page', ['', 'médiane', 'min', 'max'], [
         [`« Confirmer la commande » → suivi avec le nouveau code (${times.length} commandes)`, ms(median(times)), ms(Math.min(...times)), ms(Math.max(...times))],
       ]);
+      measured.confirm = median(times);
       const total = (m: Map<string, number>) => [...m.values()].reduce((a, b) => a + b, 0);
       const same = (a: Map<string, number>, b: Map<string, number>) => a.size === b.size && [...a].every(([k, n]) => b.get(k) === n);
       table(
@@ -171,6 +173,7 @@ export async function bench(): Promise<void> {
         const rows = keys.map((k) => [k, String(j.made.get(k) ?? 0), String(j.expected.get(k) ?? 0), j.made.get(k) === j.expected.get(k) ? '' : 'ÉCART']);
         table(`  ${j.name}`, ['requête', 'faites', 'attendues', ''], rows);
       }
+      showGoals();
     } finally {
       await browser.close();
       await server.stop();
