@@ -12,8 +12,10 @@ import {
 } from './http/errors.js';
 import { inlineScriptHashes, securityHeaders } from './http/securityHeaders.js';
 import { cleanFreeText, declaresFreeText, validationMessage } from './http/validation.js';
+import { accountRoutes } from './http/routes/account.js';
 import { authRoutes } from './http/routes/auth.js';
 import { healthRoutes } from './http/routes/health.js';
+import { pageRoutes } from './http/routes/pages.js';
 import { customerRoutes } from './http/routes/customer.js';
 import { courierRoutes } from './http/routes/courier.js';
 import { devRoutes } from './http/routes/dev.js';
@@ -193,8 +195,10 @@ export async function createApp(settings: Settings, deps: AppDeps): Promise<{ ap
   });
 
   healthRoutes(app, ctx);
+  await app.register((pages) => pageRoutes(pages, ctx));
   await app.register(async (api) => {
     authRoutes(api, ctx);
+    accountRoutes(api, ctx);
     customerRoutes(api, ctx);
     courierRoutes(api, ctx);
     if (settings.devSms && ctx.sms instanceof MemorySmsSender) devRoutes(api, ctx.sms);

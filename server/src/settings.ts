@@ -1,6 +1,7 @@
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { normalisePhone } from './domain/phone.js';
+import { inReviewerBlock } from './domain/reviewer.js';
 
 export interface Settings {
   host: string;
@@ -58,6 +59,12 @@ export interface Settings {
   smsGateway: { url: string; credential: string; senderName: string } | null;
   /** How long a stopping server lets the requests in flight finish. */
   shutdownGraceSeconds: number;
+  /** Who runs the service, as the privacy policy names them. */
+  operator: { name: string; contact: string; address: string };
+  /** The store reviewer's customer number and its fixed code; null = no reviewer access. */
+  reviewerCustomer: { phone: string; code: string } | null;
+  /** The store reviewer's courier account (made with the ops command); null = none. */
+  reviewerCourierPhone: string | null;
 }
 
 export class SettingsError extends Error {
@@ -202,6 +209,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     dispatchSweepSeconds: int('DISPATCH_SWEEP_SECONDS', 30, 0, 3600),
     smsGateway: gatewayOf(env, problems),
     shutdownGraceSeconds: int('SHUTDOWN_GRACE_SECONDS', 10, 0, 600),
+    operator: {
+      name: text('OPERATOR_NAME', 'Orvane (exploitant de démonstration)'),
+      contact: text('OPERATOR_CONTACT', 'contact@orvane.example'),
+      address: text('OPERATOR_ADDRESS', 'Antananarivo, Madagascar'),
+    },
+    ...reviewersOf(env, problems),
   };
   if (production) problems.push(...productionProblems(settings, env));
   if (problems.length > 0) throw new SettingsError(problems);
@@ -220,6 +233,30 @@ function gatewayOf(env: NodeJS.ProcessEnv, problems: string[]): Settings['smsGat
   return { url, credential: credential ?? '', senderName: env.SMS_SENDER_NAME?.trim() || 'Orvane' };
 }
 
+/**
+ * Reviewer access, off unless set: numbers of the reserved block only, so that neither the fixed code nor the
+ * reviewer courier can stand for a real subscriber.
+ */
+function reviewersOf(env: NodeJS.ProcessEnv, problems: string[]): Pick<Settings, 'reviewerCustomer' | 'reviewerCourierPhone'> {
+  const reserved = (name: string): string | null => {
+    const raw = env[name]?.trim();
+    if (!raw) return null;
+    const phone = normalisePhone(raw);
+    if (phone && inReviewerBlock(phone)) return phone;
+    problems.push(`${name} doit être un numéro en 035, que nul abonné ne peut détenir (reçu ${shown(raw)})`);
+    return null;
+  };
+  const customerPhone = reserved('REVIEWER_CUSTOMER_PHONE');
+  const code = env.REVIEWER_CUSTOMER_CODE?.trim() ?? '';
+  if (code !== '' && !/^\d{6}$/.test(code)) problems.push('REVIEWER_CUSTOMER_CODE doit être un code de 6 chiffres');
+  if (env.REVIEWER_CUSTOMER_PHONE?.trim() && code === '') problems.push('REVIEWER_CUSTOMER_CODE est requis avec REVIEWER_CUSTOMER_PHONE');
+  if (code !== '' && !env.REVIEWER_CUSTOMER_PHONE?.trim()) problems.push('REVIEWER_CUSTOMER_PHONE est requis avec REVIEWER_CUSTOMER_CODE');
+  return {
+    reviewerCustomer: customerPhone && /^\d{6}$/.test(code) ? { phone: customerPhone, code } : null,
+    reviewerCourierPhone: reserved('REVIEWER_COURIER_PHONE'),
+  };
+}
+
 /** What a production start refuses: the conveniences of development, and a service customers cannot use. */
 function productionProblems(s: Settings, env: NodeJS.ProcessEnv): string[] {
   const problems: string[] = [];
@@ -231,6 +268,9 @@ function productionProblems(s: Settings, env: NodeJS.ProcessEnv): string[] {
   }
   if (s.smsGateway && !s.smsGateway.url.startsWith('https://')) {
     problems.push('SMS_GATEWAY_URL doit être en https en production : l’identifiant de la passerelle circulerait en clair');
+  }
+  for (const name of ['OPERATOR_NAME', 'OPERATOR_CONTACT', 'OPERATOR_ADDRESS']) {
+    if (!env[name]?.trim()) problems.push(`${name} est requis en production : la politique de confidentialité nomme l’exploitant`);
   }
   return problems;
 }

@@ -104,6 +104,8 @@ export interface OtpTable {
   consumed_at: string | null;
   /** 1 when its SMS could not be sent. */
   send_failed: number;
+  /** What the code may be spent on: sign-in or deletion. */
+  purpose: Generated<string>;
 }
 
 export interface SessionTable {
@@ -251,6 +253,23 @@ export interface CatalogueRevisionTable {
   n: number;
 }
 
+/** An account deleted by its owner: no one's, only what the depot writes off. */
+export interface AccountClosureTable {
+  id: string;
+  closed_at: string;
+  /** app or web. */
+  channel: string;
+  /** JSON array of {productId, brandName, sizeKg, qty}: the bottles held, whose deposits are no longer owed. */
+  bottles: string;
+  /** The prepaid balance left, forfeited. */
+  wallet_balance: number;
+}
+
+/** One row: raised by the database itself on every change of the zones, brands or products. */
+export interface CatalogueRevisionTable {
+  n: number;
+}
+
 export interface Database {
   catalogue_revision: CatalogueRevisionTable;
   customers: CustomerTable;
@@ -274,4 +293,5 @@ export interface Database {
   staff_accounts: StaffAccountTable;
   staff_sessions: StaffSessionTable;
   staff_audit: StaffAuditTable;
+  account_closures: AccountClosureTable;
 }

@@ -4,7 +4,7 @@ import { newId } from '../domain/ids.js';
 import {
   burnPinCheck, newOtpCode, newToken, otpHash, sameHex, sha256Hex, verifyPin,
 } from '../domain/secrets.js';
-import { badRequest, forbidden, tooMany, unauthorized, unavailable } from '../http/errors.js';
+import { ApiError, badRequest, forbidden, tooMany, unauthorized, unavailable } from '../http/errors.js';
 import type { Db } from '../db/database.js';
 import type { Role } from '../domain/principal.js';
 import type { Trx } from '../repos/events.js';
@@ -50,10 +50,30 @@ async function customerFor(ctx: Context, phone: string, fullName: string | null)
 
 export async function requestOtp(ctx: Context, rawPhone: string): Promise<{ otpRequired: boolean; expiresInSeconds: number }> {
   const phone = requirePhone(rawPhone);
+  if (!ctx.settings.otpRequired) return { otpRequired: false, expiresInSeconds: 0 };
+  await sendCode(ctx, phone, 'sign-in');
+  return { otpRequired: true, expiresInSeconds: ctx.settings.otpTtlSeconds };
+}
+
+/** What a code may be spent on: one kind of code never does the other's work. */
+export type CodePurpose = 'sign-in' | 'deletion';
+
+const CODE_TEXTS: Record<CodePurpose, (code: string, minutes: number) => string> = {
+  'sign-in': (code, minutes) => `Orvane : votre code de connexion est ${code}. Il expire dans ${minutes} min.`,
+  deletion: (code, minutes) => `Orvane : votre code pour supprimer votre compte est ${code}. Il expire dans ${minutes} min. Ne le donnez à personne.`,
+};
+
+const isReviewer = (ctx: Context, phone: string) => ctx.settings.reviewerCustomer?.phone === phone;
+
+/**
+ * Records a new code for a normalised phone and sends it, within the number's and the service's limits. The
+ * reviewer's number gets its fixed code, under the same limits but without an SMS.
+ */
+export async function sendCode(ctx: Context, phone: string, purpose: CodePurpose): Promise<void> {
   const { settings } = ctx;
-  if (!settings.otpRequired) return { otpRequired: false, expiresInSeconds: 0 };
+  const reviewer = isReviewer(ctx, phone);
   const now = ctx.now();
-  const code = newOtpCode();
+  const code = reviewer ? settings.reviewerCustomer!.code : newOtpCode();
   const id = newId();
   await ctx.db.transaction().execute(async (trx) => {
     const recent = await trx.selectFrom('otp_codes').select(['created_at', 'send_failed'])
@@ -68,17 +88,21 @@ export async function requestOtp(ctx: Context, rawPhone: string): Promise<{ otpR
     if (recent.length >= settings.otpMaxPerHour) {
       throw tooMany('Trop de codes demandés pour ce numéro. Réessayez dans une heure.');
     }
-    await spendSmsBudgets(ctx, trx, phone, now);
-    // A new code replaces the earlier ones.
+    if (!reviewer) await spendSmsBudgets(ctx, trx, phone, now);
+    // A new code replaces the earlier ones, whatever they were for.
     await trx.updateTable('otp_codes').set({ consumed_at: iso(now) })
       .where('phone', '=', phone).where('consumed_at', 'is', null).execute();
     await trx.insertInto('otp_codes').values({
       id, phone, code_hash: otpHash(id, code), created_at: iso(now),
-      expires_at: iso(addSeconds(now, settings.otpTtlSeconds)), attempts: 0, consumed_at: null, send_failed: 0,
+      expires_at: iso(addSeconds(now, settings.otpTtlSeconds)), attempts: 0, consumed_at: null, send_failed: 0, purpose,
     }).execute();
   });
+  if (reviewer) {
+    ctx.log.info({ purpose }, 'reviewer number: code asked, no SMS sent');
+    return;
+  }
   try {
-    await ctx.sms.send(phone, `Orvane : votre code de connexion est ${code}. Il expire dans ${Math.round(settings.otpTtlSeconds / 60)} min.`, code);
+    await ctx.sms.send(phone, CODE_TEXTS[purpose](code, Math.round(settings.otpTtlSeconds / 60)), code);
   } catch (error) {
     // A code that never left signs nobody in. It counts in the hour's codes of the number, but does not hold
     // back the next request, which "Réessayez dans un instant" invites.
@@ -86,7 +110,6 @@ export async function requestOtp(ctx: Context, rawPhone: string): Promise<{ otpR
     ctx.log.error({ reason: withoutNumbers(error) }, 'SMS code not sent: the gateway failed');
     throw unavailable('Le SMS n’a pas pu être envoyé. Réessayez dans un instant.');
   }
-  return { otpRequired: true, expiresInSeconds: settings.otpTtlSeconds };
 }
 
 /** The gateway's reason with every run of digits masked: neither a phone number nor a code reaches the log. */
@@ -94,30 +117,39 @@ function withoutNumbers(error: unknown): string {
   return (error instanceof Error ? error.message : String(error)).replace(/\d[\d\s.-]{2,}\d|\d+/g, '…');
 }
 
-export async function verifyOtp(ctx: Context, rawPhone: string, code: string, fullName?: string): Promise<string> {
-  const phone = requirePhone(rawPhone);
+export type CodeVerdict = 'ok' | 'expired' | 'exhausted' | 'wrong';
+
+/** Counts a try at the phone's current code for `purpose`, in the caller's transaction; 'ok' spends the code. */
+export async function tryCode(ctx: Context, trx: Trx, phone: string, code: string, purpose: CodePurpose): Promise<CodeVerdict> {
   const now = ctx.now();
   const max = ctx.settings.otpMaxAttempts;
-  const verdict = await ctx.db.transaction().execute(async (trx) => {
-    const otp = await trx.selectFrom('otp_codes').selectAll()
-      .where('phone', '=', phone).where('consumed_at', 'is', null)
-      .orderBy('created_at', 'desc').limit(sql.lit(1)).executeTakeFirst();
-    if (!otp || otp.expires_at <= iso(now)) return 'expired' as const;
-    // The try is counted before the code is compared, in the same transaction.
-    const counted = await trx.updateTable('otp_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-      .where('id', '=', otp.id).where('attempts', '<', max).executeTakeFirst();
-    if (counted.numUpdatedRows !== 1n) return 'exhausted' as const;
-    if (!sameHex(otpHash(otp.id, code), otp.code_hash)) {
-      return Number(otp.attempts) + 1 >= max ? 'exhausted' as const : 'wrong' as const;
-    }
-    // Single use: only one of two racing verifications can spend the code.
-    const spent = await trx.updateTable('otp_codes').set({ consumed_at: iso(now) })
-      .where('id', '=', otp.id).where('consumed_at', 'is', null).executeTakeFirst();
-    return spent.numUpdatedRows === 1n ? 'ok' as const : 'expired' as const;
-  });
-  if (verdict === 'expired') throw badRequest('Code expiré. Demandez un nouveau code.');
-  if (verdict === 'exhausted') throw tooMany('Trop d’essais. Demandez un nouveau code.');
-  if (verdict === 'wrong') throw badRequest('Code incorrect.');
+  const otp = await trx.selectFrom('otp_codes').selectAll()
+    .where('phone', '=', phone).where('consumed_at', 'is', null).where('purpose', '=', purpose)
+    .orderBy('created_at', 'desc').limit(sql.lit(1)).executeTakeFirst();
+  if (!otp || otp.expires_at <= iso(now)) return 'expired';
+  // The try is counted before the code is compared, in the same transaction.
+  const counted = await trx.updateTable('otp_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', otp.id).where('attempts', '<', max).executeTakeFirst();
+  if (counted.numUpdatedRows !== 1n) return 'exhausted';
+  if (!sameHex(otpHash(otp.id, code), otp.code_hash)) return Number(otp.attempts) + 1 >= max ? 'exhausted' : 'wrong';
+  // Single use: only one of two racing verifications can spend the code.
+  const spent = await trx.updateTable('otp_codes').set({ consumed_at: iso(now) })
+    .where('id', '=', otp.id).where('consumed_at', 'is', null).executeTakeFirst();
+  return spent.numUpdatedRows === 1n ? 'ok' : 'expired';
+}
+
+/** The refusal of a code that was not accepted. */
+export function refusalOf(verdict: Exclude<CodeVerdict, 'ok'>): ApiError {
+  if (verdict === 'expired') return badRequest('Code expiré. Demandez un nouveau code.');
+  if (verdict === 'exhausted') return tooMany('Trop d’essais. Demandez un nouveau code.');
+  return badRequest('Code incorrect.');
+}
+
+export async function verifyOtp(ctx: Context, rawPhone: string, code: string, fullName?: string): Promise<string> {
+  const phone = requirePhone(rawPhone);
+  const verdict = await ctx.db.transaction().execute((trx) => tryCode(ctx, trx, phone, code, 'sign-in'));
+  if (verdict !== 'ok') throw refusalOf(verdict);
+  if (isReviewer(ctx, phone)) ctx.log.info('reviewer number signed in');
   const customerId = await customerFor(ctx, phone, cleanName(fullName));
   return openSession(ctx, 'customer', customerId);
 }
@@ -198,5 +230,6 @@ export async function courierLogin(ctx: Context, rawPhone: string, pin: string):
   if (verdict === 'locked') throw locked;
   if (verdict === 'wrong') throw unauthorized(WRONG_PIN);
   if (verdict === 'inactive') throw forbidden('Ce compte livreur est désactivé. Adressez-vous au dépôt.');
+  if (phone === ctx.settings.reviewerCourierPhone) ctx.log.info('reviewer courier signed in');
   return verdict.token;
 }

@@ -1,0 +1,96 @@
+import { RETENTION } from '../../services/retention.js';
+import type { Settings } from '../../settings.js';
+import { html, page } from './layout.js';
+
+interface Row { what: string; why: string; kept: string; seen: string }
+
+function collected(settings: Settings): Row[] {
+  const days = `${RETENTION.deliveryDetailsDays} jours`;
+  const sessionDays = Math.round(settings.tokenTtlHours / 24);
+  return [
+    {
+      what: 'Votre numéro de téléphone',
+      why: 'Vous connecter (code SMS), vous joindre pour une livraison.',
+      kept: 'Tant que votre compte existe ; sur une commande terminée, ' + days + '.',
+      seen: 'Le dépôt et le livreur de votre commande.',
+    },
+    {
+      what: 'Votre nom (si vous le donnez)',
+      why: 'Vous saluer dans l’application, aider le livreur à vous trouver.',
+      kept: 'Tant que votre compte existe.',
+      seen: 'Le dépôt.',
+    },
+    {
+      what: 'Vos adresses enregistrées, leurs repères et leur position',
+      why: 'Livrer à la bonne porte, calculer la zone et les frais de livraison.',
+      kept: 'Tant que votre compte existe.',
+      seen: 'Le dépôt ; le livreur de votre commande voit l’adresse de cette commande.',
+    },
+    {
+      what: 'Votre position au moment de commander, l’adresse, le repère et la note de la commande',
+      why: 'Livrer la commande.',
+      kept: `${days} après la fin de la commande, puis effacés.`,
+      seen: 'Le dépôt et le livreur de la commande.',
+    },
+    {
+      what: 'Photo de livraison et nom de la personne qui a reçu les bouteilles',
+      why: 'Prouver la livraison en cas de désaccord.',
+      kept: `${days}, puis effacés.`,
+      seen: 'Le dépôt.',
+    },
+    {
+      what: 'Référence de paiement MVola, montants, bouteilles commandées, dates',
+      why: 'Tenir les comptes du dépôt (encaissements, consignes).',
+      kept: `${RETENTION.orderYears} ans (obligation comptable), sans votre nom ni votre numéro une fois votre compte supprimé ; l’exploitant les efface au-delà.`,
+      seen: 'Le dépôt ; le livreur pour sa tournée.',
+    },
+    {
+      what: 'Bouteilles détenues et solde prépayé',
+      why: 'Savoir quelles bouteilles vides vous pouvez échanger.',
+      kept: 'Tant que votre compte existe.',
+      seen: 'Le dépôt.',
+    },
+    {
+      what: 'Codes SMS et sessions de connexion',
+      why: 'Vous connecter en sécurité, limiter les abus.',
+      kept: `Codes : ${RETENTION.codeHours} heures. Sessions : ${sessionDays} jours au plus, ou jusqu’à la déconnexion.`,
+      seen: 'Personne : seule une empreinte est gardée.',
+    },
+    {
+      what: 'Livreurs : position pendant le service',
+      why: 'Confier les courses proches au livreur, suivre les tournées.',
+      kept: `Seule la dernière position reçue, remplacée toutes les deux minutes ; effacée après ${RETENTION.courierPositionHours} heures sans nouvelle.`,
+      seen: 'Le dépôt.',
+    },
+  ];
+}
+
+export function privacyPage(settings: Settings): string {
+  const { operator } = settings;
+  return page('Politique de confidentialité', html`
+<h1>Politique de confidentialité</h1>
+<p>Orvane permet de commander des bouteilles de gaz livrées à domicile à Antananarivo, et aux livreurs du dépôt de faire leurs tournées.</p>
+
+<h2>Qui est responsable de vos données</h2>
+<p><strong>${operator.name}</strong><br>${operator.address}<br>Contact : ${operator.contact}</p>
+
+<h2>Ce que nous collectons, pourquoi, combien de temps, qui le voit</h2>
+<table>
+<thead><tr><th>Donnée</th><th>Pourquoi</th><th>Durée de conservation</th><th>Qui la voit</th></tr></thead>
+<tbody>
+${collected(settings).map((r) => html`<tr><td>${r.what}</td><td>${r.why}</td><td>${r.kept}</td><td>${r.seen}</td></tr>`)}
+</tbody>
+</table>
+<p>La position n’est lue que lorsque vous l’utilisez pour une commande ; celle des livreurs, seulement pendant leur service, y compris écran éteint, une notification le signalant.</p>
+
+<h2>Ce que nous ne faisons pas</h2>
+<p>Nous ne vendons ni ne louons vos données, nous n’affichons pas de publicité et nous ne vous suivons pas d’une application à l’autre. Les codes SMS passent par notre prestataire d’envoi de SMS, qui ne reçoit que votre numéro et le message. Les paiements MVola se font dans l’application MVola : nous ne voyons que la référence du paiement.</p>
+
+<h2>Supprimer votre compte</h2>
+<p>Dans l’application : menu du compte, « Supprimer mon compte ». Sans l’application : <a href="/compte/suppression">la page de suppression du compte</a>, avec un code reçu par SMS.</p>
+<p>La suppression efface votre nom, votre numéro, vos adresses et vos positions, vos sessions, et sur vos commandes passées l’adresse, le repère, la position, la note, le nom de la personne qui a reçu et les photos. Les commandes restent, sans vous, pour les comptes du dépôt. Les consignes des bouteilles que vous détenez et un éventuel solde prépayé ne sont plus remboursables. Elle est refusée tant qu’une commande est en cours. Les comptes des livreurs sont supprimés par le dépôt.</p>
+
+<h2>Vos droits</h2>
+<p>Vous pouvez demander à voir, corriger ou effacer vos données en écrivant à ${operator.contact}. Nous répondons dans un délai d’un mois.</p>
+`);
+}

@@ -1,0 +1,194 @@
+import assert from 'node:assert/strict';
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { Db } from '../src/db/database.js';
+import { ANONYMOUS_CUSTOMER, ORDER_IN_PROGRESS } from '../src/services/accountDeletion.js';
+import {
+  ANALAKELY, JPEG, multipart, newPhone, onPostgres, placeOrder, products, signInCourier, signInCustomer, startService,
+  type TestService,
+} from './helpers.js';
+import { signInStaff, staffCall } from './staff-helpers.js';
+
+/** What a person leaves in the system, each a text that must be found nowhere once the account is deleted. */
+function person() {
+  const tag = Math.random().toString(36).slice(2, 8);
+  return {
+    phone: newPhone(), fullName: `Voahangy Rasoanaivo ${tag}`, line1: `Lot IVG 68 Bis Ankadifotsy ${tag}`,
+    landmark: `Portail vert de l’épicerie ${tag}`, note: `Sonnez deux fois ${tag}`, receiver: `Lalao ${tag}`,
+  };
+}
+type Person = ReturnType<typeof person>;
+
+/** A delivered MVola order with a new bottle, a photo and a receiver's name: everything a customer can leave. */
+async function deliveredOrder(t: TestService, who: Person) {
+  const token = await signInCustomer(t, who.phone, who.fullName);
+  const courier = await signInCourier(t, 0);
+  const product = (await products(t)).get('Vitogaz 12.5')!;
+  const order = (await placeOrder(t, token, {
+    items: [{ productId: product.id, kind: 'NEW', qty: 1 }], paymentMethod: 'MVOLA', customerNote: who.note,
+    address: { label: 'Maison', line1: who.line1, landmark: who.landmark, ...ANALAKELY, save: true },
+  })).json;
+  assert.equal(order.status, 'ASSIGNED', JSON.stringify(order));
+  assert.equal((await t.call('POST', `/courier/orders/${order.id}/load`, { token: courier })).status, 204);
+  assert.equal((await t.call('POST', `/courier/orders/${order.id}/start`, { token: courier, body: ANALAKELY })).status, 204);
+  const upload = multipart('photo', 'porte.jpg', JPEG);
+  const proof = await t.call('POST', `/courier/orders/${order.id}/proof`, { token: courier, ...upload });
+  assert.equal(proof.status, 200, proof.body);
+  const done = await t.call('POST', `/courier/orders/${order.id}/complete`, {
+    token: courier,
+    body: { emptiesCollected: 0, receivedByName: who.receiver, paymentReference: 'MP260302.0815.B41234', proofPhotoKey: proof.json.proofPhotoKey },
+  });
+  assert.equal(done.status, 204, done.body);
+  return { token, order, courier };
+}
+
+/** Every row of every table as text, but for the bytes of photos. */
+async function everyRow(db: Db): Promise<Map<string, string[]>> {
+  const tables = (await db.introspection.getTables()).filter((t) => !t.name.startsWith('kysely_'));
+  const out = new Map<string, string[]>();
+  for (const table of tables) {
+    const rows = await db.selectFrom(table.name as 'customers').selectAll().execute();
+    out.set(table.name, rows.map((r) => JSON.stringify(r, (_k, v) => (Buffer.isBuffer(v) || v?.type === 'Buffer' ? '<bytes>' : v))));
+  }
+  return out;
+}
+
+/** The tables and rows where any of the person's texts still appear. */
+async function traces(db: Db, who: Person): Promise<string[]> {
+  const texts = [who.phone, who.phone.slice(4), who.fullName, who.line1, who.landmark, who.note, who.receiver];
+  const found: string[] = [];
+  for (const [table, rows] of await everyRow(db)) {
+    // The number's SMS counters: no account behind them, forgotten after two days, and the daily cap must hold.
+    for (const row of rows) {
+      if (table === 'sms_budgets' && row.includes(`"phone:${who.phone}"`)) continue;
+      if (texts.some((text) => row.includes(text))) found.push(`${table}: ${row}`);
+    }
+  }
+  return found;
+}
+
+describe('account deletion', () => {
+  let t: TestService;
+  let manager: string;
+  before(async () => {
+    t = await startService();
+    manager = await signInStaff(t, 'rindra', 'manager');
+  });
+  after(() => t.close());
+
+  it('erases the person everywhere, keeps the orders without them, and settles the bottles held', async () => {
+    const who = person();
+    const { token, order } = await deliveredOrder(t, who);
+    const { db } = t.service.ctx;
+    const customerId = (await t.call('GET', '/me', { token })).json.id as string;
+    const photoKeys = (await db.selectFrom('proof_photos').select('key').where('order_id', '=', order.id).execute()).map((p) => p.key);
+    assert.equal(photoKeys.length, 1);
+    assert.ok((await traces(db, who)).length > 0, 'the person is in the database before');
+    t.clock.advance(61);
+    const second = await signInCustomer(t, who.phone);
+    const bystander = await signInCustomer(t);
+
+    const res = await t.call('DELETE', '/me', { token });
+    assert.deepEqual([res.status, res.body], [204, '']);
+
+    assert.deepEqual(await traces(db, who), []);
+    for (const tok of [token, second]) assert.equal((await t.call('GET', '/me', { token: tok })).status, 401, 'every session is closed');
+    assert.equal((await t.call('GET', '/me', { token: bystander })).status, 200, 'another customer keeps theirs');
+    assert.equal(await db.selectFrom('customers').select('id').where('id', '=', customerId).executeTakeFirst(), undefined);
+    for (const table of ['addresses', 'bottles'] as const) {
+      assert.deepEqual(await db.selectFrom(table).selectAll().where('customer_id', '=', customerId).execute(), [], table);
+    }
+    assert.deepEqual(await db.selectFrom('sessions').selectAll().where('subject_id', '=', customerId).execute(), []);
+    assert.deepEqual(await db.selectFrom('proof_photos').selectAll().where('key', 'in', photoKeys).execute(), []);
+    assert.deepEqual(await db.selectFrom('proof_photo_data').selectAll().where('key', 'in', photoKeys).execute(), []);
+    const photoFiles = existsSync(join(t.dir, 'proofs')) ? readdirSync(join(t.dir, 'proofs')) : [];
+    assert.ok(!photoFiles.some((f) => f.startsWith(photoKeys[0]!)), 'the photo file is gone');
+
+    const kept = await db.selectFrom('orders').selectAll().where('id', '=', order.id).executeTakeFirstOrThrow();
+    assert.deepEqual(
+      [kept.customer_id, kept.contact_phone, kept.address_line1, kept.address_landmark, kept.lat, kept.lng, kept.customer_note, kept.received_by_name, kept.proof_photo_key],
+      [ANONYMOUS_CUSTOMER.id, '', '', null, 0, 0, null, null, null],
+    );
+    assert.deepEqual([kept.code, kept.status, kept.total, kept.payment_method, kept.payment_status, kept.payment_reference],
+      [order.code, 'DELIVERED', order.amounts?.total ?? kept.total, 'MVOLA', 'PAID', 'MP260302.0815.B41234']);
+    assert.equal((await db.selectFrom('order_items').select('id').where('order_id', '=', order.id).execute()).length, 1);
+
+    const closure = await db.selectFrom('account_closures').selectAll().orderBy('closed_at', 'desc').executeTakeFirstOrThrow();
+    assert.equal(closure.channel, 'app');
+    assert.deepEqual(JSON.parse(closure.bottles).map((b: { qty: number; brandName: string }) => [b.brandName, b.qty]), [['Vitogaz', 1]]);
+
+    // What the depot reads afterwards.
+    const day = '2026-03-02';
+    for (const path of ['/board', `/orders.csv?date=${day}`, `/figures?date=${day}`, '/audit']) {
+      const answer = await staffCall(t, 'GET', path, manager);
+      assert.equal(answer.status, 200, `${path}: ${answer.body}`);
+      for (const text of [who.phone, who.phone.slice(4), who.fullName, who.line1, who.landmark, who.note, who.receiver]) {
+        assert.ok(!answer.body.includes(text), `${path} still shows ${text}`);
+      }
+    }
+    const board = await staffCall(t, 'GET', '/board', manager);
+    assert.ok(board.body.includes(order.code), 'the order itself is still on the board');
+
+    // The number is free again: a new sign-in makes a new, empty account.
+    t.clock.advance(61);
+    const fresh = await signInCustomer(t, who.phone);
+    const me = (await t.call('GET', '/me', { token: fresh })).json;
+    assert.notEqual(me.id, customerId);
+    assert.deepEqual([me.fullName, me.bottles, me.walletBalance], [null, [], 0]);
+    assert.deepEqual((await t.call('GET', '/me/addresses', { token: fresh })).json, []);
+    assert.deepEqual((await t.call('GET', '/orders', { token: fresh })).json.items, []);
+    assert.equal((await t.call('GET', `/orders/${order.id}`, { token: fresh })).status, 404);
+  });
+
+  it('refuses while an order is in progress, and deletes nothing', async () => {
+    const phone = newPhone();
+    const token = await signInCustomer(t, phone, 'Naivo');
+    const placed = await placeOrder(t, token);
+    assert.equal(placed.status, 200, placed.body);
+    const res = await t.call('DELETE', '/me', { token });
+    assert.deepEqual([res.status, res.json], [409, { message: ORDER_IN_PROGRESS }]);
+    const me = await t.call('GET', '/me', { token });
+    assert.deepEqual([me.status, me.json.phone, me.json.fullName], [200, phone, 'Naivo']);
+    assert.equal((await t.call('GET', '/orders/active', { token })).status, 200);
+
+    assert.equal((await t.call('POST', `/orders/${placed.json.id}/cancel`, { token, body: { reason: 'Plus besoin' } })).status, 200);
+    assert.equal((await t.call('DELETE', '/me', { token })).status, 204, 'allowed once the order is over');
+  });
+
+  it('tells a courier that the depot removes courier accounts, and asks for a session', async () => {
+    const courier = await signInCourier(t, 1, false);
+    const res = await t.call('DELETE', '/me', { token: courier });
+    assert.equal(res.status, 403);
+    assert.match(res.json.message, /dépôt/);
+    assert.equal((await t.call('GET', '/courier/me', { token: courier })).status, 200, 'the courier is untouched');
+    const anonymous = await t.call('DELETE', '/me');
+    assert.deepEqual([anonymous.status, anonymous.json], [401, { message: 'Connexion requise.' }]);
+  });
+});
+
+describe('account deletion seen from two instances', { skip: !onPostgres && 'in-process instances need PostgreSQL' }, () => {
+  let a: TestService;
+  let b: TestService;
+  before(async () => {
+    a = await startService();
+    b = await startService(a.databaseEnv);
+  });
+  after(async () => {
+    await b.close();
+    await a.close();
+  });
+
+  it('closes the sessions on the other instance at once', async () => {
+    const phone = newPhone();
+    const onA = await signInCustomer(a, phone);
+    a.clock.advance(61);
+    b.clock.advance(61);
+    const onB = await signInCustomer(b, phone);
+    for (const [t, token] of [[a, onA], [b, onB], [b, onA]] as const) assert.equal((await t.call('GET', '/me', { token })).status, 200);
+    assert.equal((await a.call('DELETE', '/me', { token: onA })).status, 204);
+    for (const [t, token] of [[a, onA], [a, onB], [b, onA], [b, onB]] as const) {
+      assert.equal((await t.call('GET', '/me', { token })).status, 401);
+    }
+  });
+});
