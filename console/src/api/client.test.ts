@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ApiError, forgetCachedAnswers, request } from './client.ts';
+import { ApiError, forgetCachedAnswers, request, TIME_LIMIT_MS } from './client.ts';
 
 type Answer = { status: number; body?: string; etag?: string } | 'network';
 
@@ -72,5 +72,25 @@ describe('request', () => {
     const failure = await request('GET', '/me').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ApiError);
     expect(failure).toMatchObject({ message, status });
+  });
+
+  it('gives up on a server that does not answer within the read limit, and says so', async () => {
+    vi.useFakeTimers();
+    try {
+      // A fetch that never answers, but stops when its signal does, as the browser's does.
+      vi.stubGlobal('fetch', (_url: string, init: RequestInit) => new Promise((_resolve, reject) => {
+        init.signal!.addEventListener('abort', () => reject(init.signal!.reason));
+      }));
+      const failure = request('GET', '/board').catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(TIME_LIMIT_MS.read - 1);
+      let settled = false;
+      void failure.then(() => { settled = true; });
+      await Promise.resolve();
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await failure).toMatchObject({ message: 'Le serveur ne répond pas. Réessayez dans un instant.', status: 0 });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -24,6 +24,10 @@ function messageFor(status: number, body: unknown): string {
   return fallbackMessages[status] ?? `Le serveur a répondu par une erreur (${status}). Réessayez dans un instant.`;
 }
 
+// A server that does not answer is told apart from a slow one within these: the board polls every 3 s and says
+// "Connexion perdue" when its last answer is a few seconds old, which a hanging request must not outlast.
+export const TIME_LIMIT_MS = { read: 6_000, write: 15_000 } as const;
+
 // The last answer of each GET that came with an ETag, so that a 304 hands back the same object.
 const validated = new Map<string, { etag: string; body: unknown }>();
 
@@ -48,7 +52,10 @@ export async function request<T>(method: 'GET' | 'POST' | 'PATCH', path: string,
   const known = method === 'GET' ? validated.get(url) : undefined;
   if (known) headers['if-none-match'] = known.etag;
 
+  const limit = new AbortController();
+  const timer = setTimeout(() => limit.abort(), method === 'GET' ? TIME_LIMIT_MS.read : TIME_LIMIT_MS.write);
   let res: Response;
+  let data: unknown;
   try {
     res = await fetch(url, {
       method,
@@ -56,13 +63,17 @@ export async function request<T>(method: 'GET' | 'POST' | 'PATCH', path: string,
       body: body === undefined ? undefined : JSON.stringify(body),
       credentials: 'same-origin',
       cache: 'no-store',
+      signal: limit.signal,
     });
+    if (res.status === 304 && known) return known.body as T;
+    data = await readJson(res);
   } catch {
+    if (limit.signal.aborted) throw new ApiError('Le serveur ne répond pas. Réessayez dans un instant.', 0);
     throw new ApiError('Serveur injoignable. Vérifiez la connexion du poste.', 0);
+  } finally {
+    clearTimeout(timer);
   }
 
-  if (res.status === 304 && known) return known.body as T;
-  const data = await readJson(res);
   if (!res.ok) throw new ApiError(messageFor(res.status, data), res.status);
   if (res.status !== 204 && data === undefined) {
     throw new ApiError('Réponse illisible du serveur. Réessayez dans un instant.', res.status);

@@ -63,6 +63,42 @@ export interface Board {
   couriers: CourierRow[];
 }
 
+export interface OrderItem {
+  brand: string;
+  sizeKg: number;
+  /** SWAP (an empty given back), NEW (a bottle bought with its deposit) or RETURN. */
+  kind: string;
+  qty: number;
+  unitPrice: number;
+  unitDeposit: number;
+  lineTotal: number;
+}
+
+/** One order in full: what the side panel, the delivery slip and the load sheet show. */
+export interface OrderDetail {
+  id: string;
+  code: string;
+  status: string;
+  statusLabel: string;
+  urgent: boolean;
+  placedAt: string;
+  promisedAt: string;
+  closedAt: string | null;
+  zone: Named;
+  customer: { name: string | null; phone: string };
+  address: { label: string; line: string; landmark: string | null };
+  note: string | null;
+  payment: { method: string; status: string; statusLabel: string; reference: string | null };
+  amounts: { subtotal: number; deposits: number; refunds: number; deliveryFee: number; total: number };
+  items: OrderItem[];
+  courier: (Named & { phone: string }) | null;
+  timeline: { status: string; statusLabel: string; message: string; at: string }[];
+  cancelReason: string | null;
+  failReason: string | null;
+  emptiesCollected: number | null;
+  receivedBy: string | null;
+}
+
 export interface Remittance {
   id: string;
   courier: { id: string; name: string; phone: string };

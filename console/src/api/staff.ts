@@ -1,7 +1,7 @@
 // Every call of the staff API, one line each.
 import { API_BASE, request } from './client.ts';
 import type {
-  AuditEntry, Board, CashClose, Catalogue, CourierRow, Figures, Ledger, Product, Remittance, StaffUser, Zone, Zones,
+  AuditEntry, Board, CashClose, Catalogue, CourierRow, Figures, Ledger, OrderDetail, Product, Remittance, StaffUser, Zone, Zones,
 } from './records.ts';
 
 const id = encodeURIComponent;
@@ -15,6 +15,7 @@ export const staffApi = {
   session: () => request<{ staff: StaffUser | null }>('GET', '/session').then((s) => s.staff),
 
   board: () => request<Board>('GET', '/board'),
+  order: (orderId: string) => request<OrderDetail>('GET', `/orders/${id(orderId)}`),
   assign: (orderId: string, courierId: string) => request<void>('POST', `/orders/${id(orderId)}/assign`, { courierId }),
   cancel: (orderId: string, reason: string) => request<void>('POST', `/orders/${id(orderId)}/cancel`, { reason }),
   markPaid: (orderId: string, reference?: string) =>

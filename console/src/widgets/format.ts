@@ -1,6 +1,6 @@
 // The app's own wording of money, phones, times and payment methods, so that both tell the same figures.
 export { ariary, phoneLocal, remaining, shortTime, dayMonth } from '../../../app/src/core/formatters.ts';
-export { paymentMethodLabel, sizeText } from '../../../app/src/models/order.ts';
+export { itemKindLabel, paymentMethodLabel, sizeText } from '../../../app/src/models/order.ts';
 
 /** "il y a 3 min", "il y a 2 h 05" since `from`; "à l’instant" under a minute. */
 export function ago(from: Date, now: Date): string {

@@ -1,5 +1,5 @@
 import { memo, useState, type DragEvent } from 'react';
-import { ActionIcon, Badge, Group, Menu, Paper, Stack, Text } from '@mantine/core';
+import { ActionIcon, Anchor, Badge, Group, Menu, Paper, Stack, Text, UnstyledButton } from '@mantine/core';
 import type { BoardOrder, CourierRow } from '../../api/records.ts';
 import { ago, ariary, paymentMethodLabel, phoneLocal } from '../../widgets/format.ts';
 import { StatusBadge } from '../../widgets/StatusBadge.tsx';
@@ -11,9 +11,11 @@ export interface CardActions {
   assign: (order: BoardOrder, courier: CourierRow) => void;
   cancel: (order: BoardOrder) => void;
   markPaid: (order: BoardOrder) => void;
+  /** The order at a glance, in the side panel. */
+  open: (order: BoardOrder) => void;
 }
 
-function ActionsMenu({ order, couriers, actions }: { order: BoardOrder; couriers: readonly CourierRow[]; actions: CardActions }) {
+export function ActionsMenu({ order, couriers, actions }: { order: BoardOrder; couriers: readonly CourierRow[]; actions: CardActions }) {
   const targets = canAssign(order) ? assignTargets(order, couriers) : [];
   const mvola = awaitsMvola(order);
   const cancel = canCancel(order);
@@ -66,7 +68,9 @@ export const OrderCard = memo(function OrderCard({ order, couriers, now, actions
       <Stack gap={2}>
         <Group justify="space-between" gap={4} wrap="nowrap">
           <Group gap={4}>
-            <Text fw={700} size="sm">{order.code}</Text>
+            <UnstyledButton onClick={() => actions.open(order)} aria-label={`Détails de la commande ${order.code}`}>
+              <Text fw={700} size="sm" td="underline">{order.code}</Text>
+            </UnstyledButton>
             {order.urgent && <Badge color="red" size="xs" variant="filled">Urgent</Badge>}
           </Group>
           <ActionsMenu order={order} couriers={couriers} actions={actions} />
@@ -81,7 +85,9 @@ export const OrderCard = memo(function OrderCard({ order, couriers, now, actions
           {paymentNote(order)}
         </Text>
         <Text size="xs">{order.courier ? `Livreur : ${order.courier.name}` : 'Sans livreur'}</Text>
-        <Text size="xs" c="dimmed">{order.customer.name ?? 'Client'} · {phoneLocal(order.customer.phone)}</Text>
+        <Text size="xs" c="dimmed">
+          {order.customer.name ?? 'Client'} · <Anchor href={`tel:${order.customer.phone}`} size="xs" draggable={false}>{phoneLocal(order.customer.phone)}</Anchor>
+        </Text>
         {(order.cancelReason ?? order.failReason) && <Text size="xs" c="red.9">Motif : {order.cancelReason ?? order.failReason}</Text>}
       </Stack>
     </Paper>

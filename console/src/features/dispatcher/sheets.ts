@@ -1,0 +1,36 @@
+// What the delivery slip and a courier's load sheet list: the bottles, worded for the people who carry them.
+import type { BoardOrder, OrderDetail, OrderItem } from '../../api/records.ts';
+import { itemKindLabel, sizeText } from '../../widgets/format.ts';
+
+export const bottleText = (item: Pick<OrderItem, 'brand' | 'sizeKg'>) => `${item.brand} ${sizeText(item.sizeKg)} kg`;
+
+/** "2 × Vitogaz 12.5 kg · Recharge" */
+export const itemLine = (item: OrderItem) => `${item.qty} × ${bottleText(item)} · ${itemKindLabel(item.kind)}`;
+
+/** A returned bottle comes back from the door: nothing of it is loaded at the depot. */
+const isLoaded = (item: OrderItem) => item.kind !== 'RETURN';
+/** An empty to bring back: the one given for a refill, or the one returned. */
+const bringsEmpty = (item: OrderItem) => item.kind === 'SWAP' || item.kind === 'RETURN';
+
+/** The missions of a courier not loaded yet: what his load sheet covers. */
+export const toLoad = (orders: readonly BoardOrder[], courierId: string) =>
+  orders.filter((o) => o.courier?.id === courierId && o.status === 'ASSIGNED');
+
+export interface LoadLine { bottle: string; kind: string; qty: number }
+
+/** Every full bottle to take out of the depot for these orders, by bottle and kind, and the empties to bring back. */
+export function loadTotals(orders: readonly OrderDetail[]): { lines: LoadLine[]; full: number; empties: number } {
+  const lines = new Map<string, LoadLine>();
+  let full = 0;
+  let empties = 0;
+  for (const item of orders.flatMap((o) => o.items)) {
+    if (bringsEmpty(item)) empties += item.qty;
+    if (!isLoaded(item)) continue;
+    full += item.qty;
+    const key = `${bottleText(item)}|${item.kind}`;
+    const line = lines.get(key) ?? { bottle: bottleText(item), kind: itemKindLabel(item.kind), qty: 0 };
+    line.qty += item.qty;
+    lines.set(key, line);
+  }
+  return { lines: [...lines.values()].sort((a, b) => a.bottle.localeCompare(b.bottle, 'fr') || a.kind.localeCompare(b.kind, 'fr')), full, empties };
+}
