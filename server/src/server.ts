@@ -74,6 +74,7 @@ async function main(): Promise<void> {
   await service.app.listen({ port: settings.port, host: settings.host, listenTextResolver: (address) => `à l’écoute sur ${address}` });
   const port = (service.app.server.address() as AddressInfo).port;
   console.log(startBanner(settings, port, service));
+  if (settings.production) await (await import('./services/readiness.js')).printMissing(service.ctx.db);
 
   // Missions of unreachable couriers go back to dispatch, and waiting orders are retried, on a timer.
   const stopSweeps = settings.dispatchSweepSeconds > 0
