@@ -6,6 +6,7 @@ import type { Staff } from './accounts.js';
 
 type AuditAction =
   | 'assign' | 'cancel' | 'mark-paid' | 'confirm' | 'reject' | 'price' | 'zone' | 'reset-pin' | 'deactivate'
+  | 'back-to-depot' | 'delivered-on-word'
   | 'depot' | 'brand' | 'product' | 'courier' | 'staff';
 
 /** Amounts in the entries' details, as people write them: "75 000 Ar". */

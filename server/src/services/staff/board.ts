@@ -1,12 +1,14 @@
-import { IN_HAND_STATUSES, statusLabel, timeline } from '../../domain/labels.js';
+import { IN_HAND_STATUSES, LOADED_STATUSES, statusLabel, timeline } from '../../domain/labels.js';
+import { engineOf } from '../../db/dialect.js';
 import { conflict, notFound } from '../../http/errors.js';
 import { appendEvent, type Trx } from '../../repos/events.js';
 import { boardOrders, boardVersion, courierRows } from '../../repos/staffBoard.js';
 import { iso, type Context } from '../context.js';
-import { dispatchIn, freshSince } from '../dispatch.js';
+import { cashExposure, cashToCollect, DISPATCH_RULES, dispatchIn, freshSince } from '../dispatch.js';
+import { deliverWithin } from '../missions.js';
 import { cancelWithin } from '../orders.js';
 import type { Staff } from './accounts.js';
-import { audit } from './audit.js';
+import { ariary, audit } from './audit.js';
 import { dayOf } from './day.js';
 
 export async function boardTag(ctx: Context): Promise<string> {
@@ -46,8 +48,9 @@ export async function assignOrder(ctx: Context, staff: Staff, orderId: string, c
     if (order.status !== 'CONFIRMED' && order.status !== 'ASSIGNED') {
       throw conflict(`Impossible de confier cette commande : elle est au statut « ${statusLabel(order.status)} ».`);
     }
+    // Locked on PostgreSQL, as dispatch locks it, while its missions and cash are counted.
     const courier = await trx.selectFrom('couriers').select(['id', 'full_name', 'status', 'last_seen_at', 'account_active'])
-      .where('id', '=', courierId).executeTakeFirst();
+      .where('id', '=', courierId).$if(engineOf(trx) === 'postgres', (q) => q.forUpdate()).executeTakeFirst();
     if (!courier) throw notFound('Livreur introuvable.');
     if (Number(courier.account_active) !== 1) throw conflict('Ce compte livreur est désactivé.');
     if (order.courier_id === courier.id) throw conflict('Cette commande est déjà confiée à ce livreur.');
@@ -58,6 +61,11 @@ export async function assignOrder(ctx: Context, staff: Staff, orderId: string, c
     else if (!courier.last_seen_at || courier.last_seen_at <= freshSince(ctx.settings, now)) passedOver.push('livreur sans signal');
     if (Number(held.n) >= ctx.settings.dispatchMaxActive) {
       passedOver.push(`${Number(held.n)} missions en cours (limite ${ctx.settings.dispatchMaxActive})`);
+    }
+    const exposure = (await cashExposure(trx, [courier.id])).get(courier.id)!;
+    const collect = cashToCollect(await trx.selectFrom('orders').select(['payment_method', 'total']).where('id', '=', order.id).executeTakeFirstOrThrow());
+    if (!DISPATCH_RULES.underCeiling(exposure, collect, ctx.settings.courierCashCeiling)) {
+      passedOver.push(`caisse de ${ariary(exposure + collect)} avec cette commande (plafond ${ariary(ctx.settings.courierCashCeiling)})`);
     }
     const moved = await trx.updateTable('orders').set({ status: 'ASSIGNED', courier_id: courier.id, assigned_at: at, assigned_by: staff.id })
       .where('id', '=', order.id).where('status', '=', order.status)
@@ -101,5 +109,69 @@ export async function markPaid(ctx: Context, staff: Staff, orderId: string, refe
     if (moved.numUpdatedRows !== 1n) throw conflict(CHANGED);
     await appendEvent(trx, order.id, order.status, timeline.paidAtDepot(), at);
     await audit(trx, staff, 'mark-paid', order.code, ref ? `Référence ${ref}` : null, at);
+  });
+}
+
+/**
+ * A loaded mission whose courier has sent no sign of life for longer than the setting, read in the
+ * transaction that closes it; 409 while the courier can still close it himself.
+ */
+async function silentMission(trx: Trx, ctx: Context, orderId: string, now: Date) {
+  const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+  if (!order) throw notFound('Commande introuvable.');
+  if (!LOADED_STATUSES.includes(order.status as never) || order.courier_id === null) {
+    throw conflict(`Seule une mission chargée se clôt ainsi ; cette commande est au statut « ${statusLabel(order.status)} ».`);
+  }
+  const courier = await trx.selectFrom('couriers').select(['full_name', 'status', 'last_seen_at'])
+    .where('id', '=', order.courier_id).executeTakeFirstOrThrow();
+  if (courier.status !== 'OFFLINE' && courier.last_seen_at !== null && courier.last_seen_at > freshSince(ctx.settings, now)) {
+    throw conflict(`${courier.full_name} donne signe de vie : c’est à lui de clore cette mission.`);
+  }
+  return { order, courierName: courier.full_name };
+}
+
+/**
+ * The bottles of a silent courier's mission are back at the depot: nothing was delivered nor collected.
+ * The order goes back to waiting, its promise unchanged, and the next courier takes it; the customer reads
+ * why on the timeline and may still cancel.
+ */
+export async function backToDepot(ctx: Context, staff: Staff, orderId: string, reason: string): Promise<void> {
+  const now = ctx.now();
+  const at = iso(now);
+  await ctx.db.transaction().execute(async (trx) => {
+    const { order, courierName } = await silentMission(trx, ctx, orderId, now);
+    const moved = await trx.updateTable('orders').set({ status: 'CONFIRMED', courier_id: null, assigned_at: null, assigned_by: null })
+      .where('id', '=', order.id).where('status', '=', order.status).where('courier_id', '=', order.courier_id)
+      .executeTakeFirst();
+    if (moved.numUpdatedRows !== 1n) throw conflict(CHANGED);
+    await appendEvent(trx, order.id, 'CONFIRMED', timeline.backAtDepot(), at);
+    await audit(trx, staff, 'back-to-depot', order.code, `Reprise à ${courierName}, sans signal : ${reason}`, at);
+    await dispatchIn(trx, ctx, now);
+  });
+}
+
+/**
+ * A silent courier's mission delivered, as someone vouches for it (the courier on another phone, the
+ * customer): closed as the courier's own completion would, the cash booked to him; the audit says who said so.
+ */
+export async function deliveredOnWord(ctx: Context, staff: Staff, orderId: string, saidBy: string, emptiesCollected?: number): Promise<void> {
+  const now = ctx.now();
+  const at = iso(now);
+  await ctx.db.transaction().execute(async (trx) => {
+    const { order, courierName } = await silentMission(trx, ctx, orderId, now);
+    // Still loading means it never left: it is on its way from the moment it is said delivered.
+    if (order.status === 'LOADING') {
+      const moved = await trx.updateTable('orders').set({ status: 'ON_THE_WAY' })
+        .where('id', '=', order.id).where('status', '=', 'LOADING').executeTakeFirst();
+      if (moved.numUpdatedRows !== 1n) throw conflict(CHANGED);
+    }
+    const expected = await trx.selectFrom('order_items').select((eb) => eb.fn.sum<number>('qty').as('n'))
+      .where('order_id', '=', order.id).where('kind', '!=', 'NEW').executeTakeFirstOrThrow();
+    const empties = emptiesCollected ?? Number(expected.n ?? 0);
+    await deliverWithin(trx, order, { emptiesCollected: empties }, at);
+    const collected = order.payment_method === 'CASH' ? ` ; encaissement à la charge de ${courierName}` : '';
+    await audit(trx, staff, 'delivered-on-word', order.code,
+      `Livrée sur parole de : ${saidBy} ; ${empties} vide${empties > 1 ? 's' : ''} repris${collected}`, at);
+    await dispatchIn(trx, ctx, now);
   });
 }
