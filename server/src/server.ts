@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { openService } from './service.js';
+import { purgeExpired, startPurges } from './services/retention.js';
 import { startSweeps, sweepOnce } from './services/sweep.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 
@@ -80,6 +81,8 @@ async function main(): Promise<void> {
   const stopSweeps = settings.dispatchSweepSeconds > 0
     ? startSweeps(service.ctx, (ctx) => service.sweepLeader.run(() => sweepOnce(ctx)))
     : null;
+  // Personal data past its period is erased hourly, by one instance.
+  const stopPurges = startPurges(service.ctx, (ctx) => service.sweepLeader.run(() => purgeExpired(ctx)));
 
   let closing = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -87,6 +90,7 @@ async function main(): Promise<void> {
       if (closing) return;
       closing = true;
       stopSweeps?.();
+      stopPurges();
       // No new request is taken; those in flight may end within the grace period, then the rest are cut.
       const cut = setTimeout(() => service.app.server.closeAllConnections(), settings.shutdownGraceSeconds * 1000);
       service.close().then(() => process.exit(0), () => process.exit(1)).finally(() => clearTimeout(cut));

@@ -10,7 +10,9 @@ import { freshDatabaseEnv, startService } from './helpers.js';
 import { exited, startServerProcess } from './serverProcess.js';
 
 const GATEWAY = { SMS_GATEWAY_URL: 'https://sms.example.mg/v1/messages', SMS_GATEWAY_TOKEN: 't0ken' };
-const PRODUCTION = { NODE_ENV: 'production', ...GATEWAY };
+/** The operator that the privacy policy names, required in production. */
+const OPERATOR = { OPERATOR_NAME: 'Orvane SARL', OPERATOR_CONTACT: 'contact@orvane.mg', OPERATOR_ADDRESS: 'Lot II A 12, Antananarivo' };
+const PRODUCTION = { NODE_ENV: 'production', ...GATEWAY, ...OPERATOR };
 
 function problemsOf(env: Record<string, string>): string[] {
   try {

@@ -28,7 +28,10 @@ const CASES: [string, NodeJS.ProcessEnv, RegExp][] = [
   ['a short demo password', { ORVANE_DEMO_MANAGER_PASSWORD: 'court' }, /^ORVANE_DEMO_MANAGER_PASSWORD doit compter au moins 10 caractères$/],
   ['a database address', { DATABASE_URL: 'mysql://x' }, /^DATABASE_URL doit commencer par postgres:\/\//],
   ['a gateway without its credential', { SMS_GATEWAY_URL: 'https://sms.example.mg' }, /^SMS_GATEWAY_TOKEN est requis avec SMS_GATEWAY_URL$/],
-  ['demo data in production', { NODE_ENV: 'production', ORVANE_SEED_DEMO: '1', SMS_GATEWAY_URL: 'https://sms.example.mg', SMS_GATEWAY_TOKEN: 't' },
+  ['demo data in production', {
+    NODE_ENV: 'production', ORVANE_SEED_DEMO: '1', SMS_GATEWAY_URL: 'https://sms.example.mg', SMS_GATEWAY_TOKEN: 't',
+    OPERATOR_NAME: 'Orvane SARL', OPERATOR_CONTACT: 'contact@orvane.mg', OPERATOR_ADDRESS: 'Antananarivo',
+  },
     /^ORVANE_SEED_DEMO est interdit en production : il crée des comptes de démonstration$/],
 ];
 
