@@ -152,6 +152,10 @@ export class ApiClient {
     return this.send('POST', path, body === undefined ? undefined : JSON.stringify(body));
   }
 
+  delete(path: string): Promise<JsonValue> {
+    return this.send('DELETE', path, undefined);
+  }
+
   /** Multipart upload of one local file as the part "photo". */
   async postFile(path: string, fileUri: string): Promise<JsonValue> {
     const url = this.baseUrl + path;
@@ -200,7 +204,7 @@ export class ApiClient {
     return headers;
   }
 
-  private async send(method: 'GET' | 'POST', path: string, body: string | undefined): Promise<JsonValue> {
+  private async send(method: 'GET' | 'POST' | 'DELETE', path: string, body: string | undefined): Promise<JsonValue> {
     const init: RequestInit = { method, headers: this.headers(true) };
     if (body !== undefined) init.body = body;
     return parseAnswer(await exchange(this.baseUrl + path, init, this.requestTimeoutMs, true));

@@ -12,4 +12,10 @@ export class CustomerService {
   addresses(): Promise<SavedAddress[]> {
     return listAnswer(this.api.get('/me/addresses'), SavedAddress.fromJson);
   }
+
+  /** Erases the customer's account on the back end, which revokes every session, then forgets this one. */
+  async deleteAccount(): Promise<void> {
+    await this.api.delete('/me');
+    await this.api.clearSession();
+  }
 }

@@ -3,6 +3,8 @@
 import { useState, type ReactElement } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { Appbar, Button, Dialog, Menu, Tooltip } from 'react-native-paper';
+import { backendPageUrl, privacyPolicyPath } from '../core/config';
+import { openLink } from '../core/links';
 import { palette } from '../core/theme';
 
 /**
@@ -13,8 +15,19 @@ export function WithTooltip({ title, children }: { title: string; children: Reac
   return Platform.OS === 'web' ? children : <Tooltip title={title}>{children}</Tooltip>;
 }
 
-/** The home screens' overflow menu (three dots) with its single entry, "Se déconnecter". */
-export function SignOutMenu({ onSignOut }: { onSignOut: () => void }) {
+export type MenuEntry = { title: string; icon: string; onPress: () => void };
+
+export const signOutEntry = (onSignOut: () => void): MenuEntry => ({ title: 'Se déconnecter', icon: 'logout', onPress: onSignOut });
+
+/** The back end's privacy policy, opened in the browser. */
+export const privacyEntry: MenuEntry = {
+  title: 'Politique de confidentialité',
+  icon: 'shield-lock-outline',
+  onPress: () => void openLink(backendPageUrl(privacyPolicyPath)),
+};
+
+/** The home screens' overflow menu (three dots); choosing an entry closes the menu, then runs it. */
+export function OverflowMenu({ entries }: { entries: readonly MenuEntry[] }) {
   const [open, setOpen] = useState(false);
   return (
     <Menu
@@ -24,15 +37,18 @@ export function SignOutMenu({ onSignOut }: { onSignOut: () => void }) {
       contentStyle={styles.menu}
       anchor={<Appbar.Action icon="dots-vertical" accessibilityLabel="Menu" onPress={() => setOpen(true)} />}
     >
-      <Menu.Item
-        title="Se déconnecter"
-        accessibilityLabel="Se déconnecter"
-        leadingIcon="logout"
-        onPress={() => {
-          setOpen(false);
-          onSignOut();
-        }}
-      />
+      {entries.map((entry) => (
+        <Menu.Item
+          key={entry.title}
+          title={entry.title}
+          accessibilityLabel={entry.title}
+          leadingIcon={entry.icon}
+          onPress={() => {
+            setOpen(false);
+            entry.onPress();
+          }}
+        />
+      ))}
     </Menu>
   );
 }
@@ -44,16 +60,19 @@ export function DialogButtons({
   confirmLabel,
   onConfirm,
   danger = false,
+  busy = false,
 }: {
   dismissLabel: string;
   onDismiss: () => void;
   confirmLabel: string;
   onConfirm: () => void;
   danger?: boolean;
+  /** While the action runs: both buttons disabled, a spinner in the filled one. */
+  busy?: boolean;
 }) {
   return (
     <Dialog.Actions>
-      <Button mode="text" textColor={palette.muted} accessibilityLabel={dismissLabel} onPress={onDismiss}>
+      <Button mode="text" textColor={palette.muted} accessibilityLabel={dismissLabel} onPress={onDismiss} disabled={busy}>
         {dismissLabel}
       </Button>
       <Button
@@ -62,6 +81,8 @@ export function DialogButtons({
         textColor={danger ? palette.white : undefined}
         accessibilityLabel={confirmLabel}
         onPress={onConfirm}
+        disabled={busy}
+        loading={busy}
       >
         {confirmLabel}
       </Button>

@@ -1,13 +1,15 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { Linking, RefreshControl } from 'react-native';
+import { backendPageUrl } from '../../src/core/config';
 import { installFakeFetch, type FakeRequest, type FakeResponse } from '../fakeFetch';
 import { renderApp } from '../render';
 import { customerMe, orderJson, profileJson } from './fixtures';
 
-type Routes = { profile?: () => FakeResponse; active?: () => FakeResponse };
+type Routes = { profile?: () => FakeResponse; active?: () => FakeResponse; deleteMe?: () => FakeResponse | Promise<FakeResponse> };
 
 function serve(routes: Routes = {}) {
   return installFakeFetch(({ method, path }: FakeRequest) => {
+    if (method === 'DELETE' && path === '/me') return routes.deleteMe ? routes.deleteMe() : { status: 204 };
     if (method !== 'GET') return undefined;
     if (path === '/auth/me') return { json: customerMe };
     if (path === '/me') return routes.profile ? routes.profile() : { json: profileJson() };
@@ -229,5 +231,77 @@ describe('ClientHomeScreen', () => {
     await act(async () => jest.advanceTimersByTimeAsync(100));
     expect(app.api.token).toBeNull();
     expect(screen.queryByText('Bonjour Rivo,')).toBeNull();
+  });
+
+  it('lists its entries in order: sign-out, account deletion, privacy policy', async () => {
+    serve();
+    renderApp({ token: 't' });
+    expect(await screen.findByText('Bonjour Rivo,')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Menu'));
+    await screen.findByText('Se déconnecter');
+    const titles = ['Se déconnecter', 'Supprimer mon compte', 'Politique de confidentialité'];
+    const shown = screen.UNSAFE_root.findAll((n) => typeof n.props.title === 'string' && titles.includes(n.props.title) && n.props.leadingIcon !== undefined);
+    expect(shown.map((n) => n.props.title)).toEqual(titles);
+  });
+
+  it('opens the privacy policy of the back end in the browser', async () => {
+    jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    serve();
+    renderApp({ token: 't' });
+    expect(await screen.findByText('Bonjour Rivo,')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Menu'));
+    await act(async () => fireEvent.press(await screen.findByLabelText('Politique de confidentialité')));
+    expect(open.mock.calls).toEqual([[backendPageUrl('/confidentialite')]]);
+  });
+
+  const openDeletion = async () => {
+    expect(await screen.findByText('Bonjour Rivo,')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Menu'));
+    fireEvent.press(await screen.findByLabelText('Supprimer mon compte'));
+    expect(await screen.findByText('Supprimer votre compte ?')).toBeTruthy();
+  };
+  const deletions = (calls: FakeRequest[]) => calls.filter((c) => c.method === 'DELETE').length;
+
+  it('says what deletion erases and keeps; "Garder mon compte" sends nothing', async () => {
+    const { calls } = serve();
+    const app = renderApp({ token: 't' });
+    await openDeletion();
+    expect(screen.getByText(/votre nom, votre numéro de téléphone, vos adresses enregistrées, vos positions et vos sessions/)).toBeTruthy();
+    expect(screen.getByText(/commandes passées sont gardées sans votre nom ni votre numéro, pour les comptes du dépôt, pendant la durée indiquée dans la politique de confidentialité\./)).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByLabelText('Garder mon compte')));
+    await act(async () => jest.advanceTimersByTimeAsync(500));
+    expect(screen.queryByText('Supprimer votre compte ?')).toBeNull();
+    expect(deletions(calls)).toBe(0);
+    expect(app.api.token).toBe('t');
+  });
+
+  it('deletes the account on confirmation, busy meanwhile, then shows the sign-in page', async () => {
+    let release: (r: FakeResponse) => void = () => undefined;
+    const { calls } = serve({ deleteMe: () => new Promise<FakeResponse>((r) => (release = r)) });
+    const app = renderApp({ token: 't' });
+    await openDeletion();
+    await act(async () => fireEvent.press(screen.getByLabelText('Supprimer')));
+    expect(deletions(calls)).toBe(1);
+    expect(screen.getByLabelText('Supprimer')).toBeDisabled();
+    expect(screen.getByLabelText('Garder mon compte')).toBeDisabled();
+    await act(async () => release({ status: 204 }));
+    await act(async () => jest.advanceTimersByTimeAsync(100));
+    expect(await screen.findByText('Votre gaz,\nlivré en 2 heures.')).toBeTruthy();
+    expect([app.api.token, app.store.entries.has('orvane_token'), app.store.entries.has('orvane_role')]).toEqual([null, false, false]);
+    // The account's token is revoked already: nothing else is sent for the sign-out.
+    expect(calls.filter((c) => c.method !== 'GET').map((c) => c.method + ' ' + c.path)).toEqual(['DELETE /me']);
+  });
+
+  it('shows the refusal of an account with an order in progress in the dialog, and keeps the session', async () => {
+    const refusal = 'Vous avez une commande en cours : attendez sa livraison ou annulez-la avant de supprimer votre compte.';
+    serve({ deleteMe: () => ({ status: 409, json: { message: refusal } }) });
+    const app = renderApp({ token: 't' });
+    await openDeletion();
+    await act(async () => fireEvent.press(screen.getByLabelText('Supprimer')));
+    expect(await screen.findByText(refusal)).toBeTruthy();
+    expect(screen.getByText('Supprimer votre compte ?')).toBeTruthy();
+    expect(screen.getByLabelText('Supprimer')).toBeEnabled();
+    expect(app.api.token).toBe('t');
   });
 });

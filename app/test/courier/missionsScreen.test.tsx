@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
+import { backendPageUrl } from '../../src/core/config';
 import { palette } from '../../src/core/theme';
 import { renderApp } from '../render';
 import { NOW, colorOf, deferred, installCourierBackend, orderJson, profileJson } from './fixtures';
@@ -148,6 +149,20 @@ describe('heartbeat', () => {
     const before = backend.calls.length;
     await advance(240_000);
     expect(backend.calls.slice(before).filter((c) => c.path.startsWith('/courier'))).toEqual([]);
+  });
+});
+
+describe('menu', () => {
+  it('offers sign-out and the privacy policy, which opens in the browser', async () => {
+    jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    await openMissions(installCourierBackend());
+    fireEvent.press(screen.getByLabelText('Menu'));
+    await screen.findByText('Se déconnecter');
+    const entries = screen.UNSAFE_root.findAll((n) => typeof n.props.title === 'string' && n.props.leadingIcon !== undefined);
+    expect(entries.map((n) => n.props.title)).toEqual(['Se déconnecter', 'Politique de confidentialité']);
+    await act(async () => fireEvent.press(screen.getByLabelText('Politique de confidentialité')));
+    expect(open.mock.calls).toEqual([[backendPageUrl('/confidentialite')]]);
   });
 });
 

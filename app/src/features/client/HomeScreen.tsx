@@ -16,8 +16,9 @@ import { paymentMethodLabel, sizeText } from '../../models/order';
 import type { Profile } from '../../models/profile';
 import { ErrorNotice, LoadingBlock, Panel, SectionTitle, StatusPill } from '../../widgets/common';
 import { usePullToRefresh } from '../../widgets/pullToRefresh';
-import { SignOutMenu, WithTooltip } from '../../widgets/overlays';
+import { OverflowMenu, privacyEntry, signOutEntry, WithTooltip, type MenuEntry } from '../../widgets/overlays';
 import { Icon } from '../../widgets/icons';
+import { DeleteAccountDialog } from './DeleteAccountDialog';
 
 const refreshPeriodMs = 20_000;
 
@@ -31,6 +32,13 @@ export function ClientHomeScreen({ onSignOut }: { onSignOut: () => void }) {
   const [active, setActive] = useState<GasOrder | null>(null);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
+  const [deleteOpen, setDeleteOpen] = useState(false);
+
+  const menu: MenuEntry[] = [
+    signOutEntry(onSignOut),
+    { title: 'Supprimer mon compte', icon: 'account-remove-outline', onPress: () => setDeleteOpen(true) },
+    privacyEntry,
+  ];
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -89,7 +97,7 @@ export function ClientHomeScreen({ onSignOut }: { onSignOut: () => void }) {
             accessibilityLabel="Mes commandes"
           />
         </WithTooltip>
-        <SignOutMenu onSignOut={onSignOut} />
+        <OverflowMenu entries={menu} />
       </Appbar.Header>
       {pull.indicator}
       <ScrollView
@@ -114,6 +122,8 @@ export function ClientHomeScreen({ onSignOut }: { onSignOut: () => void }) {
           </>
         )}
       </ScrollView>
+      {/* The session is gone with the account: the sign-in page comes back as after a sign-out. */}
+      <DeleteAccountDialog visible={deleteOpen} onClose={() => setDeleteOpen(false)} onDeleted={onSignOut} />
     </View>
   );
 }

@@ -1,11 +1,12 @@
 import { failureMessage } from '../../core/apiClient';
 import { useCallback, useState } from 'react';
-import { Linking, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Divider, IconButton, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppScope } from '../../appScope';
 import { ariary, phoneLocal, remaining, shortTime } from '../../core/formatters';
 import { useAfterFirstFrame, useKeyboardHeight, useMounted, usePeriodic } from '../../core/hooks';
+import { openLink } from '../../core/links';
 import type { ScreenProps } from '../../routes';
 import { palette, withOpacity } from '../../core/theme';
 import { paymentMethodLabel, type GasOrder } from '../../models/order';
@@ -259,13 +260,8 @@ function CourierCard({ name, phone }: { name: string; phone: string }) {
 }
 
 /** Opens the dialler on the number as stored; a number the platform cannot open is ignored. */
-async function call(phone: string): Promise<void> {
-  const url = 'tel:' + phone;
-  try {
-    if (await Linking.canOpenURL(url)) await Linking.openURL(url);
-  } catch {
-    // Nothing to tell the customer: the number stays on screen.
-  }
+function call(phone: string): Promise<void> {
+  return openLink('tel:' + phone);
 }
 
 function DetailCard({ order }: { order: GasOrder }) {

@@ -1,12 +1,13 @@
 import { failureMessage } from '../../core/apiClient';
 import { useCallback, useRef, useState } from 'react';
-import { Linking, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, Divider, Portal, RadioButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppScope } from '../../appScope';
 import { ariary, remaining } from '../../core/formatters';
 import { useMounted } from '../../core/hooks';
 import { currentPosition } from '../../core/location';
+import { openLink } from '../../core/links';
 import type { ScreenProps } from '../../routes';
 import { palette } from '../../core/theme';
 import { paymentMethodLabel } from '../../models/order';
@@ -164,13 +165,13 @@ export function MissionDetailScreen({ navigation, route }: ScreenProps<'MissionD
                 <OutlineButton
                   label="Itinéraire"
                   icon="navigation-variant-outline"
-                  onPress={() => void openIfPossible(directionsUrl(order.lat, order.lng))}
+                  onPress={() => void openLink(directionsUrl(order.lat, order.lng))}
                   style={styles.half}
                 />
                 <OutlineButton
                   label="Appeler"
                   icon="phone-outline"
-                  onPress={() => void openIfPossible(`tel:${order.contactPhone}`)}
+                  onPress={() => void openLink(`tel:${order.contactPhone}`)}
                   style={styles.half}
                 />
               </View>
@@ -233,14 +234,6 @@ function FailDialog({ visible, onClose }: { visible: boolean; onClose: (reason?:
       </Dialog>
     </Portal>
   );
-}
-
-async function openIfPossible(url: string): Promise<void> {
-  try {
-    if (await Linking.canOpenURL(url)) await Linking.openURL(url);
-  } catch {
-    // A link the phone cannot follow does nothing.
-  }
 }
 
 function directionsUrl(lat: number, lng: number): string {

@@ -18,7 +18,7 @@ import { forgetMissions, noteMissions, onAlertOpened } from '../../services/miss
 import { EmptyBlock, ErrorNotice, LoadingBlock, Panel, SectionTitle, StatusPill } from '../../widgets/common';
 import { usePulledReload } from '../../widgets/pullToRefresh';
 import { OutlineButton } from '../../widgets/controls';
-import { SignOutMenu, WithTooltip } from '../../widgets/overlays';
+import { OverflowMenu, privacyEntry, signOutEntry, WithTooltip } from '../../widgets/overlays';
 import { useSnackbar } from '../../widgets/snackbar';
 import { positionOf } from './shared';
 import { useDutyTracking } from './useDutyTracking';
@@ -151,7 +151,7 @@ export function CourierMissionsScreen({ onSignOut }: { onSignOut: () => void }) 
         <WithTooltip title="Ma caisse">
           <Appbar.Action icon="wallet-outline" accessibilityLabel="Ma caisse" onPress={() => void openCash()} />
         </WithTooltip>
-        <SignOutMenu onSignOut={signOut} />
+        <OverflowMenu entries={[signOutEntry(signOut), privacyEntry]} />
       </Appbar.Header>
 
       {pull.indicator}
