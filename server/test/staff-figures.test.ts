@@ -95,7 +95,8 @@ describe('the day’s figures and the export', () => {
     ['+261340000001', "'+261340000001"],
     ['-5', "'-5"],
     ['@SUM(A1)', "'@SUM(A1)"],
-    ['\t=1', "'\t=1"],
+    // The formula after the tab is what a spreadsheet that trims the tab, or splits on it, would read.
+    ['\t=1', '"\t\'=1"'],
     ['=A1,"x"', `"'=A1,""x"""`],
     [-5000, '-5000'],
     [null, ''],

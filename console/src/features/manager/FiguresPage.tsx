@@ -79,6 +79,10 @@ export default function FiguresPage() {
         <Anchor href={ordersCsvUrl(date)} download={`commandes-${date}.csv`} size="sm" mt={18}>
           Exporter les commandes (CSV)
         </Anchor>
+        <Anchor href={ordersCsvUrl(date, 'semicolon')} download={`commandes-${date}.csv`} size="sm" mt={18}
+          title="Pour un tableur réglé en français, qui sépare les colonnes par « ; »">
+          CSV pour tableur français (;)
+        </Anchor>
       </PageHeader>
       <QueryView query={figures}>{(data) => <FiguresView figures={data} />}</QueryView>
     </>

@@ -65,19 +65,27 @@ const CSV_HEADER = [
   'Paiement', 'État du paiement', 'Total (Ar)', 'Raison d’annulation', 'Raison d’échec',
 ];
 
+export const CSV_SEPARATORS = { comma: ',', semicolon: ';' } as const;
+export type CsvSeparator = keyof typeof CSV_SEPARATORS;
+
 /**
- * One cell: quoted when it holds a separator, a quote or a line break; a text that a spreadsheet would
- * take for a formula (= + - @, or a tab or carriage return before one) gets a leading apostrophe.
+ * One cell: quoted when it holds a separator, a quote, a tab or a line break. A text that a spreadsheet would take
+ * for a formula (= + - @, after spaces or tabs it may trim) gets an apostrophe before it; so does every part of the
+ * text that follows a comma, a semicolon, a tab or a line break: a spreadsheet set to another separator than the
+ * file's cuts the cell there, quotes or not, and reads that part as a cell of its own.
  */
 export function csvCell(value: string | number | null): string {
   if (value === null) return '';
   if (typeof value === 'number') return String(value);
-  const text = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
-  return /[",;\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  const text = value.replace(/(^|[,;\t\r\n])([\s"]*)([=+\-@])/g, "$1$2'$3");
+  return /[",;\t\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
-/** The orders placed in the day, one line each; UTF-8 with a byte-order mark so that spreadsheets read the accents. */
-export async function dayCsv(ctx: Context, date: string | undefined): Promise<{ date: string; csv: string }> {
+/**
+ * The orders placed in the day, one line each; UTF-8 with a byte-order mark so that spreadsheets read the accents.
+ * Separated by commas, or by semicolons for the spreadsheets of a French computer.
+ */
+export async function dayCsv(ctx: Context, date: string | undefined, separator: CsvSeparator = 'comma'): Promise<{ date: string; csv: string }> {
   const day = dayOf(date, ctx.now());
   const orders = (await ordersOfDay(ctx, day)).filter((o) => inDay(day, o.placed_at));
   const when = (at: string | null) => (at === null ? null : localDateTime(at));
@@ -86,5 +94,6 @@ export async function dayCsv(ctx: Context, date: string | undefined): Promise<{ 
     o.zone_name, o.address_line1, o.contact_phone, o.courier_name, paymentMethodLabel(o.payment_method),
     paymentStatusLabel(o.payment_status), o.total, o.cancel_reason, o.fail_reason,
   ])];
-  return { date: day.date, csv: `\uFEFF${lines.map((l) => l.map(csvCell).join(',')).join('\r\n')}\r\n` };
+  const sep = CSV_SEPARATORS[separator];
+  return { date: day.date, csv: `\uFEFF${lines.map((l) => l.map(csvCell).join(sep)).join('\r\n')}\r\n` };
 }
