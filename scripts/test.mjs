@@ -1,7 +1,8 @@
 // `npm test`: every suite. The checks that share no output folder run side by side with the builds (which
 // write app/dist, console/dist and server/dist one after the other); the browser tests, which need those
-// builds, run last. Each step's output is shown whole when it ends; the first failure stops the run.
-import { spawn } from 'node:child_process';
+// builds, run last. Each step's output is shown whole when it ends; the first failure stops the run. Every step
+// has a time limit: a step that outlives it is killed with its whole process group, and the run says which.
+import { spawn, spawnSync } from 'node:child_process';
 import { createWriteStream, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -9,91 +10,186 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-const step = (label, command, ...args) => ({ label, command, args });
+/** A step and its time limit: generous (a busy machine is slower), never endless. */
+const step = (label, minutes, command, ...args) => ({ label, seconds: minutes * 60, command, args });
 
-const PACKAGES = step('packages', 'node', 'scripts/ensure-install.mjs');
+export const PLAN = {
+  first: [step('packages', 20, 'node', 'scripts/ensure-install.mjs')],
+  /** Groups that run at the same time; the steps of one group run in order. */
+  sideBySide: [
+    [step('imports: no cycle, layers import downward', 3, 'node', 'scripts/check-imports.mjs'),
+      step('simulation: a short day, nothing stranded, no cash gap', 5, 'npm', 'run', 'simulate', '--', '--short'),
+      step('app: Android manifest after prebuild', 5, 'node', 'app/scripts/check-android-manifest.mjs')],
+    [step('app: type-check and Jest', 20, 'npm', 'test', '-w', 'app')],
+    [step('server: type-check and tests (SQLite)', 20, 'npm', 'test', '-w', 'server')],
+    [step('server: the same tests on PostgreSQL (a throwaway cluster; fails under CI=true without PostgreSQL)', 25, 'npm', 'run', '-w', 'server', 'test:postgres')],
+    [step('scripts: builds carry their URL, npm start, Android config, this runner', 20, 'node', '--test', '--test-concurrency=1', 'scripts/test/'),
+      step('app: Android bundle', 15, 'npm', 'run', '-w', 'app', 'build:android'),
+      step('app: web bundle', 15, 'npm', 'run', '-w', 'app', 'build:web'),
+      step('server: build', 5, 'npm', 'run', '-w', 'server', 'build'),
+      step('console: type-check, unit tests and build', 10, 'npm', 'run', '-w', 'console', 'check')],
+  ],
+  browser: [
+    step('browser tests', 30, 'npm', 'test', '-w', 'e2e'),
+    step('browser journeys once more, on PostgreSQL', 20, 'npm', 'run', '-w', 'e2e', 'test:journeys:postgres'),
+  ],
+};
 
-/** Groups that run at the same time; the steps of one group run in order. */
-const SIDE_BY_SIDE = [
-  [step('imports: no cycle, layers import downward', 'node', 'scripts/check-imports.mjs'),
-    step('simulation: a short day, nothing stranded, no cash gap', 'npm', 'run', 'simulate', '--', '--short'),
-    step('app: Android manifest after prebuild', 'node', 'app/scripts/check-android-manifest.mjs')],
-  [step('app: type-check and Jest', 'npm', 'test', '-w', 'app')],
-  [step('server: type-check and tests (SQLite)', 'npm', 'test', '-w', 'server')],
-  [step('server: the same tests on PostgreSQL (a throwaway cluster; fails under CI=true without PostgreSQL)', 'npm', 'run', '-w', 'server', 'test:postgres')],
-  [step('scripts: builds carry their URL, npm start, Android config', 'node', '--test', '--test-concurrency=1', 'scripts/test/'),
-    step('app: Android bundle', 'npm', 'run', '-w', 'app', 'build:android'),
-    step('app: web bundle', 'npm', 'run', '-w', 'app', 'build:web'),
-    step('server: build', 'npm', 'run', '-w', 'server', 'build'),
-    step('console: type-check, unit tests and build', 'npm', 'run', '-w', 'console', 'check')],
-];
+/** How long a killed step's group has to end on SIGTERM before SIGKILL; how long a step's pipes may outlive it. */
+const GRACE_MS = 10_000;
 
-const LAST = [
-  step('browser tests', 'npm', 'test', '-w', 'e2e'),
-  step('browser journeys once more, on PostgreSQL', 'npm', 'run', '-w', 'e2e', 'test:journeys:postgres'),
-];
+/**
+ * Runs the plan's steps and resolves with the run's exit code. `browserPlan`, asked once the first steps (the
+ * install) are done, says whether the browser steps run, or else the line that says why not and whether that
+ * fails the run. SIGINT and SIGTERM stop every running step's group.
+ */
+export async function runPlan(plan, { browserPlan: decideBrowser = () => ({ run: true }), cwd = root, out = process.stdout } = {}) {
+  const say = (text) => out.write(`${text}\n`);
+  const logs = mkdtempSync(join(tmpdir(), 'orvane-test-'));
+  const running = new Set();
+  let stepCount = 0;
+  let passed = 0;
+  let failure = null;
 
-const logs = mkdtempSync(join(tmpdir(), 'orvane-test-'));
-const children = new Set();
-let passed = 0;
-let stepCount = 0;
-let stopping = false;
-
-function stopAll(code) {
-  stopping = true;
-  for (const child of children) {
+  const killGroup = (child, signal) => {
     try {
-      process.kill(-child.pid, 'SIGTERM');
+      process.kill(-child.pid, signal);
     } catch {
       // already gone
     }
-  }
-  rmSync(logs, { recursive: true, force: true });
-  process.exit(code);
-}
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stopAll(1));
+  };
+  const stopOthers = () => {
+    for (const child of running) {
+      killGroup(child, 'SIGTERM');
+      setTimeout(() => killGroup(child, 'SIGKILL'), GRACE_MS).unref();
+    }
+  };
 
-/** Runs one step, its output kept aside (or streamed, when it runs alone) and printed once it ends. */
-function run({ label, command, args }, streamed) {
-  return new Promise((resolve) => {
+  /** One step in a process group of its own, its output kept aside (or streamed, when it runs alone). */
+  const run = ({ label, seconds, command, args }, streamed) => new Promise((resolve) => {
+    if (failure) {
+      resolve();
+      return;
+    }
     const began = Date.now();
     const file = join(logs, `${(stepCount += 1)}.log`);
-    const out = streamed ? null : createWriteStream(file);
-    if (streamed) console.log(`\n› ${label}`);
-    const child = spawn(command, args, {
-      cwd: root, detached: true, stdio: streamed ? 'inherit' : ['ignore', 'pipe', 'pipe'],
-    });
-    children.add(child);
-    if (out) {
-      child.stdout.pipe(out, { end: false });
-      child.stderr.pipe(out, { end: false });
+    const log = streamed ? null : createWriteStream(file);
+    if (streamed) say(`\n› ${label}`);
+    const child = spawn(command, args, { cwd, detached: true, stdio: streamed ? ['ignore', 'inherit', 'inherit'] : ['ignore', 'pipe', 'pipe'] });
+    running.add(child);
+    if (log) {
+      child.stdout.pipe(log, { end: false });
+      child.stderr.pipe(log, { end: false });
     }
-    child.on('close', (code, signal) => {
-      children.delete(child);
-      const seconds = Math.round((Date.now() - began) / 1000);
+    let timedOut = false;
+    const limit = setTimeout(() => {
+      timedOut = true;
+      killGroup(child, 'SIGTERM');
+      setTimeout(() => killGroup(child, 'SIGKILL'), GRACE_MS).unref();
+    }, seconds * 1000);
+    let exit = null;
+    let pipesLeft = null;
+    child.on('exit', (code, signal) => {
+      exit = { code, signal };
+      clearTimeout(limit);
+      // What the step started and left running would hold its pipes open, and the run with them.
+      killGroup(child, 'SIGTERM');
+      pipesLeft = setTimeout(() => {
+        killGroup(child, 'SIGKILL');
+        child.stdout?.destroy();
+        child.stderr?.destroy();
+      }, GRACE_MS);
+    });
+    child.on('close', () => {
+      clearTimeout(pipesLeft);
+      running.delete(child);
+      const time = `${Math.round((Date.now() - began) / 1000)} s`;
       const finish = () => {
-        if (stopping) return;
-        if (out) process.stdout.write(`\n› ${label}\n${readFileSync(file, 'utf8')}`);
-        if (code !== 0) {
-          console.error(`\n✗ ${label} failed (${signal ?? `exit ${code}`}, ${seconds} s)`);
-          stopAll(code || 1);
+        if (failure) {
+          resolve();
+          return;
         }
-        passed += 1;
-        console.log(`✓ ${label} (${seconds} s)`);
+        if (log) out.write(`\n› ${label}\n${readFileSync(file, 'utf8')}`);
+        if (timedOut) failure = `✗ ${label}: killed at its time limit of ${seconds} s, with every process it had started`;
+        else if (exit.code !== 0) failure = `✗ ${label} failed (${exit.signal ?? `exit ${exit.code}`}, ${time})`;
+        if (failure) {
+          say(`\n${failure}`);
+          stopOthers();
+        } else {
+          passed += 1;
+          say(`✓ ${label} (${time})`);
+        }
         resolve();
       };
-      if (out) out.end(finish);
+      if (log) log.end(finish);
       else finish();
     });
   });
+
+  const interrupted = () => {
+    stopOthers();
+    rmSync(logs, { recursive: true, force: true });
+    process.exit(1);
+  };
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, interrupted);
+  const startedAt = Date.now();
+  let browser = { run: true };
+  try {
+    for (const s of plan.first ?? []) await run(s, true);
+    if (!failure) browser = decideBrowser();
+    if (!failure && !browser.run) say(`\n${browser.line}`);
+    await Promise.all((plan.sideBySide ?? []).map(async (group) => {
+      for (const s of group) await run(s, false);
+    }));
+    if (browser.run) for (const s of plan.browser ?? []) await run(s, true);
+  } finally {
+    for (const signal of ['SIGINT', 'SIGTERM']) process.off(signal, interrupted);
+    rmSync(logs, { recursive: true, force: true });
+  }
+  if (failure) {
+    say(`\nsteps: ${passed} passed, 1 failed\n${failure}`);
+    return 1;
+  }
+  const seconds = Math.round((Date.now() - startedAt) / 1000);
+  if (!browser.run) {
+    say(`\nThe other suites passed in ${seconds} s (steps: ${passed} passed).`);
+    say(browser.line);
+    return browser.fails ? 1 : 0;
+  }
+  say(`\nAll suites passed in ${seconds} s.`);
+  say(`steps: ${passed} passed, 0 failed`);
+  return 0;
 }
 
-const startedAt = Date.now();
-await run(PACKAGES, true);
-await Promise.all(SIDE_BY_SIDE.map(async (group) => {
-  for (const s of group) await run(s, false);
-}));
-for (const s of LAST) await run(s, true);
-rmSync(logs, { recursive: true, force: true });
-console.log(`\nAll suites passed in ${Math.round((Date.now() - startedAt) / 1000)} s.`);
-console.log(`steps: ${passed} passed, 0 failed`);
+/**
+ * Whether the browser steps run. Without Chromium they fail under CI (they run, and say why); elsewhere they do not
+ * run, and the run fails unless ORVANE_SKIP_BROWSER=1 asked for that.
+ */
+export function browserPlan({ chromium, ci, skipAsked }) {
+  if (ci) return { run: true };
+  if (skipAsked) {
+    return { run: false, fails: false, line: '⚠ The browser tests did not run: ORVANE_SKIP_BROWSER=1 asked for that.' };
+  }
+  if (chromium) return { run: true };
+  return {
+    run: false,
+    fails: true,
+    line: '✗ The browser tests did not run: no Chromium (apt-get install chromium, or CHROMIUM_PATH=…); '
+      + 'ORVANE_SKIP_BROWSER=1 npm test runs the rest without them and passes.',
+  };
+}
+
+/** The browser the browser tests would use and whether this is CI, by the browser tests' own lookup. */
+function browserLookup() {
+  const found = spawnSync(process.execPath, ['--import', 'tsx', '-e',
+    "import('./support/chromium.ts').then((m) => process.stdout.write(JSON.stringify({ chromium: m.findChromium(), ci: m.onCi() })))"],
+  { cwd: join(root, 'e2e'), encoding: 'utf8' });
+  if (found.status !== 0) process.stderr.write(found.stderr);
+  return found.status === 0 ? JSON.parse(found.stdout) : { chromium: null, ci: true };
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  process.exit(await runPlan(PLAN, {
+    browserPlan: () => browserPlan({ ...browserLookup(), skipAsked: process.env.ORVANE_SKIP_BROWSER === '1' }),
+  }));
+}

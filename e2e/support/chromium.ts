@@ -36,16 +36,18 @@ export function findChromium(): string | null {
 
 export interface ChromiumLookup {
   path: string | null;
-  // The reason to give node:test's `skip` option when there is no browser (never set on CI).
+  // The reason to give node:test's `skip` option when the browser tests are not to run (never set on CI).
   skip: string | false;
 }
 
-// On CI a missing browser is a failure; elsewhere the browser tests are skipped with a clear reason.
+// Without a browser the browser tests fail, so that a run never passes without them; outside CI,
+// ORVANE_SKIP_BROWSER=1 skips them instead, and says so.
 export function chromiumForTests(): ChromiumLookup {
   const path = findChromium();
   if (path) return { path, skip: false };
   const hint = 'Chromium introuvable : installez-le (apt-get install chromium) ou donnez CHROMIUM_PATH.';
   if (onCi()) throw new Error(`${hint} Avec CI=true, les tests du navigateur ne peuvent pas être sautés.`);
-  console.warn(`# ${hint} Tests du navigateur sautés.`);
+  if (process.env.ORVANE_SKIP_BROWSER !== '1') throw new Error(`${hint} ORVANE_SKIP_BROWSER=1 les saute.`);
+  console.warn(`# ${hint} Tests du navigateur sautés (ORVANE_SKIP_BROWSER=1).`);
   return { path: null, skip: hint };
 }
