@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 import { installFakeFetch, networkDown, type FakeHandler, type FakeRequest, type FakeResponse } from '../fakeFetch';
 import { renderApp } from '../render';
 
@@ -222,5 +223,26 @@ describe('courier sign-in', () => {
     fireEvent.press(button('Je suis livreur'));
     fireEvent.press(button('Se connecter'));
     expect(await screen.findByText('Pas de connexion Internet.')).toBeTruthy();
+  });
+});
+
+describe('privacy policy link', () => {
+  it.each([
+    ['the web page, in both modes', 'web', true],
+    ['not the phone app, which has it in the menus', 'android', false],
+  ] as const)('is on %s', async (_name, os, shown) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    backEnd({});
+    renderApp();
+    expect(await screen.findByText(CUSTOMER_TITLE)).toBeTruthy();
+    const link = () => screen.queryByText('Politique de confidentialité');
+    if (!shown) {
+      expect(link()).toBeNull();
+      return;
+    }
+    // A link of the page itself, the back end serving both: the same address at build time and in the browser.
+    expect(link()!.props).toMatchObject({ role: 'link', href: '/confidentialite', hrefAttrs: { target: '_blank', rel: 'noopener' } });
+    fireEvent.press(button('Je suis livreur'));
+    expect(link()).toBeTruthy();
   });
 });

@@ -1,10 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppScope } from '../../appScope';
 import { failureMessage } from '../../core/apiClient';
+import { backendPageUrl, privacyPolicyPath } from '../../core/config';
 import { useAfterFirstFrame, useMounted } from '../../core/hooks';
 import { pushForResult } from '../../core/navigation';
 import type { AppNavigation } from '../../routes';
@@ -137,6 +138,7 @@ export function LoginScreen({ onSignedIn }: { onSignedIn: () => void }) {
         <LinkButton label={courierMode ? 'Je suis un client' : 'Je suis livreur'} onPress={switchMode} disabled={busy} />
       </View>
       {courierMode ? null : <Reassurance />}
+      {Platform.OS === 'web' ? <PrivacyLink /> : null}
     </ScrollView>
   );
 }
@@ -174,6 +176,20 @@ function Reassurance() {
   );
 }
 
+/**
+ * The web page's link to the privacy policy (the phone app has it in the homes' menus). A real link, followed
+ * even before the app has taken the drawn page over; its address is the same text at build time and in the
+ * browser, so the page hydrates unchanged.
+ */
+function PrivacyLink() {
+  const privacyLink = { href: backendPageUrl(privacyPolicyPath), hrefAttrs: { target: '_blank', rel: 'noopener' } };
+  return (
+    <Text style={styles.privacy} role="link" {...privacyLink}>
+      Politique de confidentialité
+    </Text>
+  );
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
   content: { paddingHorizontal: 24, flexGrow: 1, width: '100%', maxWidth: 520, alignSelf: 'center' },
@@ -196,4 +212,5 @@ const styles = StyleSheet.create({
   reassurance: { marginTop: 28, gap: 12 },
   reassuranceLine: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   reassuranceText: { fontSize: 14, color: palette.muted },
+  privacy: { marginTop: 'auto', paddingTop: 28, alignSelf: 'center', fontSize: 13, color: palette.muted, textDecorationLine: 'underline' },
 });
