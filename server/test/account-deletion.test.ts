@@ -167,6 +167,147 @@ describe('account deletion', () => {
   });
 });
 
+/** A plain HTML form posted to one of the back end's pages. */
+async function post(t: TestService, path: string, fields: Record<string, string>, headers: Record<string, string> = {}) {
+  const res = await t.service.app.inject({
+    method: 'POST', url: path, payload: new URLSearchParams(fields).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+  });
+  return { status: res.statusCode, body: res.body, headers: res.headers };
+}
+
+async function smsTo(t: TestService, phone: string) {
+  return (await t.call('GET', `/dev/sms?phone=${encodeURIComponent(phone)}`)).json.messages as { text: string; code: string }[];
+}
+
+/** The code step of the page, with the number shown in it put back to a placeholder. */
+const withoutNumber = (body: string, phone: string) => body.replaceAll(phone, 'N')
+  .replaceAll(`0${phone.slice(4, 6)} ${phone.slice(6, 8)} ${phone.slice(8, 11)} ${phone.slice(11)}`, 'N');
+
+describe('the deletion page', () => {
+  let t: TestService;
+  before(async () => { t = await startService(); });
+  after(() => t.close());
+
+  it('deletes the account of the number that receives the code, after the confirmation', async () => {
+    const who = person();
+    await deliveredOrder(t, who);
+    const page = await t.service.app.inject({ method: 'GET', url: '/compte/suppression' });
+    assert.equal(page.statusCode, 200);
+    assert.match(String(page.headers['content-type']), /^text\/html/);
+    assert.match(page.body, /<form method="post" action="\/compte\/suppression\/code">/);
+
+    t.clock.advance(61);
+    const local = `0${who.phone.slice(4, 6)} ${who.phone.slice(6, 8)} ${who.phone.slice(8, 11)} ${who.phone.slice(11)}`;
+    const asked = await post(t, '/compte/suppression/code', { phone: local });
+    assert.equal(asked.status, 200, asked.body);
+    assert.ok(asked.body.includes(`value="${who.phone}"`), 'the number travels to the next step');
+    const sms = (await smsTo(t, who.phone)).at(-1)!;
+    assert.match(sms.text, /supprimer votre compte est \d{6}/);
+
+    const unconfirmed = await post(t, '/compte/suppression', { phone: who.phone, code: sms.code });
+    assert.equal(unconfirmed.status, 400);
+    assert.match(unconfirmed.body, /Cochez la case/);
+    const wrong = await post(t, '/compte/suppression', { phone: who.phone, code: sms.code === '000000' ? '000001' : '000000', confirm: 'oui' });
+    assert.equal(wrong.status, 400);
+    assert.match(wrong.body, /Code incorrect\./);
+    assert.equal((await t.call('POST', '/auth/otp/verify', { body: { phone: who.phone, code: sms.code } })).status, 400,
+      'a deletion code signs nobody in');
+
+    const done = await post(t, '/compte/suppression', { phone: who.phone, code: sms.code, confirm: 'oui' });
+    assert.equal(done.status, 200, done.body);
+    assert.match(done.body, /Votre compte est supprimé/);
+    assert.deepEqual(await traces(t.service.ctx.db, who), []);
+    const closure = await t.service.ctx.db.selectFrom('account_closures').select('channel').orderBy('closed_at', 'desc').executeTakeFirstOrThrow();
+    assert.equal(closure.channel, 'web');
+    const again = await post(t, '/compte/suppression', { phone: who.phone, code: sms.code, confirm: 'oui' });
+    assert.match(again.body, /Code expiré/, 'the code served once');
+  });
+
+  it('answers the same for a number without an account, and a sign-in code deletes nothing', async () => {
+    const customer = newPhone();
+    const token = await signInCustomer(t, customer);
+    const nobody = newPhone();
+    t.clock.advance(61);
+    const [a, b] = [await post(t, '/compte/suppression/code', { phone: customer }), await post(t, '/compte/suppression/code', { phone: nobody })];
+    assert.deepEqual([a.status, b.status], [200, 200]);
+    assert.equal(withoutNumber(a.body, customer), withoutNumber(b.body, nobody), 'nothing tells whether the number has an account');
+
+    const none = await post(t, '/compte/suppression', { phone: nobody, code: (await smsTo(t, nobody)).at(-1)!.code, confirm: 'oui' });
+    assert.match(none.body, /Aucun compte client n’est associé à ce numéro/);
+
+    t.clock.advance(61);
+    await t.call('POST', '/auth/otp/request', { body: { phone: customer } });
+    const signInCode = (await smsTo(t, customer)).at(-1)!.code;
+    const refused = await post(t, '/compte/suppression', { phone: customer, code: signInCode, confirm: 'oui' });
+    assert.match(refused.body, /Code expiré/, 'a sign-in code is no deletion code');
+    assert.equal((await t.call('GET', '/me', { token })).status, 200);
+  });
+
+  it('refuses while an order is in progress, and the same code serves once it is over', async () => {
+    const phone = newPhone();
+    const token = await signInCustomer(t, phone);
+    const order = (await placeOrder(t, token)).json;
+    t.clock.advance(61);
+    await post(t, '/compte/suppression/code', { phone });
+    const code = (await smsTo(t, phone)).at(-1)!.code;
+    const refused = await post(t, '/compte/suppression', { phone, code, confirm: 'oui' });
+    assert.equal(refused.status, 409);
+    assert.ok(refused.body.includes(ORDER_IN_PROGRESS), refused.body);
+    assert.equal((await t.call('GET', '/me', { token })).status, 200);
+    await t.call('POST', `/orders/${order.id}/cancel`, { token, body: { reason: 'Plus besoin' } });
+    const done = await post(t, '/compte/suppression', { phone, code, confirm: 'oui' });
+    assert.match(done.body, /Votre compte est supprimé/);
+    assert.equal((await t.call('GET', '/me', { token })).status, 401);
+  });
+
+  it('refuses a number that is not Malagasy, on the page itself, and a form too large', async () => {
+    const bad = await post(t, '/compte/suppression/code', { phone: '+33 6 12 34 56 78' });
+    assert.equal(bad.status, 400);
+    assert.match(bad.body, /Numéro de téléphone invalide\./);
+    assert.ok(bad.body.includes('value="+33 6 12 34 56 78"'), 'the typed number is given back');
+    const big = await post(t, '/compte/suppression/code', { phone: '0341234567', filler: 'x'.repeat(4000) });
+    assert.equal(big.status, 413);
+    assert.match(big.body, /Requête trop volumineuse/);
+    assert.match(String(big.headers['content-type']), /^text\/html/);
+  });
+
+  it('sends no script and lets the page load nothing but its own stylesheet', async () => {
+    for (const url of ['/compte/suppression', '/confidentialite']) {
+      const res = await t.service.app.inject({ method: 'GET', url });
+      const csp = String(res.headers['content-security-policy']);
+      assert.match(csp, /default-src 'none'/);
+      assert.match(csp, /form-action 'self'/);
+      assert.doesNotMatch(csp, /unsafe-inline|script-src/);
+      assert.doesNotMatch(res.body, /<script|\sstyle=|\son[a-z]+=/i);
+      assert.equal(res.headers['cache-control'], 'no-store');
+    }
+    const css = await t.service.app.inject({ method: 'GET', url: '/pages/orvane.css' });
+    assert.deepEqual([css.statusCode, String(css.headers['content-type']).split(';')[0]], [200, 'text/css']);
+  });
+});
+
+describe('the deletion page within the sign-in budgets', () => {
+  it('spends the address budget of its own and the number’s daily budget shared with sign-in', async () => {
+    const t = await startService({ SMS_MAX_PER_ADDRESS_PER_HOUR: '2', SMS_MAX_PER_PHONE_PER_DAY: '2', OTP_MIN_INTERVAL_SECONDS: '0' });
+    try {
+      const phone = newPhone();
+      assert.equal((await t.call('POST', '/auth/otp/request', { body: { phone } })).status, 200);
+      assert.equal((await post(t, '/compte/suppression/code', { phone })).status, 200);
+      const day = await post(t, '/compte/suppression/code', { phone });
+      assert.equal(day.status, 429);
+      assert.match(day.body, /Trop de codes demandés pour ce numéro aujourd’hui/);
+      assert.equal((await smsTo(t, phone)).length, 2, 'no third SMS left');
+      const address = await post(t, '/compte/suppression/code', { phone: newPhone() });
+      assert.equal(address.status, 429);
+      assert.match(address.body, /Trop de demandes depuis cette adresse/);
+      assert.match(String(address.headers['content-type']), /^text\/html/);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('account deletion seen from two instances', { skip: !onPostgres && 'in-process instances need PostgreSQL' }, () => {
   let a: TestService;
   let b: TestService;
