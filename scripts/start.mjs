@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 import { buildStamp, publicEnv, treeHash } from './build-stamp.mjs';
+import { upToDate } from './ensure-install.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const stamps = join(root, 'node_modules', '.cache', 'orvane-start');
@@ -59,26 +60,29 @@ function finishIfStopped() {
   }
 }
 
-async function step(label, command, args, { stamp, env } = {}) {
+/** A build step, skipped when its stamp is fresh; `streamed` shows the step's own output (a long install's progress). */
+async function step(label, command, args, { stamp, env, streamed = false } = {}) {
   if (stamp?.fresh()) {
     console.log(`› ${label} : à jour`);
     return;
   }
-  process.stdout.write(`› ${label}… `);
+  process.stdout.write(streamed ? `› ${label}…\n` : `› ${label}… `);
   const started = Date.now();
-  const { code, output } = await run(command, args, { env });
+  const { code, output } = await run(command, args, { env, quiet: !streamed });
   finishIfStopped();
   if (code !== 0) {
-    console.log('échec :\n');
-    console.error(output);
+    console.log(streamed ? `› ${label} : échec` : 'échec :\n');
+    if (!streamed) console.error(output);
     process.exit(code ?? 1);
   }
   stamp?.record();
-  console.log(`fait en ${Math.round((Date.now() - started) / 1000)} s`);
+  console.log(`${streamed ? `› ${label} : ` : ''}fait en ${Math.round((Date.now() - started) / 1000)} s`);
 }
 
 console.log('Orvane : préparation (la première fois, quelques minutes ; ensuite, quelques secondes).');
-await step('Paquets', process.execPath, [join(root, 'scripts', 'ensure-install.mjs')]);
+await step('Paquets', process.execPath, [join(root, 'scripts', 'ensure-install.mjs')], {
+  stamp: { fresh: upToDate, record: () => undefined }, streamed: true,
+});
 
 const lock = ['package.json', 'package-lock.json'];
 const webInputs = treeHash(root, ['app', ...lock], {
