@@ -8,6 +8,7 @@ const PAGES = [
   { key: 'catalogue', path: '/catalogue', label: 'Catalogue et zones', roles: ['manager'] },
   { key: 'figures', path: '/chiffres', label: 'Chiffres du jour', roles: ['manager'] },
   { key: 'audit', path: '/journal', label: 'Journal des actions', roles: ['manager'] },
+  { key: 'setup', path: '/mise-en-place', label: 'Mise en place', roles: ['manager'] },
 ] as const satisfies readonly { key: string; path: string; label: string; roles: readonly Role[] }[];
 
 export type Page = (typeof PAGES)[number];

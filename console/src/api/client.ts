@@ -45,7 +45,7 @@ async function readJson(res: Response): Promise<unknown> {
   }
 }
 
-export async function request<T>(method: 'GET' | 'POST' | 'PATCH', path: string, body?: unknown): Promise<T> {
+export async function request<T>(method: 'GET' | 'POST' | 'PATCH' | 'PUT', path: string, body?: unknown): Promise<T> {
   const url = `${API_BASE}${path}`;
   const headers: Record<string, string> = { accept: 'application/json', 'x-orvane-staff': '1' };
   if (body !== undefined) headers['content-type'] = 'application/json';

@@ -169,6 +169,36 @@ export interface Zones {
   depots: Depot[];
 }
 
+/** A depot as the manager sets it up; retired ones stay listed. */
+export interface SetupDepot extends Depot {
+  addressLine: string | null;
+  phone: string | null;
+  active: boolean;
+  /** Active courier accounts working from it. */
+  couriers: number;
+}
+
+export interface StaffAccount {
+  id: string;
+  login: string;
+  name: string;
+  role: Role;
+  active: boolean;
+}
+
+export interface DepotForm { name: string; addressLine: string | null; phone: string | null; lat: number; lng: number }
+
+export interface ZoneForm {
+  name: string;
+  deliveryFee: number;
+  slaMinutes: number;
+  polygon: [number, number][] | null;
+  circle: { lat: number; lng: number; radiusM: number } | null;
+  depotIds: string[];
+}
+
+export interface CourierForm { fullName: string; phone: string; vehicle: string | null; depotId: string }
+
 export interface ReasonCount {
   reason: string;
   count: number;

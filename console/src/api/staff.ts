@@ -3,6 +3,7 @@ import { API_BASE, request } from './client.ts';
 import type {
   AuditEntry, Board, CashClose, Catalogue, CourierRow, Figures, Ledger, OrderDetail, Product, Remittance, StaffUser, Zone, Zones,
 } from './records.ts';
+import type { CourierForm, DepotForm, Role, SetupDepot, StaffAccount, ZoneForm } from './records.ts';
 
 const id = encodeURIComponent;
 type ProductChange = Partial<Pick<Product, 'swapPrice' | 'depositPrice' | 'active'>>;
@@ -36,6 +37,24 @@ export const staffApi = {
   updateProduct: (productId: string, change: ProductChange) => request<void>('PATCH', `/products/${id(productId)}`, change),
   zones: () => request<Zones>('GET', '/zones'),
   updateZone: (zoneId: string, change: ZoneChange) => request<void>('PATCH', `/zones/${id(zoneId)}`, change),
+
+  depots: () => request<SetupDepot[]>('GET', '/setup/depots'),
+  createDepot: (form: DepotForm) => request<{ id: string }>('POST', '/setup/depots', form),
+  updateDepot: (depotId: string, form: DepotForm) => request<void>('PUT', `/setup/depots/${id(depotId)}`, form),
+  retireDepot: (depotId: string) => request<void>('POST', `/setup/depots/${id(depotId)}/retire`),
+  createZone: (form: ZoneForm) => request<{ id: string }>('POST', '/setup/zones', form),
+  editZone: (zoneId: string, form: ZoneForm) => request<void>('PUT', `/setup/zones/${id(zoneId)}`, form),
+  createBrand: (name: string) => request<{ id: string }>('POST', '/setup/brands', { name }),
+  createProduct: (brandId: string, size: { sizeKg: number; swapPrice: number; depositPrice: number }) =>
+    request<{ id: string }>('POST', `/setup/brands/${id(brandId)}/products`, size),
+  createCourier: (form: CourierForm) => request<{ id: string; pin: string }>('POST', '/setup/couriers', form),
+  updateCourier: (courierId: string, change: { depotId?: string; vehicle?: string | null }) =>
+    request<void>('PATCH', `/setup/couriers/${id(courierId)}`, change),
+  staffAccounts: () => request<StaffAccount[]>('GET', '/setup/staff'),
+  createStaff: (account: { login: string; fullName: string; role: Role }) =>
+    request<{ id: string; password: string }>('POST', '/setup/staff', account),
+  changeRole: (staffId: string, role: Role) => request<void>('PATCH', `/setup/staff/${id(staffId)}`, { role }),
+  deactivateStaff: (staffId: string) => request<void>('POST', `/setup/staff/${id(staffId)}/deactivate`),
 
   figures: (date: string) => request<Figures>('GET', `/figures?date=${id(date)}`),
   audit: (limit = 100) => request<AuditEntry[]>('GET', `/audit?limit=${limit}`),

@@ -8,6 +8,11 @@ const labels: Record<string, string> = {
   zone: 'Zone modifiée',
   'reset-pin': 'Nouveau PIN',
   deactivate: 'Livreur désactivé',
+  depot: 'Dépôt',
+  brand: 'Marque créée',
+  product: 'Bouteille mise en vente',
+  courier: 'Livreur',
+  staff: 'Compte de la console',
 };
 
 /** The French name of an audited action; an action the console does not know is shown as it is. */

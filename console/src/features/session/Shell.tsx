@@ -16,6 +16,7 @@ const views: Record<PageKey, ComponentType> = {
   catalogue: lazy(() => import('../manager/CataloguePage.tsx')),
   figures: lazy(() => import('../manager/FiguresPage.tsx')),
   audit: lazy(() => import('../manager/AuditPage.tsx')),
+  setup: lazy(() => import('../manager/setup/SetupPage.tsx')),
 };
 
 export function Shell({ user }: { user: StaffUser }) {

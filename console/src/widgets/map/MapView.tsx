@@ -36,10 +36,14 @@ const french = {
 
 const NO_ZONES: readonly Zone[] = [];
 
-export function MapView({ label, zones = NO_ZONES, points, height = 360 }: {
+export function MapView({ label, zones = NO_ZONES, points, height = 360, onPick }: {
   label: string; zones?: readonly Zone[]; points: readonly MapPoint[]; height?: number;
+  /** Where the user clicks, for the pages that place a point (a depot, a corner of a zone). */
+  onPick?: (lat: number, lng: number) => void;
 }) {
   const box = useRef<HTMLDivElement>(null);
+  const pick = useRef(onPick);
+  pick.current = onPick;
   const map = useRef<maplibregl.Map | null>(null);
   const moved = useRef(false);
   const [ready, setReady] = useState(false);
@@ -81,8 +85,10 @@ export function MapView({ label, zones = NO_ZONES, points, height = 360 }: {
           .setText(String(feature.properties?.title ?? ''))
           .addTo(m);
       });
+      m.on('click', (e) => pick.current?.(e.lngLat.lat, e.lngLat.lng));
+      if (pick.current) m.getCanvas().style.cursor = 'crosshair';
       m.on('mouseenter', 'points', () => (m.getCanvas().style.cursor = 'pointer'));
-      m.on('mouseleave', 'points', () => (m.getCanvas().style.cursor = ''));
+      m.on('mouseleave', 'points', () => (m.getCanvas().style.cursor = pick.current ? 'crosshair' : ''));
       // Once the user pans or zooms, new data no longer reframes the map.
       m.on('movestart', (e) => {
         if ((e as { originalEvent?: unknown }).originalEvent) moved.current = true;
@@ -106,7 +112,11 @@ export function MapView({ label, zones = NO_ZONES, points, height = 360 }: {
     (m.getSource('zones') as GeoJSONSource).setData(zoneData);
     (m.getSource('points') as GeoJSONSource).setData(pointData);
     const around = bounds(zoneData, pointData);
-    if (around && !moved.current) m.fitBounds(around, { padding: 40, maxZoom: 14, duration: 0 });
+    if (around && !moved.current) {
+      m.fitBounds(around, { padding: 40, maxZoom: 14, duration: 0 });
+      // While points are being placed, the map holds still under the pointer.
+      if (pick.current) moved.current = true;
+    }
   }, [ready, zones, points]);
 
   return <div ref={box} role="region" aria-label={label} style={{ height, width: '100%', borderRadius: 4, overflow: 'hidden' }} />;
