@@ -78,7 +78,7 @@ export function privacyPage(settings: Settings): string {
 <table>
 <thead><tr><th>Donnée</th><th>Pourquoi</th><th>Durée de conservation</th><th>Qui la voit</th></tr></thead>
 <tbody>
-${collected(settings).map((r) => html`<tr><td>${r.what}</td><td>${r.why}</td><td>${r.kept}</td><td>${r.seen}</td></tr>`)}
+${collected(settings).map((r) => html`<tr><td>${r.what}</td><td data-label="Pourquoi">${r.why}</td><td data-label="Conservation">${r.kept}</td><td data-label="Qui la voit">${r.seen}</td></tr>`)}
 </tbody>
 </table>
 <p>La position n’est lue que lorsque vous l’utilisez pour une commande ; celle des livreurs, seulement pendant leur service, y compris écran éteint, une notification le signalant.</p>
