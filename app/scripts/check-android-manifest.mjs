@@ -1,6 +1,6 @@
 // `node scripts/check-android-manifest.mjs`: runs `expo prebuild --platform android` (offline) on a temporary copy
-// of the app and checks what the release build would declare: only the permissions the app uses, once the
-// manifests of the linked native modules are merged in, and no clear-text traffic.
+// of the app and checks what the release build would declare: only the permissions the app uses (never the
+// background position), once the manifests of the linked native modules are merged in, and no clear-text traffic.
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,12 +16,16 @@ const ALLOWED = {
   ACCESS_COARSE_LOCATION: 'the delivery position and the courier’s position',
   ACCESS_FINE_LOCATION: 'the delivery position and the courier’s position',
   CAMERA: 'the proof-of-delivery photo',
-  ACCESS_BACKGROUND_LOCATION: 'the courier’s position during a round, screen off',
   FOREGROUND_SERVICE: 'the location service of a round',
   FOREGROUND_SERVICE_LOCATION: 'the location service of a round',
   POST_NOTIFICATIONS: 'notifications of orders and missions',
   RECEIVE_BOOT_COMPLETED: 'expo-notifications, to keep scheduled notifications after a restart',
   VIBRATE: 'notifications',
+};
+// Permissions the app must never hold, with why: Play asks a declaration and a video for it, and refuses it where
+// the feature works without, as the round's position does (a location service started while the app is on screen).
+const REFUSED = {
+  ACCESS_BACKGROUND_LOCATION: 'the round’s position comes from a foreground service started on screen',
 };
 const REQUIRED = Object.keys(ALLOWED).filter((name) => !['RECEIVE_BOOT_COMPLETED', 'VIBRATE'].includes(name));
 
@@ -59,7 +63,10 @@ export function checkManifests(main, libraries) {
       .map((p) => p.name),
   );
   const problems = [];
-  for (const name of merged) if (!(name in ALLOWED)) problems.push(`permission ${name} is not one the app uses`);
+  for (const name of merged) {
+    if (name in REFUSED) problems.push(`permission ${name} is refused: ${REFUSED[name]}`);
+    else if (!(name in ALLOWED)) problems.push(`permission ${name} is not one the app uses`);
+  }
   for (const name of REQUIRED) if (!merged.has(name)) problems.push(`permission ${name} is missing`);
   const all = [{ path: 'the app', xml: main }, ...libraries];
   if (!all.some(({ xml }) => /<service\b[^>]*android:foregroundServiceType="location"/.test(xml))) {
@@ -116,5 +123,5 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     console.error(problems.map((p) => `✗ ${p}`).join('\n'));
     process.exit(1);
   }
-  console.log('✓ Android manifest: only the permissions the app uses, no clear-text traffic in release');
+  console.log('✓ Android manifest: only the permissions the app uses, no background position, no clear-text traffic in release');
 }

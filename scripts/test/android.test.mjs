@@ -10,7 +10,7 @@ const appConfig = require('../../app/app.config.js');
 const perm = (name, extra = '') => `<uses-permission android:name="android.permission.${name}"${extra}/>`;
 const manifest = (...entries) => `<manifest>${entries.join('')}<application android:name=".MainApplication"/></manifest>`;
 const base = [
-  'INTERNET', 'ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'CAMERA', 'ACCESS_BACKGROUND_LOCATION',
+  'INTERNET', 'ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'CAMERA',
   'FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_LOCATION', 'POST_NOTIFICATIONS',
 ].map((p) => perm(p));
 const location = {
@@ -25,6 +25,9 @@ describe('Android manifest check', () => {
     ['a library permission removed by the app', manifest(...base, perm('WRITE_EXTERNAL_STORAGE', ' tools:node="remove"')), [location, picker], []],
     ['a library permission left in', manifest(...base), [location, picker], ['permission WRITE_EXTERNAL_STORAGE is not one the app uses']],
     ['the microphone', manifest(...base, perm('RECORD_AUDIO')), [location], ['permission RECORD_AUDIO is not one the app uses']],
+    ['the background position', manifest(...base, perm('ACCESS_BACKGROUND_LOCATION')), [location], ['permission ACCESS_BACKGROUND_LOCATION is refused: the round’s position comes from a foreground service started on screen']],
+    ['the background position added by a library', manifest(...base), [location, { path: 'lib', xml: manifest(perm('ACCESS_BACKGROUND_LOCATION')) }], ['permission ACCESS_BACKGROUND_LOCATION is refused: the round’s position comes from a foreground service started on screen']],
+    ['the background position removed by the app', manifest(...base, perm('ACCESS_BACKGROUND_LOCATION', ' tools:node="remove"')), [location, { path: 'lib', xml: manifest(perm('ACCESS_BACKGROUND_LOCATION')) }], []],
     ['a permission the app needs missing', manifest(...base.slice(1)), [location], ['permission INTERNET is missing']],
     ['no location service for the rounds', manifest(...base), [], ['no location foreground service is declared']],
     ['clear text allowed by the app', manifest(...base).replace('<application', '<application android:usesCleartextTraffic="true"'), [location], ['the app allows clear-text traffic']],

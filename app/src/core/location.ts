@@ -30,10 +30,10 @@ function coordinatesOf(location: Location.LocationObject | null): Coordinates | 
 
 // null when reading may go on. A failing permission lookup (the web build without a permissions API)
 // does not stop the reading: the reading asks the platform itself and fails without permission.
-async function permissionRefusal(): Promise<LocationResult | null> {
+async function permissionRefusal(ask: boolean): Promise<LocationResult | null> {
   try {
     let permission = await Location.getForegroundPermissionsAsync();
-    if (!permission.granted && permission.canAskAgain) {
+    if (!permission.granted && permission.canAskAgain && ask) {
       permission = await Location.requestForegroundPermissionsAsync();
     }
     if (permission.granted) return null;
@@ -67,14 +67,17 @@ async function lastKnownFix(): Promise<Coordinates | null> {
   }
 }
 
-/** The phone's position now, or the last one it knows; never rejects. */
-export async function currentPosition(): Promise<LocationResult> {
+/**
+ * The phone's position now, or the last one it knows; never rejects. With `ask` false a permission not given yet
+ * is not asked for: the position is then refused as if the prompt had been answered no.
+ */
+export async function currentPosition({ ask = true }: { ask?: boolean } = {}): Promise<LocationResult> {
   try {
     if (!(await Location.hasServicesEnabledAsync())) return LocationResult.servicesOff;
   } catch {
     return LocationResult.notFound;
   }
-  const refusal = await permissionRefusal();
+  const refusal = await permissionRefusal(ask);
   if (refusal !== null) return refusal;
   const fix = (await freshFix()) ?? (await lastKnownFix());
   return fix === null ? LocationResult.notFound : LocationResult.at(fix);

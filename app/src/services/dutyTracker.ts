@@ -5,7 +5,8 @@ import { ApiException } from '../core/apiClient';
 
 /**
  * On duty with the screen off: Android pauses the app's timers in the background, so a location foreground
- * service wakes a task instead (./dutyTask), which sends the heartbeat and looks for new missions.
+ * service, started while the app is on screen, wakes a task instead (./dutyTask), which sends the heartbeat and
+ * looks for new missions.
  */
 export const dutyTaskName = 'orvane-duty-position';
 
@@ -26,7 +27,8 @@ const taskOptions: Location.LocationTaskOptions = {
   },
 };
 
-async function trackingAvailable(): Promise<boolean> {
+/** False on the web build and where the platform runs no background task. */
+export async function dutyTrackingAvailable(): Promise<boolean> {
   if (Platform.OS === 'web') return false;
   try {
     return await TaskManager.isAvailableAsync();
@@ -35,31 +37,52 @@ async function trackingAvailable(): Promise<boolean> {
   }
 }
 
-/** What came of starting the service: "refused" when the position may not be read in the background. */
+/** What came of starting the service: "refused" when the courier has not allowed the position. */
 export type DutyTracking = 'tracking' | 'refused' | 'unavailable';
 
-type Permission = { granted: boolean; status: string; canAskAgain: boolean };
+/** The position permission while the app is in use: the only one the service needs. */
+export type PositionPermission = 'granted' | 'askable' | 'refused';
 
-// A permission never asked is asked now; one refused before only when `insist` and the system still lets us.
-async function obtain(read: () => Promise<Permission>, request: () => Promise<Permission>, insist: boolean) {
-  const permission = await read();
-  if (permission.granted) return true;
-  if (permission.status !== 'undetermined' && !(insist && permission.canAskAgain)) return false;
-  return (await request()).granted;
+export async function positionPermission(): Promise<PositionPermission> {
+  const permission = await Location.getForegroundPermissionsAsync();
+  if (permission.granted) return 'granted';
+  return permission.canAskAgain ? 'askable' : 'refused';
+}
+
+/** The system's prompt for the position while the app is in use; true when the courier allows it. */
+export async function askPosition(): Promise<boolean> {
+  try {
+    return (await Location.requestForegroundPermissionsAsync()).granted;
+  } catch {
+    return false;
+  }
+}
+
+// Whether the courier has read and accepted what the service does with the position, since the app started: until
+// then the courier's screens read the position without prompting for it.
+let disclosureAccepted = false;
+
+export function acceptDisclosure(): void {
+  disclosureAccepted = true;
+}
+
+export function positionDisclosed(): boolean {
+  return disclosureAccepted;
+}
+
+/** Sign-out: the next courier reads the disclosure again. */
+export function forgetDisclosure(): void {
+  disclosureAccepted = false;
 }
 
 /**
- * Starts the service unless it runs already. `insist` (the courier has just gone on duty) asks again for a
- * background position refused before; the foreground one was just asked by the heartbeat's own reading.
+ * Starts the service unless it runs already. It needs only the position while the app is in use: started while
+ * the app is on screen, a location foreground service goes on with the screen off.
  */
-export async function startDutyTracking(insist: boolean): Promise<DutyTracking> {
-  if (!(await trackingAvailable())) return 'unavailable';
+export async function startDutyTracking(): Promise<DutyTracking> {
+  if (!(await dutyTrackingAvailable())) return 'unavailable';
   try {
-    // The background position can only be granted on top of the foreground one.
-    const allowed =
-      (await obtain(Location.getForegroundPermissionsAsync, Location.requestForegroundPermissionsAsync, false)) &&
-      (await obtain(Location.getBackgroundPermissionsAsync, Location.requestBackgroundPermissionsAsync, insist));
-    if (!allowed) return 'refused';
+    if ((await positionPermission()) !== 'granted') return 'refused';
     if (!(await Location.hasStartedLocationUpdatesAsync(dutyTaskName))) {
       await Location.startLocationUpdatesAsync(dutyTaskName, taskOptions);
     }
@@ -71,7 +94,7 @@ export async function startDutyTracking(insist: boolean): Promise<DutyTracking> 
 
 /** Off duty, signed out or token revoked: the service and its notification go. */
 export async function stopDutyTracking(): Promise<void> {
-  if (!(await trackingAvailable())) return;
+  if (!(await dutyTrackingAvailable())) return;
   try {
     if (await Location.hasStartedLocationUpdatesAsync(dutyTaskName)) {
       await Location.stopLocationUpdatesAsync(dutyTaskName);

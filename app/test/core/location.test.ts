@@ -45,6 +45,14 @@ describe('currentPosition', () => {
     expect(mocked.requestForegroundPermissionsAsync).not.toHaveBeenCalled();
   });
 
+  it('told not to ask, refuses a permission not given yet without a prompt, and reads one already given', async () => {
+    platform({ permission: denied, answer: granted });
+    expect(await currentPosition({ ask: false })).toEqual({ position: null, message: 'Accès à la position refusé.' });
+    expect(mocked.requestForegroundPermissionsAsync).not.toHaveBeenCalled();
+    platform({});
+    expect((await currentPosition({ ask: false })).position).toEqual({ latitude: -18.91, longitude: 47.52 });
+  });
+
   it('stops at switched-off services without looking at the permission', async () => {
     platform({ services: false, permission: denied });
     expect((await currentPosition()).message).toBe('Activez la localisation pour que le livreur vous trouve.');

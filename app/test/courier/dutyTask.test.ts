@@ -11,7 +11,7 @@ import { Mission } from '../../src/models/mission';
 import { asObject, parseJson } from '../../src/core/json';
 import { installFakeFetch } from '../fakeFetch';
 import { NOW, orderJson } from './fixtures';
-import { alerts, location, runTask } from './nativeMocks';
+import { alerts, events, location, runTask } from './nativeMocks';
 
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
 jest.mock('expo-splash-screen', () => ({ preventAutoHideAsync: jest.fn(async () => true), hideAsync: jest.fn(async () => undefined) }));
@@ -109,7 +109,7 @@ describe('in the background', () => {
   ])('after an answer %d (%s) to the heartbeat the running service is %p', async (status, message, left) => {
     const backEnd = courierBackEnd();
     startApp();
-    await startDutyTracking(false);
+    await startDutyTracking();
     expect(location.service?.taskName).toBe(dutyTaskName);
     backEnd.state.failure = { status, message };
     await wake(at(-18.9, 47.5));
@@ -133,7 +133,7 @@ describe('in the background', () => {
 
 describe('starting and stopping the service', () => {
   it('starts the location foreground service with its notification, every 120 s', async () => {
-    expect(await startDutyTracking(false)).toBe('tracking');
+    expect(await startDutyTracking()).toBe('tracking');
     expect(location.service).toEqual({
       taskName: dutyTaskName,
       options: expect.objectContaining({
@@ -146,31 +146,25 @@ describe('starting and stopping the service', () => {
   });
 
   it.each([
-    // background permission, the courier's answer, whether the system still asks, insisting, result, asked
-    ['undetermined', 'granted', true, false, 'tracking', 1],
-    ['undetermined', 'denied', true, false, 'refused', 1],
-    ['denied', 'granted', true, false, 'refused', 0],
-    ['denied', 'granted', true, true, 'tracking', 1],
-    ['denied', 'granted', false, true, 'refused', 0],
-  ] as const)(
-    'background %s, answer %s, can ask %p, insisting %p: %s after %d request(s)',
-    async (background, answer, canAsk, insist, result, asked) => {
-      location.background = background;
-      location.backgroundAnswer = answer;
-      location.backgroundCanAsk = canAsk;
-      const Location = jest.requireMock('expo-location') as { requestBackgroundPermissionsAsync: jest.Mock };
-      Location.requestBackgroundPermissionsAsync.mockClear();
-      expect(await startDutyTracking(insist)).toBe(result);
-      expect(Location.requestBackgroundPermissionsAsync).toHaveBeenCalledTimes(asked);
-      expect(location.service !== null).toBe(result === 'tracking');
-    },
-  );
+    // the position permission while in use, whether the system still asks, result
+    ['granted', true, 'tracking'],
+    ['undetermined', true, 'refused'],
+    ['denied', true, 'refused'],
+    ['denied', false, 'refused'],
+  ] as const)('with the position %s (can ask: %p) the service is %s, and nothing is asked', async (permission, canAsk, result) => {
+    location.permission = permission;
+    location.canAsk = canAsk;
+    expect(await startDutyTracking()).toBe(result);
+    expect(location.service !== null).toBe(result === 'tracking');
+    // The courier is asked by the missions screen, after the disclosure; never for the background position.
+    expect(events).toEqual([]);
+  });
 });
 
 describe('on the web build', () => {
   it('neither starts a service nor rings', async () => {
     jest.replaceProperty(Platform, 'OS', 'web');
-    expect(await startDutyTracking(true)).toBe('unavailable');
+    expect(await startDutyTracking()).toBe('unavailable');
     expect(location.service).toBeNull();
     const mission = (id: string) => Mission.fromJson(asObject(parseJson(JSON.stringify(orderJson({ id }))), 'test'));
     await noteMissions([mission('o1')]);

@@ -20,18 +20,18 @@ export const location = {
   fix: { latitude: -18.91, longitude: 47.52 } as { latitude: number; longitude: number } | null,
   /** A promise that holds the next reading back until released. */
   gate: null as Promise<void> | null,
-  /** The background permission, what the courier answers when asked, and whether the system still asks. */
-  background: 'granted' as PermissionState,
-  backgroundAnswer: 'granted' as PermissionState,
-  backgroundCanAsk: true,
+  /** The position permission while in use, what the courier answers when asked, and whether the system still asks. */
+  permission: 'granted' as PermissionState,
+  answer: 'granted' as PermissionState,
+  canAsk: true,
   /** The options of the running on-duty service, or null when it is not running. */
   service: null as { taskName: string; options: Record<string, unknown> } | null,
   reset() {
     this.fix = { latitude: -18.91, longitude: 47.52 };
     this.gate = null;
-    this.background = 'granted';
-    this.backgroundAnswer = 'granted';
-    this.backgroundCanAsk = true;
+    this.permission = 'granted';
+    this.answer = 'granted';
+    this.canAsk = true;
     this.service = null;
     events.length = 0;
   },
@@ -44,19 +44,23 @@ export function expoLocationMock() {
     if (location.fix === null) throw new Error('no fix');
     return { coords: { ...location.fix, accuracy: 5, altitude: null, altitudeAccuracy: null, heading: null, speed: null }, timestamp: 0 };
   };
-  const granted = { status: 'granted', granted: true, canAskAgain: true, expires: 'never' };
   return {
     Accuracy: { Lowest: 1, Low: 2, Balanced: 3, High: 4, Highest: 5, BestForNavigation: 6 },
     PermissionStatus: { GRANTED: 'granted', DENIED: 'denied', UNDETERMINED: 'undetermined' },
     hasServicesEnabledAsync: jest.fn(async () => true),
-    getForegroundPermissionsAsync: jest.fn(async () => granted),
-    requestForegroundPermissionsAsync: jest.fn(async () => granted),
+    getForegroundPermissionsAsync: jest.fn(async () => permissionOf(location.permission, location.canAsk)),
+    requestForegroundPermissionsAsync: jest.fn(async () => {
+      events.push('position permission asked');
+      if (location.canAsk) location.permission = location.answer;
+      return permissionOf(location.permission, location.canAsk);
+    }),
     getCurrentPositionAsync: jest.fn(reading),
     getLastKnownPositionAsync: jest.fn(async () => null),
-    getBackgroundPermissionsAsync: jest.fn(async () => permissionOf(location.background, location.backgroundCanAsk)),
+    // The app must never ask for the position in the background: a call shows up in `events`.
+    getBackgroundPermissionsAsync: jest.fn(async () => permissionOf('denied')),
     requestBackgroundPermissionsAsync: jest.fn(async () => {
-      if (location.backgroundCanAsk) location.background = location.backgroundAnswer;
-      return permissionOf(location.background, location.backgroundCanAsk);
+      events.push('background position asked');
+      return permissionOf('denied');
     }),
     hasStartedLocationUpdatesAsync: jest.fn(async (taskName: string) => location.service?.taskName === taskName),
     startLocationUpdatesAsync: jest.fn(async (taskName: string, options: Record<string, unknown>) => {

@@ -2,21 +2,23 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 import { dutyTaskName } from '../../src/services/dutyTracker';
+import { forgetDisclosure } from '../../src/services/dutyTracker';
 import { forgetMissions } from '../../src/services/missionAlerts';
 import { renderApp } from '../render';
 import { NOW, installCourierBackend, orderJson, profileJson } from './fixtures';
-import { alerts, location } from './nativeMocks';
+import { alerts, events, location } from './nativeMocks';
 
 jest.mock('expo-location', () => jest.requireActual('./nativeMocks').expoLocationMock());
 
-const refusal = 'Position en arrière-plan refusée : gardez Orvane ouvert pendant le service.';
+const refusal = 'Position refusée : Orvane n’enverra pas votre position au dépôt pendant le service.';
+const disclosure =
+  'Pendant votre service, Orvane envoie votre position au dépôt toutes les deux minutes, même écran éteint, pour vous confier les courses proches.';
 
 type Backend = ReturnType<typeof installCourierBackend>;
 
 const loads = (backend: Backend) => backend.calls.filter((c) => c.path === '/courier/me' || c.path === '/courier/missions');
 const heartbeats = (backend: Backend) => backend.calls.filter((c) => c.path === '/courier/heartbeat');
-const backgroundRequests = () =>
-  (jest.requireMock('expo-location') as { requestBackgroundPermissionsAsync: jest.Mock }).requestBackgroundPermissionsAsync;
+const asked = () => events.filter((e) => e.endsWith('asked'));
 
 async function advance(ms: number) {
   await act(async () => {
@@ -46,7 +48,7 @@ beforeEach(() => {
   location.reset();
   alerts.reset();
   forgetMissions();
-  backgroundRequests().mockClear();
+  forgetDisclosure();
   appStateListeners.clear();
   jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
     appStateListeners.add(listener as (state: string) => void);
@@ -60,55 +62,107 @@ afterEach(() => {
 });
 
 describe('the on-duty service', () => {
-  it('going on duty asks for alerts and the background position, then starts the service', async () => {
-    const backend = installCourierBackend();
+  // Off duty with the position never asked, then "Me connecter": the heartbeat, then the disclosure.
+  async function goOnDutyFirstTime(backend: Backend) {
     backend.profile = profileJson({ status: 'OFFLINE' });
-    alerts.permission = 'undetermined';
-    location.background = 'undetermined';
+    location.permission = 'undetermined';
     await openMissions(backend);
+    fireEvent.press(screen.getByLabelText('Me connecter'));
+    expect(await screen.findByText(disclosure)).toBeTruthy();
+  }
+
+  it('going on duty asks for alerts, shows the disclosure, and only then asks for the position and starts the service', async () => {
+    const backend = installCourierBackend();
+    alerts.permission = 'undetermined';
+    await goOnDutyFirstTime(backend);
+    expect(alerts.asked).toBe(1);
+    // Nothing asked before the courier has read what the position is for: the heartbeat went without it.
+    expect(asked()).toEqual([]);
+    expect(heartbeats(backend).map((c) => c.body)).toEqual([{ status: 'AVAILABLE' }]);
     expect(location.service).toBeNull();
 
+    await act(async () => fireEvent.press(screen.getByLabelText('Continuer')));
+    await waitFor(() => expect(location.service?.taskName).toBe(dutyTaskName));
+    expect(asked()).toEqual(['position permission asked']);
+    expect(location.service?.options).toMatchObject({
+      foregroundService: expect.objectContaining({ notificationTitle: 'Orvane — en service' }),
+    });
+    await advance(500);
+    expect(screen.queryByText(disclosure)).toBeNull();
+    expect(screen.queryByText(refusal)).toBeNull();
+    // From now on the heartbeat carries the position.
+    await advance(120_000);
+    expect(heartbeats(backend).at(-1)?.body).toEqual({ lat: -18.91, lng: 47.52 });
+  });
+
+  it('once accepted the disclosure is not shown again: a refused prompt is said once, and asked again on duty', async () => {
+    const backend = installCourierBackend();
+    location.answer = 'denied';
+    await goOnDutyFirstTime(backend);
+    await act(async () => fireEvent.press(screen.getByLabelText('Continuer')));
+    expect(await screen.findByText(refusal)).toBeTruthy();
+    expect(location.service).toBeNull();
+    await advance(5_000);
+
+    location.answer = 'granted';
+    fireEvent.press(screen.getByLabelText('Me déconnecter'));
+    await screen.findByText('Hors ligne');
     fireEvent.press(screen.getByLabelText('Me connecter'));
     await waitFor(() => expect(location.service?.taskName).toBe(dutyTaskName));
-    expect(heartbeats(backend)[0].body).toMatchObject({ status: 'AVAILABLE' });
-    expect(alerts.asked).toBe(1);
-    expect(backgroundRequests()).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText(disclosure)).toBeNull();
+    // Once the disclosure was accepted the heartbeats' own readings ask as well: the one of going off duty did.
+    expect(asked()).toEqual(['position permission asked', 'position permission asked']);
     expect(screen.queryByText(refusal)).toBeNull();
   });
 
-  it('an on-duty courier opening the app gets the service back without being asked anything', async () => {
+  it('declining the disclosure asks nothing, starts nothing and says so once; the foreground heartbeat goes on', async () => {
+    const backend = installCourierBackend();
+    await goOnDutyFirstTime(backend);
+    await act(async () => fireEvent.press(screen.getByLabelText('Pas maintenant')));
+    expect(await screen.findByText(refusal)).toBeTruthy();
+    expect(location.service).toBeNull();
+    await advance(5_000);
+
+    // Back from the background: nothing shown again.
+    await appGoes('background');
+    await appGoes('active');
+    await advance(100);
+    expect(screen.queryByText(disclosure)).toBeNull();
+
+    const before = heartbeats(backend).length;
+    await advance(120_000);
+    expect(heartbeats(backend).slice(before).map((c) => c.body)).toEqual([{}]);
+    expect(asked()).toEqual([]);
+
+    // Going on duty again shows the disclosure again; the refusal is not said twice.
+    fireEvent.press(screen.getByLabelText('Me déconnecter'));
+    await screen.findByText('Hors ligne');
+    fireEvent.press(screen.getByLabelText('Me connecter'));
+    expect(await screen.findByText(disclosure)).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByLabelText('Pas maintenant')));
+    await advance(100);
+    expect(screen.queryByText(refusal)).toBeNull();
+    expect(location.service).toBeNull();
+  });
+
+  it('an on-duty courier opening the app with the position allowed gets the service back without being asked anything', async () => {
     const backend = installCourierBackend();
     await openMissions(backend);
     await waitFor(() => expect(location.service?.taskName).toBe(dutyTaskName));
     expect(alerts.asked).toBe(0);
-    expect(backgroundRequests()).not.toHaveBeenCalled();
+    expect(asked()).toEqual([]);
+    expect(screen.queryByText(disclosure)).toBeNull();
   });
 
-  it('a refused background position is said once; the foreground heartbeat goes on', async () => {
+  it('a position refused for good in the settings shows no disclosure and is said once', async () => {
     const backend = installCourierBackend();
-    backend.profile = profileJson({ status: 'OFFLINE' });
-    location.background = 'undetermined';
-    location.backgroundAnswer = 'denied';
+    location.permission = 'denied';
+    location.canAsk = false;
     await openMissions(backend);
-
-    fireEvent.press(screen.getByLabelText('Me connecter'));
     expect(await screen.findByText(refusal)).toBeTruthy();
+    expect(screen.queryByText(disclosure)).toBeNull();
+    expect(asked()).toEqual([]);
     expect(location.service).toBeNull();
-    await advance(5_000);
-    expect(screen.queryByText(refusal)).toBeNull();
-
-    // Off and on duty again: the courier is asked again, refuses again, and is not told twice.
-    fireEvent.press(screen.getByLabelText('Me déconnecter'));
-    await screen.findByText('Hors ligne');
-    fireEvent.press(screen.getByLabelText('Me connecter'));
-    await screen.findByText('En ligne');
-    await waitFor(() => expect(backgroundRequests()).toHaveBeenCalledTimes(2));
-    await advance(100);
-    expect(screen.queryByText(refusal)).toBeNull();
-
-    const before = heartbeats(backend).length;
-    await advance(120_000);
-    expect(heartbeats(backend).slice(before).map((c) => c.body)).toEqual([{ lat: -18.91, lng: 47.52 }]);
   });
 
   it.each([

@@ -6,7 +6,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppScope } from '../../appScope';
 import { ariary, remaining } from '../../core/formatters';
 import { useMounted } from '../../core/hooks';
-import { currentPosition } from '../../core/location';
 import { openLink } from '../../core/links';
 import type { ScreenProps } from '../../routes';
 import { palette } from '../../core/theme';
@@ -16,7 +15,7 @@ import { LinkButton, MainButton, OutlineButton, ScreenBar } from '../../widgets/
 import { DialogButtons } from '../../widgets/overlays';
 import { PaymentQrSheet } from '../../widgets/PaymentQrSheet';
 import { CompletionSheet, type CompletionResult } from './CompletionSheet';
-import { positionOf } from './shared';
+import { courierPosition, positionOf } from './shared';
 import { useAsk } from './useAsk';
 
 const failReasons = ['Client absent', 'Adresse introuvable', 'Client refuse la livraison', 'Pas assez d’argent'] as const;
@@ -65,7 +64,7 @@ export function MissionDetailScreen({ navigation, route }: ScreenProps<'MissionD
     if (result === undefined || !mounted()) return;
     await run(async () => {
       const proofPhotoKey = result.photoUri === null ? null : await courier.uploadProof(order.id, result.photoUri);
-      const located = await currentPosition();
+      const located = await courierPosition();
       await courier.complete(order.id, {
         emptiesCollected: result.emptiesCollected,
         receivedByName: result.receivedByName,
@@ -83,7 +82,7 @@ export function MissionDetailScreen({ navigation, route }: ScreenProps<'MissionD
         break;
       case 'start':
         void run(async () => {
-          const located = await currentPosition();
+          const located = await courierPosition();
           await courier.start(order.id, positionOf(located));
         });
         break;

@@ -7,20 +7,20 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppScope } from '../../appScope';
 import { ariary, remaining } from '../../core/formatters';
 import { useAfterFirstFrame, useMounted, useOnForeground, usePeriodic } from '../../core/hooks';
-import { currentPosition } from '../../core/location';
 import { pushForResult } from '../../core/navigation';
 import type { AppNavigation } from '../../routes';
 import { palette, withOpacity } from '../../core/theme';
 import type { CourierProfile, Mission } from '../../models/mission';
 import { paymentMethodLabel } from '../../models/order';
-import { stopDutyTracking, stopOnRevoked } from '../../services/dutyTracker';
+import { forgetDisclosure, stopDutyTracking, stopOnRevoked } from '../../services/dutyTracker';
 import { forgetMissions, noteMissions, onAlertOpened } from '../../services/missionAlerts';
 import { EmptyBlock, ErrorNotice, LoadingBlock, Panel, SectionTitle, StatusPill } from '../../widgets/common';
 import { usePulledReload } from '../../widgets/pullToRefresh';
 import { OutlineButton } from '../../widgets/controls';
 import { OverflowMenu, privacyEntry, signOutEntry, WithTooltip } from '../../widgets/overlays';
 import { useSnackbar } from '../../widgets/snackbar';
-import { positionOf } from './shared';
+import { courierPosition, positionOf } from './shared';
+import { DutyDisclosureDialog } from './DutyDisclosureDialog';
 import { useDutyTracking } from './useDutyTracking';
 
 // A mission travels to its detail screen as a record with dates. The app neither persists nor deep-links its
@@ -44,7 +44,7 @@ export function CourierMissionsScreen({ onSignOut }: { onSignOut: () => void }) 
   const [error, setError] = useState<string | null>(null);
   // One pushed screen at a time: a double tap must not stack two of them.
   const pushing = useRef(false);
-  const { wentOnDuty } = useDutyTracking(profile?.status ?? null);
+  const { wentOnDuty, disclosure } = useDutyTracking(profile?.status ?? null);
 
   const load = useCallback(
     async (silent = false) => {
@@ -72,7 +72,7 @@ export function CourierMissionsScreen({ onSignOut }: { onSignOut: () => void }) 
 
   const sendHeartbeat = useCallback(
     async (status?: string) => {
-      const located = await currentPosition();
+      const located = await courierPosition();
       if (!mounted()) return;
       try {
         await courier.heartbeat(positionOf(located), status);
@@ -105,6 +105,7 @@ export function CourierMissionsScreen({ onSignOut }: { onSignOut: () => void }) 
   const signOut = useCallback(() => {
     void stopDutyTracking();
     forgetMissions();
+    forgetDisclosure();
     onSignOut();
   }, [onSignOut]);
 
@@ -184,6 +185,7 @@ export function CourierMissionsScreen({ onSignOut }: { onSignOut: () => void }) 
           renderItem={({ item }) => <MissionCard mission={item} onPress={() => void openMission(item)} />}
         />
       )}
+      <DutyDisclosureDialog {...disclosure} />
     </View>
   );
 }
