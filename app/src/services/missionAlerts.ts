@@ -2,8 +2,10 @@ import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 import type { Mission } from '../models/mission';
 
-// Local notifications only: the app finds new missions itself, by reloading them.
-const channelId = 'missions';
+// Local notifications only: the app finds new missions itself, by reloading them. Android keeps a channel's
+// settings as first created, so the private channel has a name of its own and replaces the first one.
+const channelId = 'new-missions';
+const formerChannelIds = ['missions'];
 
 let prepared: Promise<void> | null = null;
 
@@ -19,10 +21,13 @@ function prepare(): Promise<void> {
       }),
     });
     if (Platform.OS === 'android') {
+      await Promise.all(formerChannelIds.map((id) => Notifications.deleteNotificationChannelAsync(id).catch(() => undefined)));
+      // Private: a locked screen shows that a mission came, not the customer's address.
       await Notifications.setNotificationChannelAsync(channelId, {
         name: 'Nouvelles courses',
         importance: Notifications.AndroidImportance.HIGH,
         sound: 'default',
+        lockscreenVisibility: Notifications.AndroidNotificationVisibility.PRIVATE,
       });
     }
   })().catch(() => {
@@ -63,6 +68,7 @@ export async function noteMissions(missions: readonly Mission[]): Promise<void> 
   await Promise.all(
     fresh.map((m) =>
       Notifications.scheduleNotificationAsync({
+        // The address is in the body only, which a private notification hides on a locked screen.
         content: { title: 'Nouvelle course', body: m.order.addressLine1, sound: 'default' },
         trigger: Platform.OS === 'android' ? { channelId } : null,
       }).catch(() => undefined),

@@ -120,8 +120,10 @@ export const alerts = {
 export function expoNotificationsMock() {
   return {
     AndroidImportance: { DEFAULT: 5, HIGH: 6, MAX: 7 },
+    AndroidNotificationVisibility: { UNKNOWN: 0, PUBLIC: 1, PRIVATE: 2, SECRET: 3 },
     setNotificationHandler: jest.fn(),
     setNotificationChannelAsync: jest.fn(async () => null),
+    deleteNotificationChannelAsync: jest.fn(async () => undefined),
     getPermissionsAsync: jest.fn(async () => permissionOf(alerts.permission)),
     requestPermissionsAsync: jest.fn(async () => {
       alerts.asked += 1;
