@@ -1,5 +1,5 @@
-// The store listing's images, drawn by Chromium from the app's own assets and screens: the 1024×500 feature graphic
-// (docs/feature-graphic.png) and phone screenshots at 1080×1920 (docs/play-screens/), each a 360×800 screen of
+// The store listing's images, drawn by Chromium from the app's own assets and screens: the 512×512 icon
+// (docs/play-icon.png), the 1024×500 feature graphic (docs/feature-graphic.png) and phone screenshots at 1080×1920 (docs/play-screens/), each a 360×800 screen of
 // docs/screens at twice its size under a caption. Run: node --import tsx e2e/screens/play-assets.ts
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -68,14 +68,17 @@ export async function drawPlayAssets(): Promise<string[]> {
   const browser = await launchBrowser(chromium);
   const written: string[] = [];
   try {
-    const draw = async (html: string, width: number, height: number, path: string) => {
+    const draw = async (html: string, width: number, height: number, path: string, omitBackground = false) => {
       const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: 1 });
       const tab = await context.newPage();
       await tab.setContent(html, { waitUntil: 'load' });
-      await tab.screenshot({ path });
+      await tab.screenshot({ path, omitBackground });
       await context.close();
       written.push(path);
     };
+    // The launcher icon as it is, at the store's size, with its transparency.
+    const icon = `<!doctype html><style>${base} body { background: transparent; }</style><img src="${png(join(repoRoot, 'app', 'assets', 'icon.png'))}" width="512" height="512" alt="">`;
+    await draw(icon, 512, 512, join(repoRoot, 'docs', 'play-icon.png'), true);
     await draw(featureGraphic(), 1024, 500, join(repoRoot, 'docs', 'feature-graphic.png'));
     for (const [i, s] of PLAY_SCREENS.entries()) {
       await draw(playScreen(s.screen, s.caption), 1080, 1920, join(outDir, `${String(i + 1).padStart(2, '0')}-${s.screen.replace(/^\d+-/, '')}.png`));
