@@ -15,7 +15,7 @@ function androidAlerts(): typeof import('../../src/services/missionAlerts') {
   jest.replaceProperty(Platform, 'OS', 'android');
   let loaded: typeof import('../../src/services/missionAlerts') | undefined;
   jest.isolateModules(() => {
-    loaded = jest.requireActual('../../src/services/missionAlerts');
+    loaded = jest.requireActual<typeof import('../../src/services/missionAlerts')>('../../src/services/missionAlerts');
   });
   return loaded!;
 }
