@@ -89,6 +89,7 @@ describe('account deletion', () => {
     const second = await signInCustomer(t, who.phone);
     const bystander = await signInCustomer(t);
 
+    await db.updateTable('customers').set({ wallet_balance: 4500 }).where('id', '=', customerId).execute();
     const res = await t.call('DELETE', '/me', { token });
     assert.deepEqual([res.status, res.body], [204, '']);
 
@@ -115,7 +116,7 @@ describe('account deletion', () => {
     assert.equal((await db.selectFrom('order_items').select('id').where('order_id', '=', order.id).execute()).length, 1);
 
     const closure = await db.selectFrom('account_closures').selectAll().orderBy('closed_at', 'desc').executeTakeFirstOrThrow();
-    assert.equal(closure.channel, 'app');
+    assert.deepEqual([closure.channel, closure.wallet_balance], ['app', 4500], 'the balance left is written off, in the open');
     assert.deepEqual(JSON.parse(closure.bottles).map((b: { qty: number; brandName: string }) => [b.brandName, b.qty]), [['Vitogaz', 1]]);
 
     // What the depot reads afterwards.

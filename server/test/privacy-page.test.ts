@@ -35,7 +35,7 @@ describe('the privacy policy page', () => {
       assert.ok(res.body.includes(data), `says it collects: ${data}`);
     }
     for (const period of [`${RETENTION.orderYears} ans`, `${RETENTION.deliveryDetailsDays} jours`, `${RETENTION.codeHours} heures`,
-      `${RETENTION.courierPositionHours} heures`, '30 jours']) {
+      `${RETENTION.courierPositionHours} heures`, '30 jours', `au plus ${RETENTION.backupDays} jours`]) {
       assert.ok(res.body.includes(period), `states the period ${period}`);
     }
     assert.match(res.body, /<a href="\/compte\/suppression">/);

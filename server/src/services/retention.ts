@@ -11,6 +11,8 @@ export const RETENTION = {
   courierPositionHours: 24,
   /** SMS codes, spent or not. */
   codeHours: 24,
+  /** Copies of the database, by the operator's backup rotation (docs/deploy.md), not by the server. */
+  backupDays: 14,
 } as const;
 
 const HOUR = 3600;

@@ -81,6 +81,7 @@ export function privacyPage(settings: Settings): string {
 ${collected(settings).map((r) => html`<tr><td>${r.what}</td><td data-label="Pourquoi">${r.why}</td><td data-label="Conservation">${r.kept}</td><td data-label="Qui la voit">${r.seen}</td></tr>`)}
 </tbody>
 </table>
+<p>Les données effacées restent dans les copies de sauvegarde de la base jusqu’à ce que l’exploitant les efface, au plus ${RETENTION.backupDays} jours après.</p>
 <p>La position n’est lue que lorsque vous l’utilisez pour une commande ; celle des livreurs, seulement pendant leur service, y compris écran éteint, une notification le signalant.</p>
 
 <h2>Ce que nous ne faisons pas</h2>
