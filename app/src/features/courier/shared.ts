@@ -1,3 +1,4 @@
+import { Platform } from 'react-native';
 import { currentPosition, type LocationResult } from '../../core/location';
 import { positionDisclosed } from '../../services/dutyTracker';
 import type { Position } from '../../services/courierService';
@@ -8,7 +9,10 @@ export function positionOf(result: LocationResult): Position | null {
   return p === null ? null : { lat: p.latitude, lng: p.longitude };
 }
 
-/** The courier's position: the permission is asked for only once the courier has accepted what it is used for. */
+/**
+ * The courier's position: on the phone the permission is asked for only once the courier has accepted what the
+ * on-duty service does with it. The web build runs no service and asks as anywhere else.
+ */
 export function courierPosition(): Promise<LocationResult> {
-  return currentPosition({ ask: positionDisclosed() });
+  return currentPosition({ ask: Platform.OS === 'web' || positionDisclosed() });
 }
