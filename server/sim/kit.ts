@@ -33,13 +33,34 @@ export class Phone {
   token: string | null = null;
   constructor(private readonly base: string) {}
 
+  /** The headers of each request: the bearer token of a phone. */
+  protected credentials(): Record<string, string> {
+    return this.token ? { authorization: `Bearer ${this.token}` } : {};
+  }
+
   async call(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Answer> {
-    const headers: Record<string, string> = {};
-    if (this.token) headers.authorization = `Bearer ${this.token}`;
+    const headers: Record<string, string> = this.credentials();
     if (body !== undefined) headers['content-type'] = 'application/json';
     const res = await fetch(`${this.base}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+    this.received(res);
     const text = await res.text();
     return { status: res.status, json: text === '' ? null : JSON.parse(text) };
+  }
+
+  protected received(_res: Response): void {}
+}
+
+/** The depot's console: its session cookie and the header every console request carries. */
+export class ConsoleSession extends Phone {
+  private cookie: string | null = null;
+
+  protected override credentials(): Record<string, string> {
+    return { 'x-orvane-staff': '1', ...(this.cookie ? { cookie: this.cookie } : {}) };
+  }
+
+  protected override received(res: Response): void {
+    const set = res.headers.getSetCookie().find((c) => c.startsWith('orvane_staff='));
+    if (set) this.cookie = set.split(';')[0]!;
   }
 }
 

@@ -30,14 +30,24 @@ export async function sweepOnce(ctx: Context): Promise<SweepResult> {
   });
 }
 
+/** Calls `fn` every `ms` until the returned function is called. */
+export type Every = (fn: () => void, ms: number) => () => void;
+
+const realInterval: Every = (fn, ms) => {
+  const timer = setInterval(fn, ms);
+  return () => clearInterval(timer);
+};
+
 /**
  * Sweeps on the settings' period, one at a time within this process: a pass that is still running
  * when the next is due makes that one skip. `run` lets a leader among several instances wrap the
- * pass (null: another instance swept). Returns the stop function.
+ * pass (null: another instance swept); `every` is the clock (the simulated day brings its own).
+ * Returns the stop function.
  */
-export function startSweeps(ctx: Context, run: (ctx: Context) => Promise<SweepResult | null> = sweepOnce): () => void {
+export function startSweeps(ctx: Context, run: (ctx: Context) => Promise<SweepResult | null> = sweepOnce,
+  every: Every = realInterval): () => void {
   let running = false;
-  const timer = setInterval(() => {
+  return every(() => {
     if (running) return;
     running = true;
     run(ctx)
@@ -45,7 +55,6 @@ export function startSweeps(ctx: Context, run: (ctx: Context) => Promise<SweepRe
       .catch((err) => ctx.log.error({ err }, 'sweep failed'))
       .finally(() => { running = false; });
   }, ctx.settings.dispatchSweepSeconds * 1000);
-  return () => clearInterval(timer);
 }
 
 interface SilentMission {

@@ -1,0 +1,328 @@
+// A working day at the depots against the real server, in this process, on a fresh temporary database, with a
+// clock that the simulation moves itself (30 s a step). Customers, couriers and the depot's console are scripted
+// HTTP clients; the sweep runs on the server's own timer, driven by that clock. Every assignment seen is checked
+// against the rules of dispatch as the simulation set them; the figures come from the simulator's own books.
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ZONES } from '../src/db/seed.js';
+import { newId } from '../src/domain/ids.js';
+import { hashPin } from '../src/domain/secrets.js';
+import { openService } from '../src/service.js';
+import type { DispatchRules } from '../src/services/dispatch.js';
+import { startSweeps, sweepOnce, type Every, type SweepResult } from '../src/services/sweep.js';
+import { loadSettings } from '../src/settings.js';
+import { SimCourier, SimCustomer, type Fault, type SimOrder, type World } from './actors.js';
+import { clock, ConsoleSession, near, Phone, seeded, type Point } from './kit.js';
+
+interface Scenario {
+  label: string;
+  customers: number;
+  /** Customers more, living in one quarter, who all order within two minutes of `at` (minutes after the opening). */
+  rush: { at: number; customers: number; zone: string };
+  couriers: number;
+  /** Minutes after the opening at 07:00. */
+  ordersUntil: number;
+  dayEnds: number;
+  secondOrders: number;
+  handOverFrom: number;
+  /**
+   * Courier index (null: whoever first has a fitting moment, e.g. the first with cash to declare, which depends on
+   * the day's dispatch) and minute after which the fault strikes, at its first fitting moment.
+   */
+  faults: [Fault, number | null, number][];
+}
+
+// The morning is kept as small as catches each broken rule: a rush in an outer quarter that fills every round of
+// the main depot beside an idle courier of the depot in town, a ceiling low enough to bind, phones that fall silent.
+const SHORT: Scenario = {
+  label: 'a morning', customers: 14, rush: { at: 45, customers: 12, zone: 'Ivandry' }, couriers: 6, ordersUntil: 120, dayEnds: 300,
+  secondOrders: 0, handOverFrom: 100_000,
+  faults: [['dies', 2, 30], ['signs-out', 3, 40], ['no-signal', 4, 35], ['dies-on-the-way', 1, 60], ['forgets-envelope', null, 0]],
+};
+const FULL: Scenario = {
+  label: 'a day', customers: 60, rush: { at: 300, customers: 20, zone: 'Ivandry' }, couriers: 9, ordersUntil: 630, dayEnds: 780,
+  secondOrders: 0.4, handOverFrom: 150_000,
+  faults: [['dies', 2, 150], ['signs-out', 3, 240], ['no-signal', 4, 420], ['dies-on-the-way', 1, 500], ['forgets-envelope', null, 0]],
+};
+
+/** The rules of dispatch the simulation sets up, and checks from its own books. */
+const RULES = { cap: 2, ceiling: 200_000, staleMinutes: 5, sweepSeconds: 30 };
+
+const DEMO_PINS = ['1111', '2222'];
+const MANAGER_PASSWORD = 'simulation-du-jour';
+const EXTRA_COURIERS = ['Haja Rakotomalala', 'Tiana Randriamanana', 'Mamy Rabearivelo', 'Nirina Ralambo', 'Toky Rasolofo',
+  'Lova Andriamihaja', 'Fidy Razafindrakoto', 'Solo Rajaonarison'];
+const FIRST_NAMES = ['Hery', 'Voahangy', 'Lalao', 'Andry', 'Miora', 'Fanja', 'Rija', 'Onja', 'Tsiry', 'Ny Aina', 'Zo', 'Faly'];
+const LAST_NAMES = ['Rakoto', 'Rabe', 'Rasoa', 'Randria', 'Razafy', 'Ravelo', 'Rajaona', 'Andriana'];
+const STEP_MS = 30_000;
+/** The depot brings back the bottles of a courier silent this long. */
+const SILENT_BEFORE_RECOVERY_MS = 15 * 60_000;
+
+export interface DayOptions {
+  short: boolean;
+  seed: number;
+  /** Tests only: the server runs with a broken rule of dispatch. */
+  dispatchRules?: DispatchRules;
+  /** Prints the day as it goes. */
+  verbose: boolean;
+  /** Ends the day at the first rule of dispatch seen broken (a test of the net needs no more). */
+  stopWhenBroken?: boolean;
+}
+
+export interface DayResult {
+  /** What went wrong; empty when the day held. */
+  problems: string[];
+  summary: string;
+}
+
+/** The server's interval timers, fired by the simulated clock. */
+class SimTimers {
+  private jobs: { fn: () => void; ms: number; next: number }[] = [];
+  constructor(private readonly now: () => number) {}
+
+  every: Every = (fn, ms) => {
+    const job = { fn, ms, next: this.now() + ms };
+    this.jobs.push(job);
+    return () => { this.jobs = this.jobs.filter((j) => j !== job); };
+  };
+
+  fire(): void {
+    for (const job of this.jobs) {
+      if (this.now() < job.next) continue;
+      job.next += job.ms;
+      job.fn();
+    }
+  }
+}
+
+export async function simulateDay(options: DayOptions): Promise<DayResult> {
+  const scenario = options.short ? SHORT : FULL;
+  const r = seeded(options.seed);
+  const print = options.verbose ? (text: string) => console.log(text) : () => undefined;
+
+  const dir = mkdtempSync(join(tmpdir(), 'orvane-sim-'));
+  const settings = loadSettings({
+    DATABASE_PATH: join(dir, 'orvane.db'), UPLOAD_DIR: join(dir, 'proofs'), WEB_DIR: 'none', CONSOLE_DIR: 'none',
+    LOG_LEVEL: 'silent', OTP_REQUIRED: 'false', ORVANE_DEMO_COURIER_PINS: DEMO_PINS.join(','),
+    ORVANE_DEMO_MANAGER_PASSWORD: MANAGER_PASSWORD,
+    DISPATCH_SWEEP_SECONDS: String(RULES.sweepSeconds), DISPATCH_MAX_ACTIVE: String(RULES.cap),
+    COURIER_CASH_CEILING: String(RULES.ceiling), COURIER_STALE_MINUTES: String(RULES.staleMinutes),
+    // Every phone of the day reaches the server from this one machine.
+    PIN_MAX_PER_ADDRESS_PER_HOUR: '100000', STAFF_LOGIN_MAX_PER_ADDRESS_PER_HOUR: '100000',
+  }, dir);
+
+  const opening = Date.parse('2026-03-02T04:00:00.000Z'); // 07:00 in Antananarivo
+  let now = opening;
+  const service = await openService(settings, {
+    now: () => new Date(now), ...(options.dispatchRules ? { dispatchRules: options.dispatchRules } : {}),
+  });
+  try {
+    await service.app.listen({ port: 0, host: '127.0.0.1' });
+    const base = `http://127.0.0.1:${(service.app.server.address() as AddressInfo).port}/api/v1`;
+    const { ctx } = service;
+
+    // The depot's console, signed in as its manager: the cash desk and the dispatcher.
+    const depot = new ConsoleSession(base);
+    const login = await depot.call('POST', '/staff/login', { login: service.seed!.manager.login, password: MANAGER_PASSWORD });
+    if (login.status !== 200) throw new Error(`console login: ${login.status} ${JSON.stringify(login.json)}`);
+    const setup = (await depot.call('GET', '/staff/zones')).json as { zones: { name: string; depotIds: string[] }[]; depots: { id: string; name: string }[] };
+    const zonesOf = new Map(setup.depots.map((d) => [d.name, new Set(setup.zones.filter((z) => z.depotIds.includes(d.id)).map((z) => z.name))]));
+
+    const anomalies: string[] = [];
+    const broken: string[] = [];
+    const world: World = {
+      base, r, now: () => now,
+      log: (text) => print(`${clock(now)}  ${text}`),
+      anomaly: (text) => { anomalies.push(`${clock(now)} ${text}`); print(`${clock(now)}  ! ${text}`); },
+      broken: (text) => { broken.push(`${clock(now)} ${text}`); print(`${clock(now)}  !! rule broken: ${text}`); },
+      orders: new Map<string, SimOrder>(),
+      declarations: [],
+      products: [],
+      closing: () => now > opening + scenario.ordersUntil * 60_000,
+      roaming: new Map(),
+      rules: { cap: RULES.cap, ceiling: RULES.ceiling, staleMs: RULES.staleMinutes * 60_000, zonesOf },
+      couriers: new Map(),
+    };
+    world.products = ((await new Phone(base).call('GET', '/catalog')).json as any[]).flatMap((b) => b.products);
+
+    // Couriers: the two of the demo, then more, the last of them at the depot in town.
+    const depots = new Map((await ctx.db.selectFrom('depots').selectAll().execute()).map((d) => [d.name, d]));
+    const couriers: SimCourier[] = [];
+    const pinHash = await hashPin('1234');
+    for (let i = 0; i < scenario.couriers; i++) {
+      const inTown = i >= 2 && i >= scenario.couriers - Math.floor(scenario.couriers / 4);
+      const home = depots.get(inTown ? 'Dépôt Analakely' : 'Dépôt Ankorondrano')!;
+      let name: string, number: string, pin: string;
+      if (i < 2) {
+        const row = await ctx.db.selectFrom('couriers').select(['full_name', 'phone']).orderBy('phone').offset(i).limit(1).executeTakeFirstOrThrow();
+        [name, number, pin] = [row.full_name, row.phone, DEMO_PINS[i]!];
+      } else {
+        [name, number, pin] = [EXTRA_COURIERS[i - 2]!, `+2613400001${String(i).padStart(2, '0')}`, '1234'];
+        await ctx.db.insertInto('couriers').values({
+          id: newId(), phone: number, full_name: name, vehicle: 'Moto', depot_id: home.id, pin_hash: pinHash, status: 'OFFLINE',
+          last_lat: null, last_lng: null, last_seen_at: null, failed_pins: 0, locked_until: null, created_at: new Date(now).toISOString(),
+        }).execute();
+      }
+      const courier = new SimCourier(world, name, number, pin, { lat: home.lat, lng: home.lng }, home.name, scenario.handOverFrom);
+      couriers.push(courier);
+      world.couriers.set(name, courier);
+    }
+    for (const [fault, index, minute] of scenario.faults) {
+      const at = opening + minute * 60_000;
+      if (index === null) world.roaming.set(fault, at);
+      else couriers[index]!.schedule(fault, at);
+    }
+
+    // Customers live in the served quarters; each orders once, some twice; those of the rush all at once.
+    const centres: { zone: string; centre: Point; radius: number }[] = ZONES.map((z) => z.circle
+      ? { zone: z.name, centre: { lat: z.circle[0], lng: z.circle[1] }, radius: z.circle[2] * 0.6 }
+      : { zone: z.name, centre: { lat: z.polygon!.reduce((s, p) => s + p[0], 0) / z.polygon!.length, lng: z.polygon!.reduce((s, p) => s + p[1], 0) / z.polygon!.length }, radius: 500 });
+    const customers: SimCustomer[] = [];
+    // One customer in nine changes their mind within a few minutes, whether or not the courier has loaded by then.
+    const cancelAfter = (i: number) => (i % 9 === 4 ? r.int(1, 8) * 60_000 : null);
+    const total = scenario.customers + scenario.rush.customers;
+    const rushHome = centres.find((c) => c.zone === scenario.rush.zone)!;
+    for (let i = 0; i < total; i++) {
+      const home = i < scenario.customers ? r.pick(centres) : rushHome;
+      const c = new SimCustomer(world, `+2613450${String(10_000 + i).padStart(5, '0')}`, `${r.pick(FIRST_NAMES)} ${r.pick(LAST_NAMES)}`,
+        near(r, home.centre, home.radius));
+      const first = opening + (i < scenario.customers ? r.int(0, scenario.ordersUntil) : scenario.rush.at + r.int(0, 2)) * 60_000;
+      c.plan(first, cancelAfter(i));
+      const second = first + r.int(180, 300) * 60_000;
+      if (r.chance(scenario.secondOrders) && second < opening + scenario.ordersUntil * 60_000) c.plan(second, cancelAfter(i + 1));
+      customers.push(c);
+    }
+    // The money of the day: someone asks for the deposits of bottles never bought here.
+    customers[0]!.returnsFirst = true;
+
+    print(`Simulated ${scenario.label} at the depots: ${couriers.length} couriers, ${customers.length} customers, `
+      + `orders from 07:00 to ${clock(opening + scenario.ordersUntil * 60_000)}, server on ${base}`);
+    await Promise.all(couriers.map((c) => c.startShift()));
+
+    // The sweep on the server's own timer, its clock the simulated one; each pass is awaited before the day goes on.
+    const timers = new SimTimers(() => now);
+    const passes: Promise<SweepResult | null>[] = [];
+    const stopSweeps = startSweeps(ctx, (c) => {
+      const pass = service.sweepLeader.run(() => sweepOnce(c));
+      passes.push(pass);
+      return pass;
+    }, timers.every);
+
+    let confirmed = 0;
+    /** The cash desk, from the console: keeps what was handed, refuses a declaration whose money did not come. */
+    async function desk(): Promise<void> {
+      const pending = (await depot.call('GET', '/staff/remittances')).json as { id: string; amount: number; courier: { phone: string; name: string } }[];
+      for (const p of pending) {
+        const d = world.declarations.find((x) => !x.settled && x.courier.number === p.courier.phone && x.amount === p.amount);
+        if (!d) {
+          world.anomaly(`the desk finds a declaration nobody made: ${p.amount} Ar by ${p.courier.name}`);
+          continue;
+        }
+        const res = d.handed
+          ? await depot.call('POST', `/staff/remittances/${p.id}/confirm`)
+          : await depot.call('POST', `/staff/remittances/${p.id}/reject`, { reason: 'Enveloppe non reçue' });
+        if (res.status !== 204) {
+          world.anomaly(`the desk settles ${p.amount} Ar of ${p.courier.name}: ${res.status} ${JSON.stringify(res.json)}`);
+          continue;
+        }
+        d.courier.settled(d);
+        if (d.handed) confirmed += 1;
+        else world.log(`the desk refuses ${d.amount} Ar declared by ${d.courier.name}: the money did not arrive`);
+      }
+    }
+
+    let silentShown = '';
+    let recovered = 0;
+    /** The dispatcher, from the board: brings back the bottles of a courier silent for a long while. */
+    async function dispatcher(): Promise<void> {
+      const board = (await depot.call('GET', '/staff/board')).json as {
+        orders: { id: string; code: string; status: string; courier: { id: string } | null }[];
+        couriers: { id: string; fullName: string; lastSeenAt: string | null; silentLoaded: number }[];
+      };
+      const silent = board.couriers.filter((c) => c.silentLoaded > 0);
+      const shown = silent.map((c) => `${c.fullName} (${c.silentLoaded})`).join(', ');
+      if (shown !== silentShown && shown !== '') world.log(`silent couriers with bottles on the bike: ${shown}`);
+      silentShown = shown;
+      for (const c of silent) {
+        if (c.lastSeenAt !== null && now - Date.parse(c.lastSeenAt) < SILENT_BEFORE_RECOVERY_MS) continue;
+        for (const o of board.orders.filter((x) => x.courier?.id === c.id && (x.status === 'LOADING' || x.status === 'ON_THE_WAY'))) {
+          const res = await depot.call('POST', `/staff/orders/${o.id}/back-to-depot`, { note: `Bouteilles rapportées, ${c.fullName} injoignable` });
+          if (res.status !== 204) world.anomaly(`back to the depot ${o.code}: ${res.status} ${JSON.stringify(res.json)}`);
+          else {
+            recovered += 1;
+            world.log(`the dispatcher brings ${o.code} back to the depot: ${c.fullName} silent since ${clock(Date.parse(c.lastSeenAt ?? ''))}`);
+          }
+        }
+      }
+    }
+
+    let givenBack = 0;
+    const dayEnd = opening + scenario.dayEnds * 60_000;
+    const settledDay = () => world.closing() && customers.every((c) => c.waiting === 0)
+      && [...world.orders.values()].every((o) => o.fate !== null) && couriers.every((c) => c.idle)
+      && world.declarations.every((d) => d.settled);
+    const stopped = () => options.stopWhenBroken === true && broken.length > 0;
+    for (; now <= dayEnd && !settledDay() && !stopped(); now += STEP_MS) {
+      await Promise.all([...customers.map((c) => c.tick(opening + scenario.ordersUntil * 60_000)), ...couriers.map((c) => c.tick())]);
+      timers.fire();
+      for (const swept of await Promise.all(passes.splice(0))) {
+        if (!swept || swept.givenBack === 0) continue;
+        world.log(`sweep: ${swept.givenBack} mission(s) of unreachable couriers given back, ${swept.assigned} order(s) assigned`);
+        givenBack += swept.givenBack;
+      }
+      await dispatcher();
+      if ((now - opening) % (20 * 60_000) === 0) await desk();
+    }
+    stopSweeps();
+    if (stopped()) return { problems: broken.map((b) => `rule broken: ${b}`), summary: `simulation stopped at ${clock(now)}: a rule broken` };
+    await desk();
+
+    // The day's figures: every count from the simulator's books; the server is only asked what it shows.
+    const orders = [...world.orders.values()];
+    let stranded = 0;
+    for (const o of orders) {
+      const seen = (await o.customer.phone.call('GET', `/orders/${o.id}`)).json;
+      if (o.fate === null) {
+        stranded += 1;
+        print(`  stranded: ${o.code}, ${seen.statusLabel} on the server`);
+      } else if (seen.status !== o.fate) {
+        world.anomaly(`${o.code}: ${o.fate} in our books, ${seen.status} on the server`);
+      }
+    }
+    print('\nCourier                 Depot               Delivered  Failed  Cash taken  Kept by desk  Holds   Server says');
+    let gap = 0;
+    for (const c of couriers) {
+      const observer = new Phone(base);
+      const signIn = await observer.call('POST', '/auth/courier/login', { phone: c.number, pin: c.pin });
+      observer.token = signIn.json.token;
+      const server = (await observer.call('GET', '/courier/me')).json.cashBalance as number;
+      const holds = c.collected - c.kept - c.inTransit;
+      gap += Math.abs(holds - server);
+      print(`${c.name.padEnd(24)}${c.depotName.padEnd(20)}${String(c.delivered).padStart(9)}${String(c.failed).padStart(8)}`
+        + `${String(c.collected).padStart(12)}${String(c.kept).padStart(14)}${String(holds).padStart(8)}${String(server).padStart(13)}`
+        + `${c.alive ? '' : '  (phone dead)'}`);
+    }
+    const count = (fate: string) => orders.filter((o) => o.fate === fate).length;
+    const late = orders.filter((o) => o.deliveredAt !== null && o.deliveredAt > o.promisedAt).length;
+    print(`\n${count('CANCELLED')} cancelled, ${count('FAILED')} failed, ${orders.filter((o) => o.method === 'MVOLA').length} paid by MVola, `
+      + `${givenBack} mission(s) given back by the sweep, ${recovered} brought back by the dispatcher, ${confirmed} remittance(s) confirmed, `
+      + `${world.declarations.filter((d) => !d.handed).length} refused; the day closed at ${clock(now)}`);
+
+    const problems = [
+      ...broken.map((b) => `rule broken: ${b}`),
+      ...(stranded > 0 ? [`${stranded} order(s) stranded`] : []),
+      ...(gap !== 0 ? [`a cash gap of ${gap} Ar`] : []),
+      ...(anomalies.length > 0 ? [`${anomalies.length} surprise(s) in the answers`] : []),
+      ...couriers.flatMap((c) => c.faultsLeft.map((f) => `the fault "${f}" never struck ${c.name}`)),
+      ...[...world.roaming.keys()].map((f) => `the fault "${f}" never struck anyone`),
+    ];
+    const summary = `simulation: ${orders.length} placed, ${count('DELIVERED')} delivered, ${stranded} stranded, ${late} late, `
+      + `cash gap ${gap} Ar, ${broken.length} rule(s) broken`;
+    return { problems, summary };
+  } finally {
+    await service.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
