@@ -10,6 +10,7 @@ import type { Db } from './db/database.js';
 import {
   ApiError, answerClientError, badRequest, frameworkRefusal, INVALID_REQUEST, tooMany, URL_TOO_LONG,
 } from './http/errors.js';
+import { metricsRoutes } from './http/metrics.js';
 import { inlineScriptHashes, securityHeaders } from './http/securityHeaders.js';
 import { cleanFreeText, declaresFreeText, validationMessage } from './http/validation.js';
 import { accountRoutes } from './http/routes/account.js';
@@ -22,6 +23,7 @@ import { devRoutes } from './http/routes/dev.js';
 import { staffRoutes } from './http/routes/staff/index.js';
 import type { Context } from './services/context.js';
 import type { DispatchRules } from './services/dispatch.js';
+import { Metrics } from './services/metrics.js';
 import { MemorySmsSender, type SmsSender } from './services/sms.js';
 import { smsSenderFor } from './services/smsGateway.js';
 import { photoStoreFor } from './services/photoStore.js';
@@ -99,7 +101,7 @@ function webCacheControl(path: string): string {
 }
 
 /** The whole HTTP service: plugins, routes under /api/v1, the web app, and one error handler. */
-export async function createApp(settings: Settings, deps: AppDeps): Promise<{ app: FastifyInstance; ctx: Context; webDir: string | null }> {
+export async function createApp(settings: Settings, deps: AppDeps): Promise<{ app: FastifyInstance; ctx: Context; webDir: string | null; metrics: Metrics }> {
   const app = Fastify({
     bodyLimit: settings.bodyLimitBytes,
     // Method, path without its query, status and time only: no header, body, code, PIN or token.
@@ -194,6 +196,9 @@ export async function createApp(settings: Settings, deps: AppDeps): Promise<{ ap
     knownPaths.push({ pattern, methods: ([] as string[]).concat(route.method) });
   });
 
+  // Before every route, so that each answer is counted.
+  const metrics = new Metrics(ctx);
+  metricsRoutes(app, settings, metrics);
   healthRoutes(app, ctx);
   await app.register((pages) => pageRoutes(pages, ctx));
   await app.register(async (api) => {
@@ -240,5 +245,5 @@ export async function createApp(settings: Settings, deps: AppDeps): Promise<{ ap
     return reply.code(404).send({ message: 'Ressource introuvable.' });
   });
 
-  return { app, ctx, webDir };
+  return { app, ctx, webDir, metrics };
 }

@@ -4,7 +4,8 @@
 //   npm run -w server ops -- reject <id>          the money did not arrive
 //   npm run -w server ops -- reset-pin <phone>    a new random PIN for a courier, shown once
 //   npm run -w server ops -- silent               loaded missions whose courier has gone silent
-//   npm run -w server ops -- backup <file>        a consistent copy of the SQLite database, server running
+//   npm run -w server ops -- backup [folder]      a checked copy of the SQLite database, server running, into
+//                                   BACKUP_DIR (or the folder given), keeping the BACKUP_KEEP newest
 //   npm run -w server ops -- restore <file>       puts a backup back in place, server stopped
 //   npm run -w server ops -- add-staff <login> <name> <role>
 //                                   a console account (dispatcher, cashier or manager), or a new password
@@ -15,7 +16,7 @@
 //   npm run -w server ops -- add-product <brand> <kg> <refill price> <deposit>
 //   npm run -w server ops -- add-courier <name> <phone> <vehicle> <depot>      its first PIN, shown once
 //   npm run -w server ops -- import <file>        a whole depot from one file, all or nothing (docs/depot-example.csv)
-import { backupSqlite, restoreSqlite } from './db/backup.js';
+import { backupInto, backupSqlite, restoreSqlite } from './db/backup.js';
 import { migrate, openDatabase, type Db } from './db/database.js';
 import { normalisePhone } from './domain/phone.js';
 import { newPassword } from './domain/secrets.js';
@@ -87,17 +88,25 @@ async function run(db: Db, [command, arg, ...rest]: string[]): Promise<string> {
 }
 
 /** Backup and restore work on the database file itself, without opening it as the service does. */
-async function fileCommand(command: 'backup' | 'restore', file: string | undefined): Promise<string> {
-  if (!file) throw new Error(`usage : ops ${command} <fichier>`);
+async function fileCommand(command: 'backup' | 'restore', target: string | undefined): Promise<string> {
   if (settings.databaseUrl) {
     throw new Error(`Sur PostgreSQL, utilisez pg_dump / pg_restore (voir docs/deploy.md) ; ops ${command} sert au fichier SQLite.`);
   }
   if (command === 'backup') {
-    await backupSqlite(settings.databasePath, file);
-    return `Sauvegarde de ${settings.databasePath} écrite dans ${file}.`;
+    // A folder (BACKUP_DIR by default) keeps the BACKUP_KEEP newest copies; a path ending in .db is one copy, kept as it is.
+    const { file, bytes, counts, removed } = target?.endsWith('.db')
+      ? backupSqlite(settings.databasePath, target)
+      : backupInto(settings.databasePath, target ?? settings.backupDir, settings.backupKeep);
+    const lines = [
+      `Sauvegarde de ${settings.databasePath} écrite dans ${file} (${(bytes / 1e6).toFixed(1).replace('.', ',')} Mo, intégrité vérifiée).`,
+      `  Lignes : ${Object.entries(counts).map(([table, n]) => `${table} ${n}`).join(', ')}`,
+    ];
+    if (removed.length > 0) lines.push(`  Supprimées (au-delà des ${settings.backupKeep} plus récentes) : ${removed.join(', ')}`);
+    return lines.join('\n');
   }
-  const { previous } = restoreSqlite(file, settings.databasePath);
-  return `${file} remis en place dans ${settings.databasePath}.${previous ? ` L’ancienne base est gardée sous ${previous}.` : ''}`;
+  if (!target) throw new Error('usage : ops restore <fichier>');
+  const { previous } = restoreSqlite(target, settings.databasePath);
+  return `${target} remis en place dans ${settings.databasePath}.${previous ? ` L’ancienne base est gardée sous ${previous}.` : ''}`;
 }
 
 /**

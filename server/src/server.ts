@@ -33,6 +33,10 @@ function startBanner(settings: Settings, port: number, service: Awaited<ReturnTy
   lines.push(settings.databaseUrl
     ? `  Base de données : PostgreSQL ${databaseAddress(settings.databaseUrl)}`
     : `  Base de données : ${settings.databasePath} (pour repartir de zéro : arrêtez le serveur, puis supprimez ce fichier)`);
+  // While the server runs, the last writes are in the -wal file: a copy of the .db alone would miss them.
+  lines.push(settings.databaseUrl
+    ? '  Sauvegarde : pg_dump, voir docs/deploy.md'
+    : `  Sauvegarde : npm run -w server ops -- backup (dans ${settings.backupDir}) ; serveur en marche, ${settings.databasePath} seul ne contient pas les dernières écritures, ne le copiez pas`);
   if (settings.devSms) {
     lines.push(`  Mode développement : aucun SMS n’est envoyé ; les codes se lisent sur ${url}/api/v1/dev/sms?phone=…`);
     if (!process.env.MVOLA_MERCHANT_NUMBER) lines.push(`  MVola : numéro marchand de démonstration ${settings.merchantNumber} (réglez MVOLA_MERCHANT_NUMBER)`);
@@ -79,7 +83,7 @@ async function main(): Promise<void> {
 
   // Missions of unreachable couriers go back to dispatch, and waiting orders are retried, on a timer.
   const stopSweeps = settings.dispatchSweepSeconds > 0
-    ? startSweeps(service.ctx, (ctx) => service.sweepLeader.run(() => sweepOnce(ctx)))
+    ? startSweeps(service.ctx, (ctx) => service.metrics.countSweep(service.sweepLeader.run(() => sweepOnce(ctx))))
     : null;
   // Personal data past its period is erased hourly, by one instance.
   const stopPurges = startPurges(service.ctx, (ctx) => service.sweepLeader.run(() => purgeExpired(ctx)));

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { createApp, type AppDeps } from './app.js';
-import { claimDatabase } from './db/backup.js';
-import { migrate, openDatabase, type Leader } from './db/database.js';
+import { migrate, openDatabase, type Leader, type OpenDatabase } from './db/database.js';
+import { holdDatabase } from './db/lifetimeLock.js';
 import { seedIfEmpty, type SeedReport } from './db/seed.js';
 import type { Context } from './services/context.js';
+import type { Metrics } from './services/metrics.js';
 import type { Settings } from './settings.js';
 
 export interface Service {
@@ -14,30 +15,34 @@ export interface Service {
   webDir: string | null;
   /** Leads the dispatch sweep among the instances sharing the database. */
   sweepLeader: Leader;
+  /** What GET /metrics shows; the sweep's passes are counted there. */
+  metrics: Metrics;
   close(): Promise<void>;
 }
 
 /** Opens the database, brings its schema up to date, seeds it when empty and builds the app. */
 export async function openService(settings: Settings, deps: Omit<AppDeps, 'db'> = {}): Promise<Service> {
-  const database = openDatabase(settings.databasePath, settings.databaseUrl);
-  const { db } = database;
-  // A restore refuses to replace the file of a running server.
-  const release = database.engine === 'sqlite' && settings.databasePath !== ':memory:'
-    ? claimDatabase(settings.databasePath) : () => undefined;
+  // One server per SQLite file, taken before anything is opened or written: a second start and a restore refuse.
+  const release = !settings.databaseUrl && settings.databasePath !== ':memory:'
+    ? holdDatabase(settings.databasePath) : () => undefined;
+  let database: OpenDatabase | undefined;
   try {
+    database = openDatabase(settings.databasePath, settings.databaseUrl);
+    const { db, sweepLeader, close } = database;
     await migrate(db);
     const seed = settings.seedDemo ? await seedIfEmpty(db, settings.demoCourierPins, settings.demoManagerPassword) : null;
-    const { app, ctx, webDir } = await createApp(settings, { ...deps, db });
+    const { app, ctx, webDir, metrics } = await createApp(settings, { ...deps, db });
     return {
-      app, ctx, seed, webDir, sweepLeader: database.sweepLeader,
+      app, ctx, seed, webDir, sweepLeader, metrics,
+      // The lock is given back last, once the database file holds everything.
       close: async () => {
         await app.close();
-        await database.close();
+        await close();
         release();
       },
     };
   } catch (error) {
-    await database.close();
+    await database?.close();
     release();
     throw error;
   }

@@ -12,6 +12,11 @@ export interface Settings {
   uploadDir: string;
   /** Where proof photos go: files under uploadDir (one machine), or the database (several instances). */
   photoStore: 'files' | 'database';
+  /** Where `ops backup` writes its copies (SQLite), and how many of them it keeps. */
+  backupDir: string;
+  backupKeep: number;
+  /** Bearer token that GET /metrics requires; null = only asked directly from this machine. */
+  metricsToken: string | null;
   webDir: string | null;
   /** The depot console's build, served under /console. */
   consoleDir: string | null;
@@ -163,6 +168,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
   if (demoManagerPassword !== null && demoManagerPassword.length < 10) {
     problems.push('ORVANE_DEMO_MANAGER_PASSWORD doit compter au moins 10 caractères');
   }
+  const metricsToken = text('METRICS_TOKEN', '') || null;
+  if (metricsToken !== null && metricsToken.length < 16) problems.push('METRICS_TOKEN doit compter au moins 16 caractères');
   const databasePath = path('DATABASE_PATH', './data/orvane.db');
   const databaseUrl = text('DATABASE_URL', '') || null;
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
@@ -176,6 +183,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     // Proof photos live beside the database unless told otherwise.
     uploadDir: path('UPLOAD_DIR', databasePath === ':memory:' ? './data/proofs' : join(dirname(databasePath), 'proofs')),
     photoStore: choice('PHOTO_STORE', databaseUrl ? 'database' : 'files', ['files', 'database']),
+    // Backups beside the database too, in a folder of their own.
+    backupDir: path('BACKUP_DIR', databasePath === ':memory:' ? './data/backups' : join(dirname(databasePath), 'backups')),
+    backupKeep: int('BACKUP_KEEP', 28, 1, 10_000),
+    metricsToken,
     webDir: webDirRaw === 'none' ? null : resolve(cwd, webDirRaw),
     consoleDir: consoleDirRaw === 'none' ? null : resolve(cwd, consoleDirRaw),
     mapTileOrigin,

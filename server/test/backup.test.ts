@@ -1,24 +1,19 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
+import { migrate, openDatabase } from '../src/db/database.js';
+import { seedIfEmpty } from '../src/db/seed.js';
 import { ANALAKELY, onPostgres } from './helpers.js';
+import { runOps as ops } from './opsProcess.js';
 import { exited, postJson as post, startServerProcess } from './serverProcess.js';
 
-/** The cash-desk command as an operator runs it; resolves with its exit code and what it printed. */
-function ops(env: Record<string, string>, ...args: string[]): Promise<{ code: number | null; out: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/ops.ts', ...args], {
-    env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  child.stdout.on('data', (d) => { out += d; });
-  child.stderr.on('data', (d) => { out += d; });
-  return exited(child).then((code) => ({ code, out }));
-}
+const BACKUP = /^orvane-\d{8}-\d{6}\.db$/;
+/** ops names its database on a line of its own first: the verdict is the last line. */
+const verdict = (out: string) => out.trim().split('\n').at(-1);
 
-describe('backup and restore', { skip: onPostgres && 'SQLite file backups (PostgreSQL: pg_dump)' }, () => {
+describe('backup and restore', { skip: onPostgres && 'SQLite file backups (PostgreSQL: pg_dump, see pg-backup.test.ts)' }, () => {
   const dir = mkdtempSync(join(tmpdir(), 'orvane-backup-'));
   after(() => rmSync(dir, { recursive: true, force: true }));
   const env: Record<string, string> = {
@@ -27,7 +22,7 @@ describe('backup and restore', { skip: onPostgres && 'SQLite file backups (Postg
     DISPATCH_SWEEP_SECONDS: '0',
   };
 
-  it('a backup taken under load holds every order acknowledged before it, and restores on a stopped server', async () => {
+  it('a backup taken under load into a missing folder holds every order acknowledged before it, and restores on a stopped server', async () => {
     const server = await startServerProcess(env);
     const productId = (await (await fetch(`${server.base}/catalog`)).json() as any)[0].products[1].id;
     const acknowledged: { phone: string; order: any; at: number }[] = [];
@@ -47,23 +42,30 @@ describe('backup and restore', { skip: onPostgres && 'SQLite file backups (Postg
     const workers = Array.from({ length: 6 }, worker);
     try {
       while (acknowledged.length < 30) await new Promise((r) => setTimeout(r, 20));
-      const backupFile = join(dir, 'backup.db');
+      const folder = join(dir, 'copies', 'nightly');
       const startedAt = Date.now();
-      const backup = await ops(env, 'backup', backupFile);
+      const backup = await ops(env, 'backup', folder);
       assert.equal(backup.code, 0, backup.out);
       const beforeBackup = acknowledged.filter((a) => a.at < startedAt);
       assert.ok(acknowledged.length > beforeBackup.length, 'orders went on during the backup');
 
-      const refused = await ops(env, 'restore', backupFile);
+      const files = readdirSync(folder);
+      assert.equal(files.length, 1, `one self-contained file, nothing beside it: ${files}`);
+      assert.match(files[0]!, BACKUP);
+      assert.match(backup.out, /intégrité vérifiée/);
+      const counted = Number(/Lignes : .*\borders (\d+)/.exec(backup.out)?.[1]);
+      assert.ok(counted >= beforeBackup.length && counted <= acknowledged.length, `${counted} orders counted`);
+
+      const refused = await ops(env, 'restore', join(folder, files[0]!));
       assert.equal(refused.code, 1);
-      assert.match(refused.out, /tourne sur .* arrêtez-le d’abord/);
+      assert.equal(verdict(refused.out), `un serveur Orvane (pid ${server.child.pid}) tourne déjà sur ${env.DATABASE_PATH} : arrêtez-le d’abord.`);
 
       stop = true;
       await Promise.all(workers);
       server.child.kill('SIGTERM');
       assert.equal(await exited(server.child), 0);
 
-      const restored = await ops(env, 'restore', backupFile);
+      const restored = await ops(env, 'restore', join(folder, files[0]!));
       assert.equal(restored.code, 0, restored.out);
 
       const again = await startServerProcess(env);
@@ -85,7 +87,51 @@ describe('backup and restore', { skip: onPostgres && 'SQLite file backups (Postg
     }
   });
 
-  it('refuses a missing file and a file that is not one of our databases', async () => {
+  describe('into the default folder', () => {
+    const home = join(dir, 'rotation');
+    const local = { ...env, DATABASE_PATH: join(home, 'orvane.db'), BACKUP_KEEP: '3' };
+    const folder = join(home, 'backups');
+    before(async () => {
+      const database = openDatabase(local.DATABASE_PATH, null);
+      await migrate(database.db);
+      await seedIfEmpty(database.db, ['1111', '2222']);
+      await database.close();
+    });
+
+    it('keeps the BACKUP_KEEP newest copies, removing the older ones with their sidecar files only', async () => {
+      mkdirSync(folder, { recursive: true });
+      const planted = ['orvane-20250101-000000.db', 'orvane-20250101-000000.db-wal', 'orvane-20250101-000000.db-shm',
+        'orvane-20250102-000000.db', 'orvane-20250103-000000.db'];
+      const others = ['orvane-avant-migration.db', 'lisez-moi.txt'];
+      for (const name of [...planted, ...others]) writeFileSync(join(folder, name), '');
+
+      const backup = await ops(local, 'backup');
+      assert.equal(backup.code, 0, backup.out);
+      const fresh = readdirSync(folder).filter((f) => BACKUP.test(f) && !f.startsWith('orvane-2025'));
+      assert.equal(fresh.length, 1);
+      assert.match(backup.out, /Supprimées .*3 plus récentes.* : orvane-20250101-000000\.db$/m);
+      assert.deepEqual(readdirSync(folder).sort(),
+        ['orvane-20250102-000000.db', 'orvane-20250103-000000.db', fresh[0]!, ...others].sort());
+    });
+
+    const failures: [string, Record<string, string>, string[], RegExp][] = [
+      ['a folder that cannot be made', local, ['backup', join(home, 'orvane.db', 'copies')],
+        /^Sauvegarde impossible : le dossier .* n’a pas pu être créé \(un fichier porte le nom d’un dossier\)\.$/],
+      ['a database that does not exist', { ...local, DATABASE_PATH: join(home, 'absente.db') }, ['backup'],
+        /^Sauvegarde impossible : la base .*absente\.db n’existe pas\.$/],
+      ['a file given that exists already', local, ['backup', join(home, 'orvane.db')],
+        /^Sauvegarde impossible : .*orvane\.db existe déjà\.$/],
+    ];
+    for (const [name, settings, args, message] of failures) {
+      it(`exits 1 with one French line on ${name}`, async () => {
+        const res = await ops(settings, ...args);
+        assert.equal(res.code, 1, res.out);
+        assert.match(verdict(res.out)!, message);
+      });
+    }
+  });
+
+  it('refuses to restore a missing file and a file that is not one of our databases', async () => {
     const junk = join(dir, 'junk.db');
     writeFileSync(junk, 'not a database');
     for (const [file, reason] of [[join(dir, 'nothing-here.db'), /n’existe pas/], [junk, /n’est pas une base Orvane/]] as const) {

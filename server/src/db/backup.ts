@@ -1,50 +1,65 @@
-import { closeSync, copyFileSync, existsSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  closeSync, copyFileSync, existsSync, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, rmSync, statSync,
+} from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import SQLite from 'better-sqlite3';
+import { DatabaseInUse, holdDatabase } from './lifetimeLock.js';
 
-/** Written by a running server beside its SQLite file, so that a restore can tell it is still running. */
-const pidFileOf = (databasePath: string) => `${databasePath}.pid`;
+/** `ops backup` names its copies by their UTC time, so that their names sort as their ages. */
+const BACKUP_NAME = /^orvane-\d{8}-\d{6}\.db$/;
+/** The same, with the PostgreSQL dumps the guide's recipe writes into the same folder. */
+const ANY_BACKUP_NAME = /^orvane-\d{8}-\d{6}\.(db|dump)$/;
+const SIDECARS = ['-wal', '-shm', '-journal'];
 
-export function claimDatabase(databasePath: string): () => void {
-  const file = pidFileOf(databasePath);
-  writeFileSync(file, String(process.pid));
-  return () => rmSync(file, { force: true });
+const backupName = (at: Date) => `orvane-${at.toISOString().slice(0, 19).replace(/[-:]/g, '').replace('T', '-')}.db`;
+
+/** The cause of a failed file operation, in French when it is a common one. */
+function reason(error: unknown): string {
+  const { code, message } = error as { code?: string; message?: string };
+  const known: Record<string, string> = {
+    EACCES: 'accès refusé', EPERM: 'accès refusé', ENOSPC: 'disque plein', SQLITE_FULL: 'disque plein',
+    EROFS: 'disque en lecture seule', SQLITE_READONLY: 'disque en lecture seule', ENOTDIR: 'un fichier porte le nom d’un dossier',
+    EEXIST: 'un fichier porte ce nom', SQLITE_CANTOPEN: 'fichier impossible à ouvrir', SQLITE_IOERR: 'erreur d’écriture sur le disque',
+  };
+  // SQLite's extended codes (SQLITE_IOERR_WRITE…) under their primary one.
+  const primary = code?.split('_').slice(0, 2).join('_');
+  return (code && (known[code] ?? known[primary!])) || message || String(error);
 }
 
-function runningServer(databasePath: string): number | null {
-  const file = pidFileOf(databasePath);
-  if (!existsSync(file)) return null;
-  const pid = Number(readFileSync(file, 'utf8').trim());
-  if (!Number.isInteger(pid) || pid <= 0) return null;
-  try {
-    process.kill(pid, 0);
-    return pid;
-  } catch {
-    return null; // left behind by a server that was killed
-  }
-}
-
-/** A copy that SQLite itself can read, whole, with this service's schema. */
-function checkCopy(path: string): void {
+/** Row counts of every table of this service in a copy that SQLite itself reads, whole; throws in French otherwise. */
+function checkCopy(path: string): Record<string, number> {
   if (!existsSync(path)) throw new Error(`${path} n’existe pas`);
-  let verdict: 'ok' | 'damaged' | 'foreign';
+  let db: SQLite.Database;
   try {
-    const db = new SQLite(path, { readonly: true, fileMustExist: true });
-    try {
-      const whole = db.pragma('integrity_check', { simple: true }) === 'ok';
-      const ours = whole && db.prepare("select 1 from sqlite_master where type = 'table' and name = 'kysely_migration'").get();
-      verdict = !whole ? 'damaged' : ours ? 'ok' : 'foreign';
-    } finally {
-      db.close();
-    }
+    db = new SQLite(path, { readonly: true, fileMustExist: true });
   } catch {
-    verdict = 'foreign'; // not an SQLite file at all
+    throw new Error(`${path} n’est pas une base Orvane`);
   }
-  if (verdict === 'damaged') throw new Error(`${path} est endommagé`);
-  if (verdict === 'foreign') throw new Error(`${path} n’est pas une base Orvane`);
+  try {
+    let whole: boolean;
+    try {
+      whole = db.pragma('integrity_check', { simple: true }) === 'ok';
+    } catch {
+      throw new Error(`${path} n’est pas une base Orvane`); // not an SQLite file at all
+    }
+    if (!whole) throw new Error(`${path} est endommagé`);
+    const tables = (db.prepare("select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by name")
+      .all() as { name: string }[]).map((t) => t.name);
+    if (!tables.includes('kysely_migration')) throw new Error(`${path} n’est pas une base Orvane`);
+    const counts: Record<string, number> = {};
+    for (const name of tables) {
+      if (name.startsWith('kysely_')) continue;
+      counts[name] = (db.prepare(`select count(*) as n from "${name}"`).get() as { n: number }).n;
+    }
+    return counts;
+  } finally {
+    db.close();
+  }
 }
 
-function fsyncFile(path: string): void {
-  const fd = openSync(path, 'r+');
+/** Flushes a file, or a folder's list of names, to the disk. */
+function fsyncPath(path: string): void {
+  const fd = openSync(path, 'r');
   try {
     fsyncSync(fd);
   } finally {
@@ -52,46 +67,118 @@ function fsyncFile(path: string): void {
   }
 }
 
-/**
- * A consistent copy of the live database, taken while the server goes on writing: the whole file in one
- * step of SQLite's online backup, under one read snapshot (a copy in small steps starts over at every write
- * and may never end under load).
- */
-export async function backupSqlite(databasePath: string, destination: string): Promise<void> {
-  if (existsSync(destination)) throw new Error(`${destination} existe déjà`);
-  const source = new SQLite(databasePath, { fileMustExist: true });
-  try {
-    source.pragma('busy_timeout = 5000');
-    await source.backup(destination, { progress: () => 0x7fffffff });
-  } finally {
-    source.close();
-  }
-  fsyncFile(destination);
-  checkCopy(destination);
+export interface Backup {
+  file: string;
+  bytes: number;
+  counts: Record<string, number>;
+  /** Older copies removed to keep the number asked for. */
+  removed: string[];
 }
 
 /**
- * Puts a backup in place of the database of a stopped server. The database it replaces is kept beside it,
- * and its write-ahead log removed, since SQLite would otherwise replay the old log onto the restored file.
+ * A consistent copy of the live database, taken while the server goes on writing: VACUUM INTO reads it under one
+ * snapshot and writes one file in the rollback-journal mode, which needs no `-wal` or `-shm` beside it. Checked
+ * whole before it counts as a backup; a copy that fails the check is removed.
+ */
+export function backupSqlite(databasePath: string, destination: string): Backup {
+  if (!existsSync(databasePath)) throw new Error(`Sauvegarde impossible : la base ${databasePath} n’existe pas.`);
+  if (existsSync(destination)) throw new Error(`Sauvegarde impossible : ${destination} existe déjà.`);
+  try {
+    const source = new SQLite(databasePath, { fileMustExist: true });
+    try {
+      source.pragma('busy_timeout = 5000');
+      source.prepare('vacuum into ?').run(destination);
+    } finally {
+      source.close();
+    }
+    fsyncPath(destination);
+    fsyncPath(dirname(destination));
+  } catch (error) {
+    removeWithSidecars(destination);
+    throw new Error(`Sauvegarde impossible : ${destination} n’a pas pu être écrit (${reason(error)}).`);
+  }
+  let counts: Record<string, number>;
+  try {
+    counts = checkCopy(destination);
+    const left = SIDECARS.filter((s) => existsSync(destination + s));
+    if (left.length > 0) throw new Error(`${left.map((s) => basename(destination) + s).join(', ')} reste à côté`);
+  } catch (error) {
+    removeWithSidecars(destination);
+    throw new Error(`Sauvegarde impossible : la copie ne passe pas la vérification (${(error as Error).message}).`);
+  }
+  return { file: destination, bytes: statSync(destination).size, counts, removed: [] };
+}
+
+function removeWithSidecars(file: string): void {
+  for (const suffix of ['', ...SIDECARS]) rmSync(file + suffix, { force: true });
+}
+
+/**
+ * A new copy in `folder` (created if need be), named by the time, then only the `keep` newest copies of the folder
+ * are kept, each removed with whatever files SQLite may have left beside it.
+ */
+export function backupInto(databasePath: string, folder: string, keep: number, now = new Date()): Backup {
+  try {
+    mkdirSync(folder, { recursive: true });
+  } catch (error) {
+    throw new Error(`Sauvegarde impossible : le dossier ${folder} n’a pas pu être créé (${reason(error)}).`);
+  }
+  const backup = backupSqlite(databasePath, join(folder, backupName(now)));
+  const copies = readdirSync(folder).filter((name) => BACKUP_NAME.test(name)).sort();
+  const removed = copies.slice(0, Math.max(0, copies.length - keep));
+  for (const name of removed) removeWithSidecars(join(folder, name));
+  return { ...backup, removed };
+}
+
+/** When the newest backup of the folder (SQLite copy or PostgreSQL dump) was written; null when there is none. */
+export function newestBackupTime(folder: string): Date | null {
+  let newest: Date | null = null;
+  let names: string[];
+  try {
+    names = readdirSync(folder).filter((name) => ANY_BACKUP_NAME.test(name));
+  } catch {
+    return null; // no folder yet: no backup
+  }
+  for (const name of names) {
+    const at = statSync(join(folder, name), { throwIfNoEntry: false })?.mtime;
+    if (at && (!newest || at > newest)) newest = at;
+  }
+  return newest;
+}
+
+/**
+ * Puts a backup in place of the database, holding the server's own lock meanwhile: refused while a server runs
+ * on the file, and no server starts during it. The database it replaces is kept beside it, and its write-ahead
+ * log removed, since SQLite would otherwise replay the old log onto the restored file.
  */
 export function restoreSqlite(backupPath: string, databasePath: string): { previous: string | null } {
-  const pid = runningServer(databasePath);
-  if (pid !== null) throw new Error(`un serveur (pid ${pid}) tourne sur ${databasePath} : arrêtez-le d’abord`);
-  checkCopy(backupPath);
-  const incoming = `${databasePath}.restoring`;
-  copyFileSync(backupPath, incoming);
-  fsyncFile(incoming);
-  let previous: string | null = null;
-  if (existsSync(databasePath)) {
-    // Folds the old log into the old file, so that what is kept aside is whole.
-    const old = new SQLite(databasePath);
-    old.pragma('wal_checkpoint(TRUNCATE)');
-    old.close();
-    previous = `${databasePath}.before-restore-${new Date().toISOString().replace(/[:.]/g, '-')}`;
-    renameSync(databasePath, previous);
+  let release: () => void;
+  try {
+    release = holdDatabase(databasePath);
+  } catch (error) {
+    if (error instanceof DatabaseInUse) throw new Error(`${error.message} : arrêtez-le d’abord.`);
+    throw error;
   }
-  rmSync(`${databasePath}-wal`, { force: true });
-  rmSync(`${databasePath}-shm`, { force: true });
-  renameSync(incoming, databasePath);
-  return { previous };
+  try {
+    checkCopy(backupPath);
+    const incoming = `${databasePath}.restoring`;
+    copyFileSync(backupPath, incoming);
+    fsyncPath(incoming);
+    let previous: string | null = null;
+    if (existsSync(databasePath)) {
+      // Folds the old log into the old file, so that what is kept aside is whole.
+      const old = new SQLite(databasePath);
+      old.pragma('wal_checkpoint(TRUNCATE)');
+      old.close();
+      previous = `${databasePath}.before-restore-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+      renameSync(databasePath, previous);
+    }
+    rmSync(`${databasePath}-wal`, { force: true });
+    rmSync(`${databasePath}-shm`, { force: true });
+    renameSync(incoming, databasePath);
+    fsyncPath(dirname(databasePath));
+    return { previous };
+  } finally {
+    release();
+  }
 }

@@ -78,9 +78,13 @@ export function openSqlite(path: string): { db: Kysely<Database>; raw: SQLite.Da
   readers.set(db, (sql, parameters) => statements.prepare(sql).all(parameters));
   return {
     db, raw,
+    // The reader goes first: the writer, closing last, can then fold the whole log into the file, which alone
+    // holds every write once the server has stopped (a read-only connection cannot do that).
     close: async () => {
-      await db.destroy();
+      readers.delete(db);
       reading.close();
+      await db.executeQuery(CompiledQuery.raw('pragma wal_checkpoint(TRUNCATE)'));
+      await db.destroy();
     },
   };
 }
