@@ -68,6 +68,27 @@ async function traces(db: Db, who: Person): Promise<string[]> {
   return found;
 }
 
+/**
+ * A deletion and an order of one customer sent together, each to its own instance: never both done. The order that
+ * loses may fail in any way, but leaves nothing of the person behind.
+ */
+async function deletionAgainstOrder(deleting: TestService, ordering: TestService, delayMs: number): Promise<void> {
+  const who = person();
+  const token = await signInCustomer(deleting, who.phone, who.fullName);
+  const [deletion, order] = await Promise.all([
+    // The deletion sent a few milliseconds late at times, so that each side wins some.
+    new Promise((resolve) => setTimeout(resolve, delayMs)).then(() => deleting.call('DELETE', '/me', { token })),
+    placeOrder(ordering, token, { address: { label: 'Maison', line1: who.line1, landmark: who.landmark, ...ANALAKELY, save: true } }),
+  ]);
+  if (deletion.status === 204) {
+    assert.ok(order.status >= 400, `the order went through after the deletion: ${order.body}`);
+    assert.deepEqual(await traces(deleting.service.ctx.db, who), []);
+    return;
+  }
+  assert.deepEqual([deletion.status, deletion.json, order.status], [409, { message: ORDER_IN_PROGRESS }, 200]);
+  assert.equal((await ordering.call('GET', '/orders/active', { token })).json.id, order.json.id);
+}
+
 describe('account deletion', () => {
   let t: TestService;
   let manager: string;
@@ -155,6 +176,10 @@ describe('account deletion', () => {
 
     assert.equal((await t.call('POST', `/orders/${placed.json.id}/cancel`, { token, body: { reason: 'Plus besoin' } })).status, 200);
     assert.equal((await t.call('DELETE', '/me', { token })).status, 204, 'allowed once the order is over');
+  });
+
+  it('never lets an order through beside the deletion of its customer', async () => {
+    for (let i = 0; i < 12; i++) await deletionAgainstOrder(t, t, i % 6);
   });
 
   it('tells a courier that the depot removes courier accounts, and asks for a session', async () => {
@@ -319,6 +344,10 @@ describe('account deletion seen from two instances', { skip: !onPostgres && 'in-
   after(async () => {
     await b.close();
     await a.close();
+  });
+
+  it('never lets an order placed on one instance through beside a deletion on the other', async () => {
+    for (let i = 0; i < 12; i++) await deletionAgainstOrder(i % 2 === 0 ? a : b, i % 2 === 0 ? b : a, i % 6);
   });
 
   it('closes the sessions on the other instance at once', async () => {
