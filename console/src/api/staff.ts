@@ -21,6 +21,9 @@ export const staffApi = {
   cancel: (orderId: string, reason: string) => request<void>('POST', `/orders/${id(orderId)}/cancel`, { reason }),
   markPaid: (orderId: string, reference?: string) =>
     request<void>('POST', `/orders/${id(orderId)}/mark-paid`, reference ? { reference } : {}),
+  backToDepot: (orderId: string, note: string) => request<void>('POST', `/orders/${id(orderId)}/back-to-depot`, { note }),
+  deliveredOnWord: (orderId: string, saidBy: string) =>
+    request<void>('POST', `/orders/${id(orderId)}/delivered-on-word`, { saidBy }),
 
   couriers: () => request<CourierRow[]>('GET', '/couriers'),
   resetPin: (courierId: string) => request<{ pin: string }>('POST', `/couriers/${id(courierId)}/reset-pin`),

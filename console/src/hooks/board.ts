@@ -21,6 +21,20 @@ export function useCancelOrder() {
   });
 }
 
+export function useBackToDepot() {
+  return useAction(({ orderId, note }: { orderId: string; note: string }) => staffApi.backToDepot(orderId, note), {
+    done: 'Mission reprise : la commande attend un autre livreur.',
+    refresh: [BOARD],
+  });
+}
+
+export function useDeliveredOnWord() {
+  return useAction(({ orderId, saidBy }: { orderId: string; saidBy: string }) => staffApi.deliveredOnWord(orderId, saidBy), {
+    done: 'Livraison enregistrée.',
+    refresh: [BOARD],
+  });
+}
+
 export function useMarkPaid() {
   return useAction(({ orderId, reference }: { orderId: string; reference?: string }) => staffApi.markPaid(orderId, reference), {
     done: 'Paiement MVola enregistré.',

@@ -2,8 +2,12 @@ import { memo, useState, type DragEvent } from 'react';
 import { ActionIcon, Anchor, Badge, Group, Menu, Paper, Stack, Text, UnstyledButton } from '@mantine/core';
 import type { BoardOrder, CourierRow } from '../../api/records.ts';
 import { ago, ariary, paymentMethodLabel, phoneLocal } from '../../widgets/format.ts';
+import { useBackToDepot, useDeliveredOnWord } from '../../hooks/board.ts';
+import { ReasonDialog } from '../../widgets/dialogs.tsx';
 import { StatusBadge } from '../../widgets/StatusBadge.tsx';
-import { assignTargets, awaitsMvola, canAssign, canCancel, columnOf, noTargetText, paymentNote, timing } from './columns.ts';
+import {
+  assignTargets, awaitsMvola, canAssign, canCancel, columnOf, noTargetText, paymentNote, silentLoad, timing,
+} from './columns.ts';
 
 export const DRAG_TYPE = 'application/x-orvane-order';
 
@@ -19,8 +23,11 @@ export function ActionsMenu({ order, couriers, actions }: { order: BoardOrder; c
   const targets = canAssign(order) ? assignTargets(order, couriers) : [];
   const mvola = awaitsMvola(order);
   const cancel = canCancel(order);
-  if (!canAssign(order) && !mvola && !cancel) return null;
+  const silent = silentLoad(order, couriers);
+  const [closing, setClosing] = useState<'back' | 'word' | null>(null);
+  if (!canAssign(order) && !mvola && !cancel && !silent) return null;
   return (
+    <>
     <Menu position="bottom-end" withinPortal shadow="md">
       <Menu.Target>
         <ActionIcon size="sm" variant="default" aria-label={`Actions pour la commande ${order.code}`}>⋯</ActionIcon>
@@ -40,9 +47,36 @@ export function ActionsMenu({ order, couriers, actions }: { order: BoardOrder; c
         {(mvola || cancel) && canAssign(order) && <Menu.Divider />}
         {mvola && <Menu.Item onClick={() => actions.markPaid(order)}>Paiement MVola reçu…</Menu.Item>}
         {cancel && <Menu.Item color="red" onClick={() => actions.cancel(order)}>Annuler la commande…</Menu.Item>}
+        {silent && (
+          <>
+            <Menu.Label>Livreur sans signal</Menu.Label>
+            <Menu.Item onClick={() => setClosing('back')}>Retour au dépôt…</Menu.Item>
+            <Menu.Item onClick={() => setClosing('word')}>Livrée sur parole…</Menu.Item>
+          </>
+        )}
       </Menu.Dropdown>
     </Menu>
+    {closing && <SilentMissionDialog order={order} kind={closing} onClose={() => setClosing(null)} />}
+    </>
   );
+}
+
+/** Closes the loaded mission of a silent courier: its bottles are back, or someone vouches it was delivered. */
+function SilentMissionDialog({ order, kind, onClose }: { order: BoardOrder; kind: 'back' | 'word'; onClose: () => void }) {
+  const back = useBackToDepot();
+  const word = useDeliveredOnWord();
+  const courier = order.courier?.name ?? 'le livreur';
+  return kind === 'back'
+    ? <ReasonDialog
+        title={`Retour au dépôt : ${order.code}`} confirm="Retour au dépôt" label="Comment les bouteilles sont revenues" opened
+        intro={`Rien n’est encaissé ; la commande repart vers un autre livreur et le client en est informé. Elle est retirée à ${courier}.`}
+        busy={back.isPending} onClose={onClose}
+        onSubmit={(note) => back.mutate({ orderId: order.id, note }, { onSuccess: onClose })} />
+    : <ReasonDialog
+        title={`Livrée sur parole : ${order.code}`} confirm="Enregistrer la livraison" label="Qui l’affirme, et comment" opened
+        intro={`La commande est close comme livrée, vides prévus repris ; l’encaissement est porté à la caisse de ${courier}.`}
+        busy={word.isPending} onClose={onClose}
+        onSubmit={(saidBy) => word.mutate({ orderId: order.id, saidBy }, { onSuccess: onClose })} />;
 }
 
 export const OrderCard = memo(function OrderCard({ order, couriers, now, actions }: {

@@ -76,6 +76,11 @@ export function paymentNote(order: BoardOrder): string {
 /** On duty with an open account: a closed account's last duty state means nothing. */
 export const isOnDuty = (c: CourierRow) => c.onDuty && c.accountActive;
 
+/** A loaded mission whose courier is silent or off duty (`couriers`: those on duty): the depot may close it. */
+export const silentLoad = (order: BoardOrder, couriers: readonly CourierRow[]) =>
+  (order.status === 'LOADING' || order.status === 'ON_THE_WAY') && order.courier !== null
+  && !couriers.some((c) => c.id === order.courier!.id && c.reachable);
+
 /** Who may take the order: active couriers on duty other than its own, the reachable and least busy first. */
 export function assignTargets(order: BoardOrder, couriers: readonly CourierRow[]): CourierRow[] {
   return couriers
