@@ -5,13 +5,15 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../support/browser.ts';
 import { chromiumForTests } from '../support/chromium.ts';
-import { newCustomerPhone } from '../support/journeys.ts';
 import { repoRoot } from '../support/paths.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
 
 const chromium = chromiumForTests();
 const screens = join(repoRoot, 'docs', 'screens');
 const operator = { OPERATOR_NAME: 'Orvane Gaz SARL', OPERATOR_CONTACT: 'confidentialite@orvane.mg', OPERATOR_ADDRESS: 'Lot IVG 68, Analakely, Antananarivo 101' };
+
+// Numbers of the block no subscriber holds, the same at every run, so that the screenshots only change with the pages.
+const phones = { deleting: '035 00 000 41', mistaken: '035 00 000 42' };
 
 /** The typed number in the +261 form the back end keeps. */
 const international = (typed: string) => `+261${typed.replace(/\s/g, '').slice(1)}`;
@@ -73,16 +75,17 @@ describe('the back end’s own pages, without JavaScript', { skip: chromium.skip
   });
 
   test('a customer deletes the account with the SMS code, and the app’s session ends', async () => {
-    const phone = newCustomerPhone();
+    const phone = phones.deleting;
     const token = await signedInCustomer(server, phone);
     await page.goto(`${server.origin}/compte/suppression`);
     await page.getByLabel('Votre numéro de téléphone').fill(phone);
+    await page.getByRole('heading', { level: 1 }).click(); // no caret or focus ring in the picture
     await page.screenshot({ path: join(screens, '41-account-deletion-phone.png') });
     await page.getByRole('button', { name: 'Recevoir un code par SMS' }).click();
     await page.getByText('Un code à six chiffres vient d’être envoyé par SMS').waitFor();
+    await page.screenshot({ path: join(screens, '42-account-deletion-code.png') });
 
     await page.getByLabel('Code reçu par SMS').fill(await lastCode(server, phone));
-    await page.screenshot({ path: join(screens, '42-account-deletion-code.png') });
     // The browser holds the form back until the box is ticked.
     await page.getByRole('button', { name: 'Supprimer mon compte' }).click();
     assert.equal(await page.getByText('Un code à six chiffres').count(), 1, 'still on the code step');
@@ -97,7 +100,7 @@ describe('the back end’s own pages, without JavaScript', { skip: chromium.skip
   });
 
   test('a wrong code is said on the page, which keeps the number', async () => {
-    const phone = newCustomerPhone();
+    const phone = phones.mistaken;
     await page.goto(`${server.origin}/compte/suppression`);
     await page.getByLabel('Votre numéro de téléphone').fill(phone);
     await page.getByRole('button', { name: 'Recevoir un code par SMS' }).click();
