@@ -111,7 +111,8 @@ describe('account deletion', () => {
     const bystander = await signInCustomer(t);
 
     await db.updateTable('customers').set({ wallet_balance: 4500 }).where('id', '=', customerId).execute();
-    const res = await t.call('DELETE', '/me', { token });
+    // As the app sends it: a JSON content type and no body.
+    const res = await t.call('DELETE', '/me', { token, headers: { 'content-type': 'application/json' } });
     assert.deepEqual([res.status, res.body], [204, '']);
 
     assert.deepEqual(await traces(db, who), []);

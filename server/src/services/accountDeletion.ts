@@ -5,7 +5,7 @@ import { conflict } from '../http/errors.js';
 import type { Trx } from '../repos/events.js';
 import { tryCode, refusalOf } from './auth.js';
 import { iso, type Context } from './context.js';
-import { dropPhotos, forgetPhotoFiles } from './retention.js';
+import { dropPhotos, ERASED_DELIVERY, forgetPhotoFiles } from './retention.js';
 
 export const ORDER_IN_PROGRESS = 'Vous avez une commande en cours : attendez sa livraison ou annulez-la avant de supprimer votre compte.';
 
@@ -58,10 +58,8 @@ export async function deleteCustomerWithin(ctx: Context, trx: Trx, customerId: s
   await trx.insertInto('customers').values({
     ...ANONYMOUS_CUSTOMER, full_name: null, wallet_balance: 0, created_at: at,
   }).onConflict((oc) => oc.column('id').doNothing()).execute();
-  await trx.updateTable('orders').set({
-    customer_id: ANONYMOUS_CUSTOMER.id, contact_phone: '', address_label: ERASED_LABEL, address_line1: '',
-    address_landmark: null, lat: 0, lng: 0, customer_note: null, received_by_name: null, proof_photo_key: null,
-  }).where('customer_id', '=', customerId).execute();
+  await trx.updateTable('orders').set({ ...ERASED_DELIVERY, customer_id: ANONYMOUS_CUSTOMER.id, address_label: ERASED_LABEL })
+    .where('customer_id', '=', customerId).execute();
   await trx.deleteFrom('addresses').where('customer_id', '=', customerId).execute();
   await trx.deleteFrom('bottles').where('customer_id', '=', customerId).execute();
   await trx.deleteFrom('sessions').where('kind', '=', 'customer').where('subject_id', '=', customerId).execute();

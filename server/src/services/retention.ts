@@ -18,6 +18,11 @@ export const RETENTION = {
 const HOUR = 3600;
 const DAY = 24 * HOUR;
 
+/** What an order keeps of its delivery place and receiver once these are erased. */
+export const ERASED_DELIVERY = {
+  contact_phone: '', address_line1: '', address_landmark: null, lat: 0, lng: 0, customer_note: null, received_by_name: null,
+} as const;
+
 interface PhotoRow { key: string; content_type: string }
 
 /** Drops proof photos' records and database-held bytes in the caller's transaction. */
@@ -47,9 +52,7 @@ export async function purgeExpired(ctx: Context): Promise<PurgeResult> {
     const oldPhotos = await trx.selectFrom('proof_photos').select(['key', 'content_type'])
       .where('created_at', '<', detailsBefore).execute();
     await dropPhotos(trx, oldPhotos);
-    const orders = await trx.updateTable('orders').set({
-      contact_phone: '', address_line1: '', address_landmark: null, lat: 0, lng: 0, customer_note: null, received_by_name: null,
-    })
+    const orders = await trx.updateTable('orders').set(ERASED_DELIVERY)
       .where('closed_at', '<', detailsBefore)
       .where((eb) => eb.or([eb('lat', '!=', 0), eb('lng', '!=', 0), eb('contact_phone', '!=', ''), eb('address_line1', '!=', ''),
         eb('address_landmark', 'is not', null), eb('customer_note', 'is not', null), eb('received_by_name', 'is not', null)]))
