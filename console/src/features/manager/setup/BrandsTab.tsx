@@ -22,7 +22,7 @@ function NewSize({ brand }: { brand: { id: string; name: string } }) {
   const ready = sizeKg !== null && swapPrice !== null && depositPrice !== null;
   return (
     <Group gap="xs" align="flex-end" data-new-size={brand.name}>
-      <NumberInput size="xs" label="Taille" suffix=" kg" decimalScale={1} allowNegative={false} hideControls w={90} value={size} onChange={setSize}
+      <NumberInput size="xs" label="Taille" suffix=" kg" decimalScale={1} decimalSeparator="," allowNegative={false} hideControls w={90} value={size} onChange={setSize}
         aria-label={`Taille de la nouvelle bouteille, ${brand.name}`} />
       <NumberInput {...money} label="Recharge" w={120} value={swap} onChange={setSwap} aria-label={`Prix de la recharge, nouvelle bouteille ${brand.name}`} />
       <NumberInput {...money} label="Consigne" w={120} value={deposit} onChange={setDeposit} aria-label={`Consigne, nouvelle bouteille ${brand.name}`} />

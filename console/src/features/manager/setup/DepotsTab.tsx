@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { Badge, Box, Button, Group, Stack, Table, Text, TextInput, VisuallyHidden } from '@mantine/core';
+import { Badge, Button, Group, Stack, Table, Text, TextInput, VisuallyHidden } from '@mantine/core';
 import type { SetupDepot } from '../../../api/records.ts';
 import { useDepots, useRetireDepot, useSaveDepot } from '../../../hooks/setup.ts';
 import { phoneLocal } from '../../../widgets/format.ts';
@@ -26,25 +26,29 @@ function DepotEditor({ depots, editing, onDone }: { depots: SetupDepot[]; editin
 
   return (
     <Section title={editing ? `Modifier ${editing.name}` : 'Nouveau dépôt'}>
-      <Stack gap="xs">
-        <TextInput label="Nom" required value={draft.name} onChange={set('name')} maxLength={80} />
-        <TextInput label="Adresse" value={draft.addressLine} onChange={set('addressLine')} maxLength={200} />
-        <TextInput label="Téléphone" value={draft.phone} onChange={set('phone')} placeholder="034 12 345 67" maxLength={32} />
-        <Group grow gap="xs">
-          <TextInput label="Latitude" required value={draft.lat} onChange={set('lat')} placeholder="-18.9065" />
-          <TextInput label="Longitude" required value={draft.lng} onChange={set('lng')} placeholder="47.5255" />
-        </Group>
-        <Text size="xs" c="dimmed">Cliquez sur la carte pour placer le dépôt, ou tapez ses coordonnées.</Text>
-        <MapView label="Carte : position du dépôt" points={points} height={260}
-          onPick={(lat, lng) => setDraft((d) => ({ ...d, lat: coordinateText(lat), lng: coordinateText(lng) }))} />
-        <Group justify="flex-end" gap="xs">
-          {editing && <Button variant="default" onClick={onDone}>Annuler</Button>}
-          <Button disabled={!form} loading={save.isPending}
-            onClick={() => form && save.mutate({ id: editing?.id ?? null, form }, { onSuccess: () => { setDraft(emptyDepot); onDone(); } })}>
-            {editing ? 'Enregistrer le dépôt' : 'Créer le dépôt'}
-          </Button>
-        </Group>
-      </Stack>
+      <Group align="flex-start" wrap="nowrap" gap="sm">
+        <Stack gap={4} style={{ flex: 1 }}>
+          <MapView label="Carte : position du dépôt" points={points} height={340}
+            onPick={(lat, lng) => setDraft((d) => ({ ...d, lat: coordinateText(lat), lng: coordinateText(lng) }))} />
+          <Text size="xs" c="dimmed">Cliquez sur la carte pour placer le dépôt, ou tapez ses coordonnées.</Text>
+        </Stack>
+        <Stack gap="xs" w={380} style={{ flexShrink: 0 }}>
+          <TextInput label="Nom" required value={draft.name} onChange={set('name')} maxLength={80} />
+          <TextInput label="Adresse" value={draft.addressLine} onChange={set('addressLine')} maxLength={200} />
+          <TextInput label="Téléphone" value={draft.phone} onChange={set('phone')} placeholder="034 12 345 67" maxLength={32} />
+          <Group grow gap="xs">
+            <TextInput label="Latitude" required value={draft.lat} onChange={set('lat')} placeholder="-18.9065" />
+            <TextInput label="Longitude" required value={draft.lng} onChange={set('lng')} placeholder="47.5255" />
+          </Group>
+          <Group justify="flex-end" gap="xs">
+            {editing && <Button variant="default" onClick={onDone}>Annuler</Button>}
+            <Button disabled={!form} loading={save.isPending}
+              onClick={() => form && save.mutate({ id: editing?.id ?? null, form }, { onSuccess: () => { setDraft(emptyDepot); onDone(); } })}>
+              {editing ? 'Enregistrer le dépôt' : 'Créer le dépôt'}
+            </Button>
+          </Group>
+        </Stack>
+      </Group>
     </Section>
   );
 }
@@ -100,14 +104,10 @@ export function DepotsTab() {
   return (
     <QueryView query={depots}>
       {(data) => (
-        <Group align="flex-start" wrap="nowrap" gap="sm">
-          <Box style={{ flex: 1 }}>
-            <Section title="Dépôts"><DepotTable depots={data} onEdit={setEditing} /></Section>
-          </Box>
-          <Box w={440} style={{ flexShrink: 0 }}>
-            <DepotEditor key={editing?.id ?? 'new'} depots={data} editing={editing} onDone={() => setEditing(null)} />
-          </Box>
-        </Group>
+        <Stack gap="sm">
+          <DepotEditor key={editing?.id ?? 'new'} depots={data} editing={editing} onDone={() => setEditing(null)} />
+          <Section title="Dépôts"><DepotTable depots={data} onEdit={setEditing} /></Section>
+        </Stack>
       )}
     </QueryView>
   );

@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { Badge, Box, Button, Group, MultiSelect, NumberInput, SegmentedControl, Stack, Table, Text, TextInput, VisuallyHidden } from '@mantine/core';
+import { Badge, Button, Group, MultiSelect, NumberInput, SegmentedControl, Stack, Table, Text, TextInput, VisuallyHidden } from '@mantine/core';
 import type { SetupDepot, Zone } from '../../../api/records.ts';
 import { useUpdateZone, useZones } from '../../../hooks/catalogue.ts';
 import { useDepots, useSaveZone } from '../../../hooks/setup.ts';
@@ -16,7 +16,8 @@ function ZoneEditor({ zones, depots, editing, onDone }: { zones: Zone[]; depots:
   const [draft, setDraft] = useState<ZoneDraft>(editing ? zoneDraftOf(editing) : emptyZone);
   const save = useSaveZone();
   const form = zoneFormOf(draft);
-  const missing = zoneMissing(draft);
+  // Nothing to say about a form not yet touched.
+  const missing = draft === emptyZone ? null : zoneMissing(draft);
   const active = depots.filter((d) => d.active);
   const drawn = draftOnMap(draft);
   const shown = useMemo(() => [...zones.filter((z) => z.id !== editing?.id), ...(drawn.zone ? [drawn.zone] : [])], [zones, editing, drawn.zone]);
@@ -24,46 +25,50 @@ function ZoneEditor({ zones, depots, editing, onDone }: { zones: Zone[]; depots:
 
   return (
     <Section title={editing ? `Modifier ${editing.name}` : 'Nouvelle zone'}>
-      <Stack gap="xs">
-        <TextInput label="Nom" required value={draft.name} maxLength={80} onChange={(e) => setDraft({ ...draft, name: e.currentTarget.value })} />
-        <Group grow gap="xs">
-          <NumberInput {...whole} label="Frais de livraison" thousandSeparator=" " suffix=" Ar" value={draft.fee}
-            onChange={(fee) => setDraft({ ...draft, fee })} />
-          <NumberInput {...whole} label="Délai promis" suffix=" min" value={draft.sla} max={120}
-            onChange={(sla) => setDraft({ ...draft, sla })} description="120 min au plus" />
-        </Group>
-        <MultiSelect label="Dépôts qui livrent la zone" required data={active.map((d) => ({ value: d.id, label: d.name }))}
-          value={draft.depotIds} onChange={(depotIds) => setDraft({ ...draft, depotIds })} />
-        <SegmentedControl size="xs" value={draft.mode} onChange={(mode) => setDraft({ ...draft, mode: mode as ShapeMode })}
-          data={[{ value: 'polygon', label: 'Tracé point par point' }, { value: 'circle', label: 'Cercle' }]} />
-        {draft.mode === 'polygon' ? (
-          <Group justify="space-between">
-            <Text size="xs" c="dimmed">Cliquez sur la carte les coins de la zone, dans l’ordre du tour ({draft.points.length} point{draft.points.length > 1 ? 's' : ''}).</Text>
-            <Group gap={4}>
-              <Button size="compact-xs" variant="default" disabled={draft.points.length === 0}
-                onClick={() => setDraft({ ...draft, points: draft.points.slice(0, -1) })}>Retirer le dernier point</Button>
-              <Button size="compact-xs" variant="subtle" disabled={draft.points.length === 0}
-                onClick={() => setDraft({ ...draft, points: [] })}>Tout effacer</Button>
+      <Group align="flex-start" wrap="nowrap" gap="sm">
+        <Stack gap={4} style={{ flex: 1 }}>
+          <MapView label="Carte : tracé de la zone" zones={shown} points={points} height={420}
+            onPick={(lat, lng) => setDraft((d) => withClick(d, [lat, lng]))} />
+          {draft.mode === 'polygon' ? (
+            <Group justify="space-between" wrap="nowrap">
+              <Text size="xs" c="dimmed">Cliquez sur la carte les coins de la zone, dans l’ordre du tour ({draft.points.length} point{draft.points.length > 1 ? 's' : ''}).</Text>
+              <Group gap={4} wrap="nowrap">
+                <Button size="compact-xs" variant="default" disabled={draft.points.length === 0}
+                  onClick={() => setDraft({ ...draft, points: draft.points.slice(0, -1) })}>Retirer le dernier point</Button>
+                <Button size="compact-xs" variant="subtle" disabled={draft.points.length === 0}
+                  onClick={() => setDraft({ ...draft, points: [] })}>Tout effacer</Button>
+              </Group>
             </Group>
+          ) : (
+            <Text size="xs" c="dimmed">{draft.centre ? 'Centre placé ; cliquez ailleurs pour le déplacer.' : 'Cliquez sur la carte pour placer le centre du cercle.'}</Text>
+          )}
+        </Stack>
+        <Stack gap="xs" w={380} style={{ flexShrink: 0 }}>
+          <TextInput label="Nom" required value={draft.name} maxLength={80} onChange={(e) => setDraft({ ...draft, name: e.currentTarget.value })} />
+          <Group grow gap="xs" align="flex-start">
+            <NumberInput {...whole} label="Frais de livraison" thousandSeparator=" " suffix=" Ar" value={draft.fee}
+              onChange={(fee) => setDraft({ ...draft, fee })} />
+            <NumberInput {...whole} label="Délai promis" suffix=" min" value={draft.sla} max={120}
+              onChange={(sla) => setDraft({ ...draft, sla })} description="120 min au plus" />
           </Group>
-        ) : (
-          <Group gap="xs" align="flex-end">
-            <NumberInput {...whole} label="Rayon" suffix=" m" value={draft.radius} w={120}
+          <MultiSelect label="Dépôts qui livrent la zone" required data={active.map((d) => ({ value: d.id, label: d.name }))}
+            value={draft.depotIds} onChange={(depotIds) => setDraft({ ...draft, depotIds })} />
+          <SegmentedControl size="xs" value={draft.mode} onChange={(mode) => setDraft({ ...draft, mode: mode as ShapeMode })}
+            data={[{ value: 'polygon', label: 'Tracé point par point' }, { value: 'circle', label: 'Cercle' }]} />
+          {draft.mode === 'circle' && (
+            <NumberInput {...whole} label="Rayon" suffix=" m" value={draft.radius} description="De 100 m à 30 km"
               onChange={(radius) => setDraft({ ...draft, radius })} />
-            <Text size="xs" c="dimmed" pb={6}>{draft.centre ? 'Centre placé ; cliquez ailleurs pour le déplacer.' : 'Cliquez sur la carte pour placer le centre.'}</Text>
+          )}
+          {missing && <Text size="xs" c="orange.8" role="status">{missing}</Text>}
+          <Group justify="flex-end" gap="xs">
+            {editing && <Button variant="default" onClick={onDone}>Annuler</Button>}
+            <Button disabled={!form} loading={save.isPending}
+              onClick={() => form && save.mutate({ id: editing?.id ?? null, form }, { onSuccess: () => { setDraft(emptyZone); onDone(); } })}>
+              {editing ? 'Enregistrer la zone' : 'Créer la zone'}
+            </Button>
           </Group>
-        )}
-        <MapView label="Carte : tracé de la zone" zones={shown} points={points} height={300}
-          onPick={(lat, lng) => setDraft((d) => withClick(d, [lat, lng]))} />
-        {missing && <Text size="xs" c="orange.8" role="status">{missing}</Text>}
-        <Group justify="flex-end" gap="xs">
-          {editing && <Button variant="default" onClick={onDone}>Annuler</Button>}
-          <Button disabled={!form} loading={save.isPending}
-            onClick={() => form && save.mutate({ id: editing?.id ?? null, form }, { onSuccess: () => { setDraft(emptyZone); onDone(); } })}>
-            {editing ? 'Enregistrer la zone' : 'Créer la zone'}
-          </Button>
-        </Group>
-      </Stack>
+        </Stack>
+      </Group>
     </Section>
   );
 }
@@ -120,19 +125,15 @@ export function ZonesTab() {
       {(data) => (
         <QueryView query={depots}>
           {(all) => (
-            <Group align="flex-start" wrap="nowrap" gap="sm">
-              <Box style={{ flex: 1 }}>
-                <Section title="Zones de livraison">
-                  <Text size="xs" c="dimmed" mb="xs">
-                    Là où des zones se chevauchent, la plus petite qui contient l’adresse fixe les frais et le délai.
-                  </Text>
-                  <ZoneTable zones={data.zones} depots={all} onEdit={setEditing} />
-                </Section>
-              </Box>
-              <Box w={480} style={{ flexShrink: 0 }}>
-                <ZoneEditor key={editing?.id ?? 'new'} zones={data.zones} depots={all} editing={editing} onDone={() => setEditing(null)} />
-              </Box>
-            </Group>
+            <Stack gap="sm">
+              <ZoneEditor key={editing?.id ?? 'new'} zones={data.zones} depots={all} editing={editing} onDone={() => setEditing(null)} />
+              <Section title="Zones de livraison">
+                <Text size="xs" c="dimmed" mb="xs">
+                  Là où des zones se chevauchent, la plus petite qui contient l’adresse fixe les frais et le délai.
+                </Text>
+                <ZoneTable zones={data.zones} depots={all} onEdit={setEditing} />
+              </Section>
+            </Stack>
           )}
         </QueryView>
       )}
