@@ -14,9 +14,9 @@ import * as m007 from './migrations/007_board_version.js';
 import * as m008 from './migrations/008_audit_order.js';
 import * as m009 from './migrations/009_otp_send_failed.js';
 import * as m010 from './migrations/010_audit_ops.js';
-import * as m013 from './migrations/013_account_deletion.js';
 import * as m011 from './migrations/011_money.js';
 import * as m012 from './migrations/012_setup.js';
+import * as m013 from './migrations/013_account_deletion.js';
 
 export type Db = Kysely<Database>;
 export { engineOf, type Engine };
@@ -33,9 +33,9 @@ const migrations: Record<string, Migration> = {
   '008_audit_order': m008,
   '009_otp_send_failed': m009,
   '010_audit_ops': m010,
-  '013_account_deletion': m013,
   '011_money': m011,
   '012_setup': m012,
+  '013_account_deletion': m013,
 };
 
 /** A job that runs on one instance only among those sharing the database. */
