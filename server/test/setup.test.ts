@@ -180,6 +180,18 @@ describe('setting a depot up from the console, on an empty database', () => {
     const other = (await audited('POST', '/setup/depots', { name: 'Dépôt Ivandry', lat: -18.8775, lng: 47.5345 })).id;
     await audited('PATCH', `/setup/couriers/${courierId}`, { depotId: other, vehicle: 'Vélo' });
     assert.equal((await m('GET', '/audit?limit=1')).json[0].detail, 'dépôt : Dépôt Analakely → Dépôt Ivandry ; véhicule : Moto → Vélo');
+    // An order waits in a zone that only this depot serves: the depot stays until it ends.
+    const customer = await signInCustomer(t);
+    const productId = (await http('GET', '/catalog')).json[0].products[0].id;
+    const order = await http('POST', '/orders', { token: customer, body: {
+      items: [{ productId, kind: 'SWAP', qty: 1 }], paymentMethod: 'CASH',
+      address: { label: 'Maison', line1: 'Rue Rainandriamampandry', ...CENTRE },
+    } });
+    assert.equal(order.status, 200, order.body);
+    const waiting = await m('POST', `/setup/depots/${depotId}/retire`);
+    assert.deepEqual([waiting.status, waiting.json.message],
+      [409, `Des commandes en cours dépendent de ce dépôt (${order.json.code}) : attendez qu’elles soient terminées.`]);
+    assert.equal((await http('POST', `/orders/${order.json.id}/cancel`, { token: customer, body: { reason: 'Essai' } })).status, 200);
     await audited('POST', `/setup/depots/${depotId}/retire`);
     assert.equal((await m('POST', `/setup/depots/${depotId}/retire`)).status, 409);
     const zones = (await m('GET', '/zones')).json;
