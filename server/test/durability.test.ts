@@ -85,6 +85,33 @@ describe('the database file at stop and under a running server', { skip }, () =>
     }
   });
 
+  it('after a SIGKILL the lock goes with the process: a restore and a new start work at once, nothing acknowledged lost', async () => {
+    const env = envIn('killed');
+    const a = await startServerProcess(env);
+    const productId = (await (await fetch(`${a.base}/catalog`)).json() as any)[0].products[1].id;
+    const backup = await runOps(env, 'backup');
+    assert.equal(backup.code, 0, backup.out);
+    const [copy] = readdirSync(join(dir, 'killed', 'backups'));
+    const orders = [];
+    for (const phone of ['+261331000011', '+261331000012']) {
+      const created = await orderVia(a, productId, phone);
+      assert.equal(created.status, 200);
+      orders.push({ phone, order: created.json });
+    }
+    a.child.kill('SIGKILL');
+    await exited(a.child);
+
+    const b = await startServerProcess(env);
+    try {
+      await assertOrders(b, orders);
+    } finally {
+      b.child.kill('SIGKILL');
+      await exited(b.child);
+    }
+    const restored = await runOps(env, 'restore', join(dir, 'killed', 'backups', copy!));
+    assert.equal(restored.code, 0, restored.out);
+  });
+
   it('a second start on the same file and a restore are refused while the server runs, and work once it stops', async () => {
     const env = envIn('guard');
     const a = await startServerProcess(env);
