@@ -88,7 +88,9 @@ self.addEventListener('fetch', (event) => {
   const { request } = event;
   const url = new URL(request.url);
   if (request.method !== 'GET' || url.origin !== self.location.origin || url.pathname.startsWith('/api/')) return;
-  // Every page of the app is the same page; a new build comes with a new worker, which keeps the new one.
+  // The app is the one page at /; the back end's other pages (the console, the privacy policy, account
+  // deletion) are its own and always come from it. A new build comes with a new worker, which keeps the new page.
+  if (request.mode === 'navigate' && url.pathname !== '/' && url.pathname !== '/index.html') return;
   event.respondWith(fromCache(request, request.mode === 'navigate' ? '/' : request));
 });
 `;

@@ -215,6 +215,11 @@ describe('installable web app', { skip: chromium.skip }, () => {
       assert.ok(kept.some((p) => p.endsWith('.js')), 'its scripts are kept');
       assert.ok(kept.some((p) => p.endsWith('.ttf')), 'the icon font is kept');
       assert.deepEqual(kept.filter((p) => p.startsWith('/api/')), []);
+      // The back end's own pages are not the app, whatever the worker keeps.
+      await page.goto(`${server.origin}/confidentialite`);
+      await page.getByRole('heading', { name: 'Politique de confidentialité' }).waitFor();
+      await page.goto(server.origin);
+      await page.getByText(loginText).waitFor();
 
       await server.stop();
       await page.reload();
