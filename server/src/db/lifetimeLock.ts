@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, statSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, readFileSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
 
@@ -25,6 +25,12 @@ export function holdDatabase(databasePath: string): () => void {
   let lock = held.get(file);
   if (!lock) {
     mkdirSync(dirname(file), { recursive: true });
+    try {
+      // SQLite would open a file it cannot write read-only, and its "exclusive" transaction there would keep no one out.
+      closeSync(openSync(file, 'a'));
+    } catch (error) {
+      throw new Error(`le verrou ${file} ne peut être pris (${(error as { code?: string }).code}) : il doit appartenir à l’utilisateur du service`);
+    }
     const connection = new SQLite(file, { timeout: 0 });
     try {
       // Nothing is ever written there: no journal file either.
