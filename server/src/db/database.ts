@@ -57,8 +57,8 @@ export interface OpenDatabase {
 
 /**
  * PostgreSQL when `url` is given (postgres://…), else the SQLite file at `path`. On SQLite the
- * instance always leads: several processes on one file each sweep, and the sweep's conditional
- * updates keep that harmless.
+ * instance always leads: one server holds the file (lifetimeLock.ts), and the services a process
+ * opens on it each sweep, which the sweep's conditional updates keep harmless.
  */
 export function openDatabase(path: string, url: string | null = null): OpenDatabase {
   if (url) {
