@@ -8,6 +8,52 @@ import { settled } from '../support/ui.ts';
 
 const outDir = join(repoRoot, 'docs', 'screens');
 
+// The board's other views: the compact list with a search, an order's side panel at both desk sizes, its delivery
+// slip and the courier's load sheet as printed, and the banner of a server that stopped answering.
+async function shootBoardViews(desk: Desk, shot: (name: string) => Promise<void>, code: string): Promise<void> {
+  const page = desk.page;
+  await page.locator('.mantine-SegmentedControl-label', { hasText: /^Liste$/ }).click();
+  await page.getByRole('table', { name: 'Commandes du jour' }).waitFor();
+  await shot('60-console-board-list');
+  await page.getByLabel('Rechercher', { exact: true }).fill(code);
+  await shot('61-console-board-search');
+  await page.getByLabel('Rechercher', { exact: true }).fill('');
+  await page.locator('.mantine-SegmentedControl-label', { hasText: /^Colonnes$/ }).click();
+  await page.getByRole('button', { name: `Détails de la commande ${code}` }).click();
+  const panel = page.getByRole('dialog', { name: `Commande ${code}` });
+  await panel.getByRole('heading', { name: 'Historique' }).waitFor();
+  await shot('62-console-order-panel');
+  await page.setViewportSize({ width: 1280, height: 720 });
+  await shot('63-console-order-panel-1280');
+  await page.setViewportSize({ width: 1366, height: 768 });
+  // As printed: the browser's print dialog is not part of the page.
+  await page.evaluate(() => { window.print = () => undefined; });
+  await panel.getByRole('button', { name: 'Imprimer le bon de livraison' }).click();
+  await page.emulateMedia({ media: 'print' });
+  await page.setViewportSize({ width: 397, height: 560 }); // an A6 sheet at 96 dpi
+  await shot('64-console-delivery-slip-a6');
+  await page.emulateMedia({ media: 'screen' });
+  await page.setViewportSize({ width: 1366, height: 768 });
+  const load = panel.getByRole('button', { name: /^Feuille de chargement/ });
+  if (await load.isVisible()) {
+    await panel.locator('.mantine-SegmentedControl-label', { hasText: /^Ticket 80 mm$/ }).click();
+    await load.click();
+    await page.emulateMedia({ media: 'print' });
+    await page.setViewportSize({ width: 302, height: 560 }); // 80 mm at 96 dpi
+    await shot('65-console-load-sheet-80mm');
+    await page.emulateMedia({ media: 'screen' });
+    await page.setViewportSize({ width: 1366, height: 768 });
+  }
+  await page.keyboard.press('Escape');
+  await panel.waitFor({ state: 'detached' });
+  // The server stops answering the board: the banner comes within 10 s.
+  await page.route('**/api/v1/staff/board', (route) => route.abort());
+  await page.getByRole('alert').filter({ hasText: 'Connexion perdue' }).waitFor({ timeout: 12_000 });
+  await shot('66-console-connection-lost');
+  await page.unroute('**/api/v1/staff/board');
+  await page.getByRole('alert').filter({ hasText: 'Connexion perdue' }).waitFor({ state: 'detached', timeout: 15_000 });
+}
+
 // Every console page at 1366×768, on the back end that the phone screens have just filled with a day's work,
 // plus a few orders still on the move so that the board has cards in every column.
 export async function shootConsole(browser: Browser, server: RunningServer): Promise<string[]> {
@@ -50,6 +96,7 @@ export async function shootConsole(browser: Browser, server: RunningServer): Pro
     await desk.signIn(server, demoManager);
     await desk.page.getByRole('heading', { level: 1, name: 'Tableau de bord' }).waitFor();
     await shot('31-console-board');
+    await shootBoardViews(desk, shot, mvola.code);
     // Two actions of the day for the audit log: the MVola payment received, then a cancellation asked for.
     const actions = () => desk.card(mvola.code).getByRole('button', { name: `Actions pour la commande ${mvola.code}` });
     await actions().click();
@@ -75,6 +122,12 @@ export async function shootConsole(browser: Browser, server: RunningServer): Pro
     await desk.button('Enregistrer Vitogaz 3 kg').click();
     await desk.page.getByText(/^Produit enregistré/).waitFor();
     await shot('34-console-catalogue');
+    // A price cut by more than half asks before it is saved.
+    await desk.page.getByLabel('Prix de la recharge, Vitogaz 3 kg').fill('5000');
+    await desk.button('Enregistrer Vitogaz 3 kg').click();
+    await desk.page.getByRole('dialog', { name: 'Vérifier le prix, Vitogaz 3 kg' }).waitFor();
+    await shot('67-console-price-check');
+    await desk.page.getByRole('dialog').getByRole('button', { name: 'Retour' }).click();
     await desk.openPage('Chiffres du jour');
     await shot('35-console-figures');
     await desk.openPage('Journal des actions');

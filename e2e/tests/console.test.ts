@@ -4,6 +4,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../support/browser.ts';
 import { chromiumForTests } from '../support/chromium.ts';
 import { addStaff, assertConsoleBuilt, demoManager, Desk, managerEnv, type StaffAccount } from '../support/console.ts';
+import { startFaultProxy } from '../support/faultProxy.ts';
 import { Courier, Customer, newCustomerPhone, withPhones, type Phone } from '../support/journeys.ts';
 import { demoCouriers, startServer, type RunningServer } from '../support/server.ts';
 import { ariaryText, settled, shown } from '../support/ui.ts';
@@ -13,6 +14,15 @@ const [rivo, fara] = demoCouriers as [(typeof demoCouriers)[0], (typeof demoCour
 
 // A desk kept and closed with the phones of a test.
 const asPhone = (desk: Desk) => desk as unknown as Phone;
+
+// The two screens the depot works on.
+const DESKS = [{ width: 1366, height: 768 }, { width: 1280, height: 720 }] as const;
+
+// The size of each page of a PDF, in millimetres, rounded.
+function pdfPageSizes(pdf: Buffer): string[] {
+  return [...pdf.toString('latin1').matchAll(/\/MediaBox\s*\[\s*0 0 ([\d.]+) ([\d.]+)\s*\]/g)]
+    .map((m) => `${Math.round((Number(m[1]) * 25.4) / 72)}×${Math.round((Number(m[2]) * 25.4) / 72)}`);
+}
 
 async function missionsAfterReload(courier: Courier): Promise<void> {
   await courier.page.reload();
@@ -197,6 +207,134 @@ describe('console', { skip: chromium.skip }, () => {
     });
   });
 
+  test('with the keyboard alone, a cancellation from the card’s menu takes its reason whole, at 1366×768 and 1280×720', async () => {
+    const desk = await Desk.open(browser);
+    const customers = [await Customer.open(browser), await Customer.open(browser)];
+    await withPhones('console-keyboard-cancel', [...customers, asPhone(desk)], async () => {
+      await desk.signIn(server, dispatcher);
+      for (const [i, size] of DESKS.entries()) {
+        await desk.page.setViewportSize(size);
+        const customer = customers[i]!;
+        await customer.signIn(server.origin, server, newCustomerPhone(), 'Haja Rabe');
+        const placed = await customer.order({ street: `Lot ${size.width} Ambohijatovo`, landmark: '', qty: 1 });
+        await desk.card(placed.code).waitFor();
+        const reason = `Client injoignable (${size.width} px) : rappelé 2 fois, adresse « Lot ${size.width} » à vérifier`;
+
+        await desk.card(placed.code).getByRole('button', { name: `Actions pour la commande ${placed.code}` }).focus();
+        await desk.page.keyboard.press('Enter');
+        const cancelItem = desk.page.getByRole('menuitem', { name: 'Annuler la commande…' });
+        await cancelItem.waitFor();
+        for (let presses = 0; presses < 12 && !(await cancelItem.evaluate((el) => el === document.activeElement)); presses++) {
+          await desk.page.keyboard.press('ArrowDown');
+        }
+        await desk.page.keyboard.press('Enter');
+        const dialog = desk.page.getByRole('dialog', { name: `Annuler la commande ${placed.code}` });
+        await dialog.waitFor();
+        // A person's pause before typing: the menu closing must not take the focus back meanwhile.
+        await desk.page.waitForTimeout(300);
+        await desk.page.keyboard.type(reason);
+        assert.equal(await dialog.getByLabel('Motif de l’annulation').inputValue(), reason, `${size.width}: le motif tapé est dans son champ`);
+        await desk.page.keyboard.press('Tab');
+        await desk.page.keyboard.press('Tab');
+        assert.equal(await desk.page.evaluate(() => document.activeElement?.textContent), 'Annuler la commande');
+        await desk.page.keyboard.press('Enter');
+
+        const closed = shown(desk.column('Terminées aujourd’hui').getByRole('article', { name: `Commande ${placed.code}` }));
+        await closed.getByText(`Motif : ${reason}`, { exact: true }).waitFor();
+        const stored = await desk.page.evaluate(async (id) => (await (await fetch(`/api/v1/staff/orders/${id}`)).json()).cancelReason, placed.id);
+        assert.equal(stored, reason, `${size.width}: le motif arrive entier`);
+        // Every column's count is whole.
+        const cut = await desk.page.locator('section[aria-labelledby^="col-"] .mantine-Badge-label')
+          .evaluateAll((labels) => labels.filter((l) => l.scrollWidth > l.clientWidth).length);
+        assert.equal(cut, 0, `${size.width}: aucun compte coupé`);
+        // The customer reads it on the tracking screen still open, at its next 20 s reload.
+        await customer.alert(`Annulée : ${reason}`).waitFor({ timeout: 25_000 });
+      }
+
+    });
+  });
+
+  test('the board says "Connexion perdue" within 10 s of the server not answering, greys what it shows, and clears when it answers', async () => {
+    const proxy = await startFaultProxy(server.origin);
+    const desk = await Desk.open(browser);
+    try {
+      // Signed in on the server itself; the cookie holds for the same host behind the proxy.
+      await desk.signIn(server, dispatcher);
+      await desk.page.goto(`${proxy.origin}/console/`);
+      await desk.page.getByRole('heading', { level: 1, name: 'Tableau de bord' }).waitFor();
+      await desk.page.getByText(/^Actualisé à \d\d:\d\d$/).waitFor();
+      const banner = desk.page.getByRole('alert').filter({ hasText: 'Connexion perdue' });
+      assert.equal(await banner.count(), 0);
+
+      proxy.set({ method: 'GET', path: /^\/api\/v1\/staff\/board/, fault: { kind: 'stall', ms: 60_000 } });
+      const stalledAt = Date.now();
+      await banner.waitFor({ timeout: 10_000 });
+      assert.ok(Date.now() - stalledAt <= 10_000, `bandeau en ${Date.now() - stalledAt} ms`);
+      await desk.page.getByText(/^Dernière mise à jour à \d\d:\d\d$/).waitFor();
+      const strip = desk.page.getByLabel('Livreurs en service');
+      assert.ok(Number(await strip.evaluate((el) => getComputedStyle(el).opacity)) < 1, 'les livreurs sont grisés');
+
+      proxy.clear();
+      await banner.waitFor({ state: 'detached', timeout: 15_000 });
+      await desk.page.getByText(/^Actualisé à \d\d:\d\d$/).waitFor();
+      assert.equal(await strip.evaluate((el) => getComputedStyle(el).opacity), '1');
+    } finally {
+      await desk.close();
+      await proxy.stop();
+    }
+  });
+
+  test('the order at a glance opens from its card, and its delivery slip and the courier’s load sheet print on A6 and 80 mm', async () => {
+    const desk = await Desk.open(browser);
+    const customer = await Customer.open(browser);
+    const courier = await Courier.open(browser);
+    await withPhones('console-slip', [customer, courier, asPhone(desk)], async () => {
+      await courier.signIn(server.origin, fara.phone, fara.pin);
+      await courier.goOnDuty();
+      await customer.signIn(server.origin, server, newCustomerPhone(), 'Mialy Rakoto');
+      const placed = await customer.order({ street: 'Rue Ratsimilaho 14', landmark: 'Face à la pharmacie', qty: 2 });
+      await desk.signIn(server, dispatcher);
+      await desk.card(placed.code).getByText(`Livreur : ${fara.fullName}`).waitFor();
+
+      await desk.card(placed.code).getByRole('button', { name: `Détails de la commande ${placed.code}` }).focus();
+      await desk.page.keyboard.press('Enter');
+      const panel = desk.page.getByRole('dialog', { name: `Commande ${placed.code}` });
+      await panel.getByText('Rue Ratsimilaho 14', { exact: false }).waitFor();
+      await panel.getByText('Repère : Face à la pharmacie').waitFor();
+      await panel.getByText(/^2 × .+ kg · Recharge$/).waitFor();
+      assert.match((await panel.getByRole('link', { name: /^03\d / }).first().getAttribute('href'))!, /^tel:\+2613\d{8}$/);
+      await panel.getByText(`${fara.fullName} ·`, { exact: false }).waitFor();
+      await panel.getByText(/Commande reçue\./).waitFor();
+      // The panel's own actions stay within reach at both screen sizes.
+      for (const size of DESKS) {
+        await desk.page.setViewportSize(size);
+        await panel.getByRole('button', { name: 'Imprimer le bon de livraison' }).scrollIntoViewIfNeeded();
+        assert.ok(await panel.getByRole('button', { name: 'Imprimer le bon de livraison' }).isVisible(), `${size.width}`);
+      }
+
+      // Printing is the browser's own dialog: here the page is only asked to print, and shown as paper.
+      await desk.page.evaluate(() => { window.print = () => undefined; });
+      await panel.getByRole('button', { name: 'Imprimer le bon de livraison' }).click();
+      await desk.page.emulateMedia({ media: 'print' });
+      const slip = desk.page.getByRole('article', { name: `Bon de livraison ${placed.code}` });
+      await shown(slip).waitFor();
+      assert.equal(await desk.page.getByRole('heading', { level: 1, name: 'Tableau de bord' }).isVisible(), false, 'le tableau ne s’imprime pas');
+      await slip.getByText(ariaryText(placed.total), { exact: false }).waitFor();
+      assert.deepEqual(pdfPageSizes(await desk.page.pdf({ preferCSSPageSize: true })), ['105×148']);
+
+      await desk.page.emulateMedia({ media: 'screen' });
+      await panel.locator('.mantine-SegmentedControl-label', { hasText: /^Ticket 80 mm$/ }).click();
+      await panel.getByRole('button', { name: /^Feuille de chargement \(1 mission\)$/ }).click();
+      await desk.page.emulateMedia({ media: 'print' });
+      const sheet = desk.page.getByRole('article', { name: `Feuille de chargement de ${fara.fullName}` });
+      await shown(sheet).waitFor();
+      await sheet.getByText(/^2 bouteilles pleines · 2 vides à rapporter$/).waitFor();
+      const sizes = pdfPageSizes(await desk.page.pdf({ preferCSSPageSize: true }));
+      assert.ok(sizes.length >= 1 && sizes.every((s) => s.startsWith('80×')), sizes.join(', '));
+      await desk.page.emulateMedia({ media: 'screen' });
+    });
+  });
+
   test('every console page passes an axe-core scan with no serious or critical violation', async () => {
     const desk = await Desk.open(browser);
     const found: string[] = [];
@@ -215,6 +353,16 @@ describe('console', { skip: chromium.skip }, () => {
         await desk.openPage(label);
         await scan(label);
       }
+      // The board's other views: its compact list, and an order's side panel.
+      await desk.openPage('Tableau de bord');
+      await desk.page.locator('.mantine-SegmentedControl-label', { hasText: /^Liste$/ }).click();
+      await desk.page.getByRole('table', { name: 'Commandes du jour' }).waitFor();
+      await scan('liste');
+      await desk.page.getByRole('button', { name: /^Détails de la commande / }).first().click();
+      await desk.page.getByRole('dialog').getByRole('heading', { name: 'Historique' }).waitFor();
+      await desk.page.waitForTimeout(500); // the panel's slide-in, whose fading colours are no contrast to judge
+      await scan('détail d’une commande');
+      await desk.page.keyboard.press('Escape');
       await desk.button('Se déconnecter').click();
       await desk.signIn(server, cashier);
       await desk.page.goto(`${server.origin}/console/journal`);

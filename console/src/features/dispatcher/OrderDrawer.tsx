@@ -10,7 +10,7 @@ import { QueryView } from '../../widgets/states.tsx';
 import { DeliverySlip, LoadSheet } from './PrintViews.tsx';
 import { itemLine, toLoad } from './sheets.ts';
 
-const Phone = ({ phone }: { phone: string }) => <Anchor href={`tel:${phone}`} size="sm">{phoneLocal(phone)}</Anchor>;
+const Phone = ({ phone }: { phone: string }) => <Anchor href={`tel:${phone}`} size="sm" underline="always">{phoneLocal(phone)}</Anchor>;
 
 function Block({ title, children }: { title: string; children: React.ReactNode }) {
   return (

@@ -42,7 +42,7 @@ export function OrderList({ orders, couriers, now, actions }: {
               <Table.Td c={time.late ? 'red.9' : undefined} fw={time.late ? 600 : undefined} style={{ whiteSpace: 'nowrap' }}>{time.text}</Table.Td>
               <Table.Td>{o.zone.name}</Table.Td>
               <Table.Td>
-                {o.customer.name ?? 'Client'} · <Anchor href={`tel:${o.customer.phone}`} size="xs" style={{ whiteSpace: 'nowrap' }}>{phoneLocal(o.customer.phone)}</Anchor>
+                {o.customer.name ?? 'Client'} · <Anchor href={`tel:${o.customer.phone}`} size="xs" underline="always" style={{ whiteSpace: 'nowrap' }}>{phoneLocal(o.customer.phone)}</Anchor>
               </Table.Td>
               <Table.Td>{o.courier?.name ?? 'Sans livreur'}</Table.Td>
               <MoneyCell amount={o.total} />
