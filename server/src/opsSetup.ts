@@ -12,6 +12,7 @@ import { createStaffIn } from './services/staff/accounts.js';
 import { brandOf, createBrandIn, createProductIn } from './services/staff/catalogue.js';
 import { createCourierIn, freshPin } from './services/staff/couriers.js';
 import { createDepotIn } from './services/staff/depots.js';
+import { sameName } from './services/staff/inputs.js';
 import { createZoneIn, type ZoneInput } from './services/staff/zoneSetup.js';
 
 /** The fields of each kind of line, in their order: also the arguments of `ops add-<kind>`. */
@@ -60,7 +61,8 @@ function shapeOf(field: string): Pick<ZoneInput, 'polygon' | 'circle'> {
 
 async function depotNamed(trx: Trx, raw: string): Promise<string> {
   const name = cleanText(raw);
-  const depot = await trx.selectFrom('depots').select('id').where('name', '=', name).where('active', '=', 1).executeTakeFirst();
+  const depots = await trx.selectFrom('depots').select(['id', 'name']).where('active', '=', 1).execute();
+  const depot = depots.find((d) => sameName(d.name, name));
   if (!depot) throw badRequest(`Dépôt inconnu : « ${name} » (créez-le avant, ou plus haut dans le fichier).`);
   return depot.id;
 }

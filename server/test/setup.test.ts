@@ -172,6 +172,15 @@ describe('setting a depot up from the console, on an empty database', () => {
     assert.deepEqual([zone.polygon, zone.circle, zone.depotIds], [null, { ...CENTRE, radiusM: 800 }, [depotId]]);
   });
 
+  it('edits a depot and audits what changed; a depot name is not taken twice', async () => {
+    await audited('PUT', `/setup/depots/${depotId}`, {
+      name: 'Dépôt Analakely', addressLine: 'Lot II M 85, rue Rainandriamampandry', phone: '0341122234', ...CENTRE,
+    });
+    assert.equal((await m('GET', '/audit?limit=1')).json[0].detail, 'téléphone : +261341122233 → +261341122234');
+    const same = await m('POST', '/setup/depots', { name: 'DEPOT analakely', ...CENTRE });
+    assert.deepEqual([same.status, same.json.message], [409, 'Un dépôt s’appelle déjà « DEPOT analakely ».']);
+  });
+
   it('keeps a depot in use: 409 while a courier works from it, retired once nobody does', async () => {
     const courierId = (await m('GET', '/couriers')).json[0].id;
     const inUse = await m('POST', `/setup/depots/${depotId}/retire`);

@@ -5,7 +5,7 @@ import type { Trx } from '../../repos/events.js';
 import { iso, type Context } from '../context.js';
 import type { Staff } from './accounts.js';
 import { ariary, audit } from './audit.js';
-import { ariaryOf, nameOf, sizeKgOf } from './inputs.js';
+import { ariaryOf, nameOf, sameName, sizeKgOf } from './inputs.js';
 
 export async function catalogue(ctx: Context) {
   const rows = await ctx.db.selectFrom('brands as b').leftJoin('products as p', 'p.brand_id', 'b.id')
@@ -87,8 +87,6 @@ export async function zonesAndDepots(ctx: Context) {
     depots,
   };
 }
-
-const sameName = (a: string, b: string) => a.localeCompare(b, 'fr', { sensitivity: 'base' }) === 0;
 
 export async function createBrandIn(trx: Trx, staff: Staff | null, rawName: string, at: string): Promise<string> {
   const name = nameOf(rawName, 'le nom de la marque');

@@ -7,7 +7,7 @@ import type { Db } from '../../db/database.js';
 import type { Trx } from '../../repos/events.js';
 import type { Staff } from './accounts.js';
 import { audit } from './audit.js';
-import { nameOf, optionalText, phoneOf } from './inputs.js';
+import { nameOf, optionalText, phoneOf, sameName } from './inputs.js';
 
 export interface DepotInput { name: string; addressLine?: string | null; phone?: string | null; lat: number; lng: number }
 
@@ -34,9 +34,8 @@ function depotFields(input: DepotInput) {
 }
 
 async function refuseTakenName(trx: Trx, name: string, except: string | null): Promise<void> {
-  let q = trx.selectFrom('depots').select('id').where('name', '=', name).where('active', '=', 1);
-  if (except) q = q.where('id', '!=', except);
-  if (await q.executeTakeFirst()) throw conflict(`Un dépôt s’appelle déjà « ${name} ».`);
+  const rows = await trx.selectFrom('depots').select(['id', 'name']).where('active', '=', 1).execute();
+  if (rows.some((r) => r.id !== except && sameName(r.name, name))) throw conflict(`Un dépôt s’appelle déjà « ${name} ».`);
 }
 
 export async function createDepotIn(trx: Trx, staff: Staff | null, input: DepotInput, at: string): Promise<string> {

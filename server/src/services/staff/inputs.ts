@@ -16,6 +16,9 @@ export function nameOf(raw: unknown, what: string): string {
   return name;
 }
 
+/** Two names that people would read as one ("Vitogaz", "vitogaz", "VITOGAZ"). */
+export const sameName = (a: string, b: string) => a.localeCompare(b, 'fr', { sensitivity: 'base' }) === 0;
+
 /** Free text that may be left out: null when empty. */
 export function optionalText(raw: unknown, what: string, max = 200): string | null {
   const text = typeof raw === 'string' ? cleanText(raw) : '';

@@ -5,7 +5,7 @@ import type { Trx } from '../../repos/events.js';
 import type { Staff } from './accounts.js';
 import { ariary, audit } from './audit.js';
 import { activeDepot } from './depots.js';
-import { ariaryOf, delayOf, nameOf } from './inputs.js';
+import { ariaryOf, delayOf, nameOf, sameName } from './inputs.js';
 
 export interface ZoneInput {
   name: string;
@@ -51,9 +51,8 @@ async function zoneFields(trx: Trx, input: ZoneInput) {
 }
 
 async function refuseTakenName(trx: Trx, name: string, except: string | null): Promise<void> {
-  let q = trx.selectFrom('zones').select('id').where('name', '=', name).where('active', '=', 1);
-  if (except) q = q.where('id', '!=', except);
-  if (await q.executeTakeFirst()) throw conflict(`Une zone s’appelle déjà « ${name} ».`);
+  const rows = await trx.selectFrom('zones').select(['id', 'name']).where('active', '=', 1).execute();
+  if (rows.some((r) => r.id !== except && sameName(r.name, name))) throw conflict(`Une zone s’appelle déjà « ${name} ».`);
 }
 
 const shapeText = (f: { polygon: string | null; radius_m: number | null }) =>
