@@ -7,6 +7,12 @@ import { freshSince } from './dispatch.js';
 
 const DAY_MS = 24 * 3600_000;
 const HOUR_MS = 3600_000;
+const CLOSED_STATUSES = ['DELIVERED', 'CANCELLED', 'FAILED'];
+
+/** One sample per status, 0 for those without a row, so that a status never vanishes from the series. */
+function setByStatus(gauge: Gauge<'status'>, statuses: readonly string[], rows: { status: string; n: number }[]): void {
+  for (const status of statuses) gauge.set({ status }, Number(rows.find((r) => r.status === status)?.n ?? 0));
+}
 
 /**
  * What a depot's monitoring scrapes, in the Prometheus text format. Counters count what this process did; the
@@ -49,7 +55,7 @@ export class Metrics {
       async collect() {
         const rows = await db.selectFrom('orders').select((eb) => ['status', eb.fn.countAll<number>().as('n')])
           .where('status', 'in', ACTIVE_STATUSES).groupBy('status').execute();
-        for (const status of ACTIVE_STATUSES) this.set({ status }, Number(rows.find((r) => r.status === status)?.n ?? 0));
+        setByStatus(this, ACTIVE_STATUSES, rows);
       },
     });
 
@@ -59,7 +65,7 @@ export class Metrics {
       async collect() {
         const rows = await db.selectFrom('orders').select((eb) => ['status', eb.fn.countAll<number>().as('n')])
           .where('closed_at', '>=', iso(new Date(ctx.now().getTime() - DAY_MS))).groupBy('status').execute();
-        for (const status of ['DELIVERED', 'CANCELLED', 'FAILED']) this.set({ status }, Number(rows.find((r) => r.status === status)?.n ?? 0));
+        setByStatus(this, CLOSED_STATUSES, rows);
       },
     });
 
@@ -110,6 +116,7 @@ export class Metrics {
 
     new Gauge({
       name: 'orvane_backup_age_seconds', help: 'Age of the newest backup in BACKUP_DIR (+Inf: none).', registers,
+      // Against the machine's clock: the files' times are its own.
       collect() {
         const newest = newestBackupTime(settings.backupDir);
         this.set(newest ? Math.max(0, (Date.now() - newest.getTime()) / 1000) : Infinity);
