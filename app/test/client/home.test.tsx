@@ -240,8 +240,8 @@ describe('ClientHomeScreen', () => {
     fireEvent.press(screen.getByLabelText('Menu'));
     await screen.findByText('Se déconnecter');
     const titles = ['Se déconnecter', 'Supprimer mon compte', 'Politique de confidentialité'];
-    const shown = screen.UNSAFE_root.findAll((n) => typeof n.props.title === 'string' && titles.includes(n.props.title) && n.props.leadingIcon !== undefined);
-    expect(shown.map((n) => n.props.title)).toEqual(titles);
+    const shown = screen.UNSAFE_root.findAll((n: typeof screen.UNSAFE_root) => typeof n.props.title === 'string' && titles.includes(n.props.title) && n.props.leadingIcon !== undefined);
+    expect(shown.map((n: typeof screen.UNSAFE_root) => n.props.title)).toEqual(titles);
   });
 
   it('opens the privacy policy of the back end in the browser', async () => {

@@ -159,8 +159,8 @@ describe('menu', () => {
     await openMissions(installCourierBackend());
     fireEvent.press(screen.getByLabelText('Menu'));
     await screen.findByText('Se déconnecter');
-    const entries = screen.UNSAFE_root.findAll((n) => typeof n.props.title === 'string' && n.props.leadingIcon !== undefined);
-    expect(entries.map((n) => n.props.title)).toEqual(['Se déconnecter', 'Politique de confidentialité']);
+    const entries = screen.UNSAFE_root.findAll((n: typeof screen.UNSAFE_root) => typeof n.props.title === 'string' && n.props.leadingIcon !== undefined);
+    expect(entries.map((n: typeof screen.UNSAFE_root) => n.props.title)).toEqual(['Se déconnecter', 'Politique de confidentialité']);
     await act(async () => fireEvent.press(screen.getByLabelText('Politique de confidentialité')));
     expect(open.mock.calls).toEqual([[backendPageUrl('/confidentialite')]]);
   });
