@@ -17,6 +17,7 @@ import * as m010 from './migrations/010_audit_ops.js';
 import * as m011 from './migrations/011_money.js';
 import * as m012 from './migrations/012_setup.js';
 import * as m013 from './migrations/013_account_deletion.js';
+import * as m014 from './migrations/014_staff_login_failures.js';
 
 export type Db = Kysely<Database>;
 export { engineOf, type Engine };
@@ -36,6 +37,7 @@ const migrations: Record<string, Migration> = {
   '011_money': m011,
   '012_setup': m012,
   '013_account_deletion': m013,
+  '014_staff_login_failures': m014,
 };
 
 /** A job that runs on one instance only among those sharing the database. */

@@ -221,6 +221,14 @@ export interface StaffAccountTable {
   active: Generated<number>;
 }
 
+/** Wrong tries at a console login that no account has, counted as an account's own. */
+export interface StaffLoginFailureTable {
+  login: string;
+  failed_logins: number;
+  locked_until: string | null;
+  updated_at: string;
+}
+
 export interface StaffSessionTable {
   token_hash: string;
   staff_id: string;
@@ -292,6 +300,7 @@ export interface Database {
   sms_budgets: SmsBudgetTable;
   staff_accounts: StaffAccountTable;
   staff_sessions: StaffSessionTable;
+  staff_login_failures: StaffLoginFailureTable;
   staff_audit: StaffAuditTable;
   account_closures: AccountClosureTable;
 }

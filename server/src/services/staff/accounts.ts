@@ -7,6 +7,7 @@ import type { Trx } from '../../repos/events.js';
 import { insertStaffIfAbsent, resetStaffAccount, staffByLogin } from '../../repos/staff.js';
 import { addSeconds, iso, type Context } from '../context.js';
 import { audit } from './audit.js';
+import { countUnknownLogin, lockUnknownLogin } from './loginFailures.js';
 import { nameOf } from './inputs.js';
 
 export const STAFF_ROLES = ['dispatcher', 'cashier', 'manager'] as const;
@@ -128,7 +129,8 @@ export async function staffLogin(ctx: Context, rawLogin: string, password: strin
     // A deactivated account is answered as an unknown login.
     const row = await trx.selectFrom('staff_accounts').select(['id', 'locked_until'])
       .where('login', '=', login).where('active', '=', 1).executeTakeFirst();
-    if (!row) return null;
+    // Counted and locked alike: a lock that never came would tell that no such login exists.
+    if (!row) return countUnknownLogin(trx, login, max, ctx.now(), lockUntil());
     // Returned rather than thrown: a throw would roll the count back.
     if (row.locked_until && row.locked_until > iso(ctx.now())) return 'locked' as const;
     await trx.updateTable('staff_accounts').set((eb) => ({ failed_logins: eb('failed_logins', '+', 1) }))
@@ -142,9 +144,11 @@ export async function staffLogin(ctx: Context, rawLogin: string, password: strin
     return { id: row.id, tries: Number(counted.failed_logins), ...counted };
   });
   if (attempt === 'locked') throw locked;
-  if (!attempt) {
+  if ('unknownTries' in attempt) {
     await burnPasswordCheck(password);
-    throw unauthorized(WRONG);
+    if (attempt.unknownTries < max) throw unauthorized(WRONG);
+    await lockUnknownLogin(ctx.db, login, lockUntil());
+    throw locked;
   }
   if (!(await verifyPassword(password, attempt.password_hash))) {
     if (attempt.tries < max) throw unauthorized(WRONG);
