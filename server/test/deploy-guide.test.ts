@@ -156,8 +156,10 @@ describe('the deployment guide and its sample files', () => {
     const units = sampleNames().filter((name) => /\.(service|timer|socket|path)$/.test(name));
     assert.ok(units.includes('orvane.service') && units.includes('orvane@.service'));
     const run = spawnSync('systemd-analyze', ['verify', '--man=no', ...units.map((name) => join(samples, name))], { encoding: 'utf8' });
-    assert.equal(`${run.stdout}${run.stderr}`, '');
-    assert.equal(run.status, 0);
+    // Only what concerns these units: the host's own units may draw warnings of their own.
+    const said = `${run.stdout}${run.stderr}`.split('\n').filter((line) => line.includes('orvane'));
+    assert.deepEqual(said, []);
+    assert.equal(run.status, 0, run.stderr);
   });
 
   withTools(['nginx', 'openssl'], 'has an nginx site that the installed nginx accepts (nginx -t)', () => {
