@@ -3,10 +3,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { ANALAKELY, freshDatabaseEnv } from './helpers.js';
+import { ANALAKELY, freshDatabaseEnv, onPostgres } from './helpers.js';
 import { exited, postJson as post, startServerProcess, type ServerProcess } from './serverProcess.js';
 
-describe('one of two instances killed under load', () => {
+// One server per SQLite file (the second start is refused): two processes need PostgreSQL.
+describe('one of two instances killed under load', { skip: !onPostgres && 'one server per SQLite file: two instances need PostgreSQL' }, () => {
   const dir = mkdtempSync(join(tmpdir(), 'orvane-kill-'));
   const env: Record<string, string> = {
     PORT: '0', HOST: '127.0.0.1', UPLOAD_DIR: join(dir, 'proofs'), WEB_DIR: 'none', OTP_REQUIRED: 'false',
