@@ -4,7 +4,6 @@ import { loadOrders } from '../../repos/orders.js';
 import { courierMissionIds, courierProfile } from '../../repos/people.js';
 import { courierCash, declareRemittance } from '../../services/cash.js';
 import type { Context } from '../../services/context.js';
-import { dispatchWaiting } from '../../services/dispatch.js';
 import * as missions from '../../services/missions.js';
 import { paymentQr } from '../../services/payments.js';
 import { checkProofAllowed, storeProof } from '../../services/proofs.js';
@@ -85,9 +84,8 @@ export function courierRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/courier/cash/remittance', { schema: { body: s.remittanceBody, response: done }, onRequest: courier },
     async (req, reply) => {
+      // No dispatch: the cash counts against the ceiling until the desk confirms it.
       await declareRemittance(ctx, principal(req).id, (req.body as { amount: number }).amount);
-      // Less cash in hand may bring the courier back under the ceiling.
-      await dispatchWaiting(ctx);
       return reply.code(204).send();
     });
 }
