@@ -46,6 +46,10 @@ async function shootBoardViews(desk: Desk, shot: (name: string) => Promise<void>
   }
   await page.keyboard.press('Escape');
   await panel.waitFor({ state: 'detached' });
+  await page.locator('.mantine-SegmentedControl-label', { hasText: /^Carte$/ }).click();
+  await page.getByRole('button', { name: `Détails de la commande ${code}` }).waitFor();
+  await shot('68-console-board-map');
+  await page.locator('.mantine-SegmentedControl-label', { hasText: /^Colonnes$/ }).click();
   // The server stops answering the board: the banner comes within 10 s.
   await page.route('**/api/v1/staff/board', (route) => route.abort());
   await page.getByRole('alert').filter({ hasText: 'Connexion perdue' }).waitFor({ timeout: 12_000 });

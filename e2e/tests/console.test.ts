@@ -305,6 +305,14 @@ describe('console', { skip: chromium.skip }, () => {
       assert.match((await panel.getByRole('link', { name: /^03\d / }).first().getAttribute('href'))!, /^tel:\+2613\d{8}$/);
       await panel.getByText(`${fara.fullName} ·`, { exact: false }).waitFor();
       await panel.getByText(/Commande reçue\./).waitFor();
+      // The board's map names the order and the courier; the order's name opens the same panel.
+      await desk.page.keyboard.press('Escape');
+      await panel.waitFor({ state: 'detached' });
+      await desk.page.locator('.mantine-SegmentedControl-label', { hasText: /^Carte$/ }).click();
+      await desk.page.getByRole('img', { name: new RegExp(`^${fara.fullName} · `) }).waitFor();
+      await desk.page.getByRole('button', { name: `Détails de la commande ${placed.code}` }).focus();
+      await desk.page.keyboard.press('Enter');
+      await panel.getByRole('heading', { name: 'Historique' }).waitFor();
       // The panel's own actions stay within reach at both screen sizes.
       for (const size of DESKS) {
         await desk.page.setViewportSize(size);

@@ -2,9 +2,9 @@ import { Button, Checkbox, Group, NativeSelect, SegmentedControl, Text, TextInpu
 import type { BoardOrder, CourierRow } from '../../api/records.ts';
 import { filterOptions, isFiltered, NO_FILTER, type BoardFilter } from './filters.ts';
 
-export type BoardLayout = 'columns' | 'list';
+export type BoardLayout = 'columns' | 'list' | 'map';
 
-const LAYOUTS = [{ value: 'columns', label: 'Colonnes' }, { value: 'list', label: 'Liste' }];
+const LAYOUTS = [{ value: 'columns', label: 'Colonnes' }, { value: 'list', label: 'Liste' }, { value: 'map', label: 'Carte' }];
 
 export function BoardFilters({ filter, onChange, orders, couriers, shown, layout, onLayout }: {
   filter: BoardFilter; onChange: (f: BoardFilter) => void; orders: readonly BoardOrder[]; couriers: readonly CourierRow[];

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { lazy, Suspense, useCallback, useMemo, useState } from 'react';
 import { Alert, Group, Paper, ScrollArea, SimpleGrid, Stack, Text, TextInput, Title } from '@mantine/core';
 import type { Board, BoardOrder, CourierRow } from '../../api/records.ts';
 import { useAssign, useBoard, useCancelOrder, useMarkPaid } from '../../hooks/board.ts';
@@ -7,7 +7,7 @@ import { ariary, shortTime } from '../../widgets/format.ts';
 import { ConfirmDialog, ReasonDialog } from '../../widgets/dialogs.tsx';
 import { PageHeader } from '../../widgets/layout.tsx';
 import { Count } from '../../widgets/StatusBadge.tsx';
-import { Empty, QueryView } from '../../widgets/states.tsx';
+import { Empty, Loading, QueryView } from '../../widgets/states.tsx';
 import { boardClock, COLUMNS, groupByColumn, isOnDuty } from './columns.ts';
 import { CourierDrop } from './CourierDrop.tsx';
 import { OrderCard, type CardActions } from './OrderCard.tsx';
@@ -17,6 +17,9 @@ import { useBoardAlerts, useConnectionLost } from './boardWatch.ts';
 import { filterOrders, NO_FILTER } from './filters.ts';
 import { OrderDrawer } from './OrderDrawer.tsx';
 import { OrderList } from './OrderList.tsx';
+
+// The map library is a large download of its own: fetched when the map is first shown.
+const BoardMap = lazy(() => import('./BoardMap.tsx'));
 
 function MarkPaidDialog({ order, busy, onClose, onConfirm }: {
   order: BoardOrder | null; busy: boolean; onClose: () => void; onConfirm: (reference?: string) => void;
@@ -99,9 +102,13 @@ function BoardView({ board, fetchedAt, stale }: { board: Board; fetchedAt: numbe
       </Group>
       <BoardFilters filter={filter} onChange={setFilter} orders={board.orders} couriers={board.couriers} shown={shown.length}
         layout={layout} onLayout={setLayout} />
-      {layout === 'list'
-        ? <OrderList orders={shown} couriers={onDuty} now={now} actions={actions} />
-        : <BoardColumns orders={shown} couriers={onDuty} now={now} actions={actions} />}
+      {layout === 'columns' && <BoardColumns orders={shown} couriers={onDuty} now={now} actions={actions} />}
+      {layout === 'list' && <OrderList orders={shown} couriers={onDuty} now={now} actions={actions} />}
+      {layout === 'map' && (
+        <Suspense fallback={<Loading />}>
+          <BoardMap orders={shown} couriers={onDuty} now={now} onOpen={setOpenId} />
+        </Suspense>
+      )}
       <OrderDrawer orderId={openId} orders={board.orders} onClose={() => setOpenId(null)} />
 
       <ReasonDialog

@@ -16,6 +16,7 @@ describe('the couriers’ map', () => {
     expect(courierPoints(couriers).map((p) => [p.id, p.kind, p.lat, p.lng])).toEqual([
       ['a', 'courier', -18.9, 47.5], ['b', 'silentCourier', -18.91, 47.51],
     ]);
+    expect(courierPoints(couriers).map((p) => [p.label, p.title])).toEqual([['A', 'A · 1 mission'], ['B', 'B · 1 mission']]);
   });
 
   it('shows the orders still on the move, the late ones apart', () => {
@@ -28,5 +29,7 @@ describe('the couriers’ map', () => {
       order('done', 'DELIVERED', '2026-12-20T08:50:00Z'),
     ], now);
     expect(points.map((p) => [p.id, p.kind])).toEqual([['on-time', 'order'], ['late', 'lateOrder']]);
+    // Named on the map by their codes.
+    expect(points.map((p) => p.label)).toEqual(['on-time', 'late']);
   });
 });

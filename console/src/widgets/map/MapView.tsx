@@ -32,18 +32,45 @@ const french = {
   'AttributionControl.ToggleAttribution': 'Afficher les crédits de la carte',
   'Map.Title': 'Carte',
   'Popup.Close': 'Fermer',
+  'Marker.Title': 'Repère',
 };
 
 const NO_ZONES: readonly Zone[] = [];
 
-export function MapView({ label, zones = NO_ZONES, points, height = 360, onPick }: {
+/** A point's name on the map: a button when it opens a panel, so that the keyboard reaches it too. */
+function nameTag(point: MapPoint, onOpen: (id: string) => void): HTMLElement {
+  const tag = document.createElement(point.opens ? 'button' : 'span');
+  tag.className = 'orvane-map-name';
+  Object.assign(tag.style, {
+    font: '600 11px/1.2 system-ui, sans-serif', padding: '1px 4px', borderRadius: '3px', background: '#fff', color: '#212529',
+    border: `1px solid ${pointColors[point.kind]}`, whiteSpace: 'nowrap', cursor: point.opens ? 'pointer' : 'default',
+  });
+  if (point.opens) tag.addEventListener('click', (e) => { e.stopPropagation(); onOpen(point.id); });
+  else tag.setAttribute('role', 'img');
+  nameTagText(tag, point);
+  return tag;
+}
+
+function nameTagText(tag: HTMLElement, point: MapPoint): void {
+  tag.textContent = point.label ?? '';
+  tag.title = point.title;
+  tag.style.borderColor = pointColors[point.kind];
+  tag.setAttribute('aria-label', point.opens ? `Détails de la commande ${point.label}` : point.title);
+}
+
+export function MapView({ label, zones = NO_ZONES, points, height = 360, onPick, onOpen }: {
   label: string; zones?: readonly Zone[]; points: readonly MapPoint[]; height?: number;
   /** Where the user clicks, for the pages that place a point (a depot, a corner of a zone). */
   onPick?: (lat: number, lng: number) => void;
+  /** A point marked `opens` was clicked, or its name pressed. */
+  onOpen?: (id: string) => void;
 }) {
   const box = useRef<HTMLDivElement>(null);
   const pick = useRef(onPick);
   pick.current = onPick;
+  const open = useRef(onOpen);
+  open.current = onOpen;
+  const names = useRef(new Map<string, maplibregl.Marker>());
   const map = useRef<maplibregl.Map | null>(null);
   const moved = useRef(false);
   const [ready, setReady] = useState(false);
@@ -80,6 +107,10 @@ export function MapView({ label, zones = NO_ZONES, points, height = 360, onPick 
       m.on('click', 'points', (e) => {
         const feature = e.features?.[0];
         if (!feature || feature.geometry.type !== 'Point') return;
+        if (feature.properties?.opens && open.current) {
+          open.current(String(feature.properties.id));
+          return;
+        }
         new maplibregl.Popup({ closeButton: true })
           .setLngLat(feature.geometry.coordinates as [number, number])
           .setText(String(feature.properties?.title ?? ''))
@@ -98,11 +129,36 @@ export function MapView({ label, zones = NO_ZONES, points, height = 360, onPick 
     });
     return () => {
       map.current = null;
+      names.current.clear();
       moved.current = false;
       setReady(false);
       m.remove();
     };
   }, []);
+
+  // Names as page elements beside the points: the map draws no text of its own without a font server.
+  useEffect(() => {
+    const m = map.current;
+    if (!ready || !m) return;
+    const shown = new Set<string>();
+    for (const point of points) {
+      if (!point.label) continue;
+      shown.add(point.id);
+      let marker = names.current.get(point.id);
+      if (!marker) {
+        marker = new maplibregl.Marker({ element: nameTag(point, (id) => open.current?.(id)), anchor: 'bottom', offset: [0, -9] });
+        names.current.set(point.id, marker.setLngLat([point.lng, point.lat]).addTo(m));
+      }
+      marker.setLngLat([point.lng, point.lat]);
+      nameTagText(marker.getElement(), point);
+    }
+    for (const [id, marker] of names.current) {
+      if (!shown.has(id)) {
+        marker.remove();
+        names.current.delete(id);
+      }
+    }
+  }, [ready, points]);
 
   useEffect(() => {
     const m = map.current;

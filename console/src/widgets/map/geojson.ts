@@ -10,6 +10,10 @@ export interface MapPoint {
   lng: number;
   kind: PointKind;
   title: string;
+  /** A name written beside the point (a courier's, an order's code), for the maps that name what they show. */
+  label?: string;
+  /** A click, or Enter on its name, opens the point's own panel (an order's). */
+  opens?: boolean;
 }
 
 type Ring = [number, number][];
@@ -62,7 +66,7 @@ export function pointsCollection(points: readonly MapPoint[]): FeatureCollection
     type: 'FeatureCollection',
     features: points.map((p) => ({
       type: 'Feature',
-      properties: { id: p.id, kind: p.kind, title: p.title },
+      properties: { id: p.id, kind: p.kind, title: p.title, opens: p.opens ?? false },
       geometry: { type: 'Point', coordinates: [p.lng, p.lat] },
     })),
   };
