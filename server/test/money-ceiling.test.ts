@@ -71,6 +71,18 @@ describe('the cash ceiling', () => {
     assert.deepEqual([await statusOf(big), await statusOf(small)], ['ASSIGNED', 'CONFIRMED']);
   });
 
+  it('holds for the dispatcher too', async () => {
+    const first = await order();
+    const second = await order();
+    const dispatcher = await signInStaff(t, 'repartition-plafond', 'dispatcher');
+    const courierId = (await t.call('GET', '/courier/me', { token: courier })).json.id;
+    const refused = await staffCall(t, 'POST', `/orders/${second.id}/assign`, dispatcher, { body: { courierId } });
+    assert.deepEqual([refused.status, refused.json], [409, {
+      message: 'Rivo Andrianina porterait 154 000 Ar avec cette commande, au-delà du plafond de 150 000 Ar : il doit d’abord verser à la caisse.',
+    }]);
+    assert.deepEqual([await statusOf(first), await statusOf(second)], ['ASSIGNED', 'CONFIRMED']);
+  });
+
   it('lets a paid-by-phone order through: it brings no cash', async () => {
     const first = await order();
     const second = await order({ paymentMethod: 'MVOLA' });

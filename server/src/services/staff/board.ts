@@ -37,7 +37,7 @@ const CHANGED = 'La commande vient de changer. Actualisez le tableau.';
 
 /**
  * Gives a mission not yet loaded to a courier chosen by the dispatcher, who may pass over the
- * courier's duty, signal or cap: the audit entry says which. A conditional update from the status
+ * courier's duty, signal or cap (the audit entry says which), never the cash ceiling. A conditional update from the status
  * and courier just read, so a racing dispatch or load makes this one fail rather than both apply.
  */
 export async function assignOrder(ctx: Context, staff: Staff, orderId: string, courierId: string): Promise<void> {
@@ -64,8 +64,10 @@ export async function assignOrder(ctx: Context, staff: Staff, orderId: string, c
     }
     const exposure = (await cashExposure(trx, [courier.id])).get(courier.id)!;
     const collect = cashToCollect(await trx.selectFrom('orders').select(['payment_method', 'total']).where('id', '=', order.id).executeTakeFirstOrThrow());
+    // The ceiling is not the dispatcher's to pass over: the cash would be on the road.
     if (!DISPATCH_RULES.underCeiling(exposure, collect, ctx.settings.courierCashCeiling)) {
-      passedOver.push(`caisse de ${ariary(exposure + collect)} avec cette commande (plafond ${ariary(ctx.settings.courierCashCeiling)})`);
+      throw conflict(`${courier.full_name} porterait ${ariary(exposure + collect)} avec cette commande, au-delà du plafond de `
+        + `${ariary(ctx.settings.courierCashCeiling)} : il doit d’abord verser à la caisse.`);
     }
     const moved = await trx.updateTable('orders').set({ status: 'ASSIGNED', courier_id: courier.id, assigned_at: at, assigned_by: staff.id })
       .where('id', '=', order.id).where('status', '=', order.status)
