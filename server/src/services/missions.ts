@@ -1,6 +1,7 @@
 import { statusLabel, timeline } from '../domain/labels.js';
 import { conflict, notFound, badRequest } from '../http/errors.js';
 import { appendEvent, type Trx } from '../repos/events.js';
+import { lockCustomer } from '../repos/people.js';
 import { newId } from '../domain/ids.js';
 import { iso, type Context } from './context.js';
 import { dispatchIn, dispatchWaiting, giveBackAll } from './dispatch.js';
@@ -107,6 +108,8 @@ function emptiesPerLine(items: ItemRow[], collected: number): Map<string, number
  * more than the order expected; the order's amounts, the bottles held and the courier's cash follow.
  */
 export async function deliverWithin(trx: Trx, order: OrderRow, c: Omit<Completion, 'lat' | 'lng'>, at: string): Promise<void> {
+  // The bottles held change with the order's end: a new order of this customer counts them after, not between.
+  await lockCustomer(trx, order.customer_id);
   const items = await trx.selectFrom('order_items').select(['id', 'product_id', 'kind', 'qty', 'unit_deposit', 'line_total'])
     .where('order_id', '=', order.id).orderBy('position').execute();
   const given = emptiesPerLine(items, c.emptiesCollected);
