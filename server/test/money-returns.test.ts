@@ -69,7 +69,7 @@ describe('returns against the bottles held', () => {
     assert.equal((await placeOrder(t, token, { items: lines(2) })).status, 200);
     const two = await t.call('POST', '/orders/quote', { token, body: { items: lines(2), ...ANALAKELY } });
     assert.deepEqual([two.status, two.json.message], [422,
-      'Vous ne pouvez rendre que 1 bouteille Vitogaz 12.5 kg : c’est ce que vous avez chez nous, hors commandes en cours.']);
+      'Vous ne pouvez rendre qu’une bouteille Vitogaz 12.5 kg : c’est ce que vous avez chez nous, hors commandes en cours.']);
     assert.equal((await t.call('POST', '/orders/quote', { token, body: { items: lines(1), ...ANALAKELY } })).status, 200);
   });
 

@@ -84,7 +84,7 @@ function quoteView(p: Pricing, zone: ZoneShape, promise: Promised): QuoteView {
 }
 
 /** The longest delay the service ever promises. */
-export const MAX_PROMISED_MINUTES = 120;
+const MAX_PROMISED_MINUTES = 120;
 
 interface Promised { minutes: number; nobodyOnDuty: boolean }
 
@@ -131,7 +131,7 @@ async function checkReturns(db: Db | Trx, customerId: string, lines: PricedLine[
     const name = bottleName(line.product);
     throw unprocessable(n === 0
       ? `Vous n’avez aucune bouteille ${name} à rendre chez nous.`
-      : `Vous ne pouvez rendre que ${n} bouteille${n > 1 ? 's' : ''} ${name} : c’est ce que vous avez chez nous, hors commandes en cours.`);
+      : `Vous ne pouvez rendre ${n === 1 ? 'qu’une bouteille' : `que ${n} bouteilles`} ${name} : c’est ce que vous avez chez nous, hors commandes en cours.`);
   }
 }
 
