@@ -79,7 +79,7 @@ export const DISPATCH_RULES: DispatchRules = {
  * What each courier carries for the ceiling: the cash not yet confirmed as handed over (never less than
  * 0: money paid out to customers does not make room) plus what the cash missions in hand will collect.
  */
-async function cashExposure(trx: Trx, courierIds: string[]): Promise<Map<string, number>> {
+export async function cashExposure(trx: Trx, courierIds: string[]): Promise<Map<string, number>> {
   const held = await cashUnconfirmed(trx, courierIds);
   const exposure = new Map(courierIds.map((id) => [id, Math.max(0, held.get(id) ?? 0)]));
   if (courierIds.length === 0) return exposure;
