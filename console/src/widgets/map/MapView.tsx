@@ -146,7 +146,11 @@ export function MapView({ label, zones = NO_ZONES, points, height = 360, onPick,
       shown.add(point.id);
       let marker = names.current.get(point.id);
       if (!marker) {
-        marker = new maplibregl.Marker({ element: nameTag(point, (id) => open.current?.(id)), anchor: 'bottom', offset: [0, -9] });
+        // Couriers named under their point, the rest above it: a courier at the door does not hide the order's name.
+        const below = point.kind === 'courier' || point.kind === 'silentCourier';
+        marker = new maplibregl.Marker({
+          element: nameTag(point, (id) => open.current?.(id)), anchor: below ? 'top' : 'bottom', offset: [0, below ? 9 : -9],
+        });
         names.current.set(point.id, marker.setLngLat([point.lng, point.lat]).addTo(m));
       }
       marker.setLngLat([point.lng, point.lat]);
