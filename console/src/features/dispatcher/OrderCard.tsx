@@ -120,7 +120,7 @@ export const OrderCard = memo(function OrderCard({ order, couriers, now, actions
         </Text>
         <Text size="xs">{order.courier ? `Livreur : ${order.courier.name}` : 'Sans livreur'}</Text>
         <Text size="xs" c="dimmed">
-          {order.customer.name ?? 'Client'} · <Anchor href={`tel:${order.customer.phone}`} size="xs" underline="always" draggable={false}>{phoneLocal(order.customer.phone)}</Anchor>
+          {order.customer.name ?? 'Client'} · <Anchor href={`tel:${order.customer.phone}`} size="xs" underline="always" draggable={false} style={{ whiteSpace: 'nowrap' }}>{phoneLocal(order.customer.phone)}</Anchor>
         </Text>
         {(order.cancelReason ?? order.failReason) && <Text size="xs" c="red.9">Motif : {order.cancelReason ?? order.failReason}</Text>}
       </Stack>
