@@ -30,6 +30,7 @@ describe('crash safety', () => {
     const productId = (await (await fetch(`${first.base}/catalog`)).json() as any)[0].products[1].id;
     const acknowledged: { phone: string; order: any }[] = [];
     let stop = false;
+    let refused = '';
     let n = 0;
     const worker = async () => {
       while (!stop) {
@@ -37,10 +38,11 @@ describe('crash safety', () => {
         try {
           const login = await post(first.base, '/auth/phone/login', { phone });
           const created = await post(first.base, '/orders', {
-            items: [{ productId, kind: 'NEW', qty: 2 }, { productId, kind: 'RETURN', qty: 1 }], paymentMethod: 'CASH', urgent: n % 2 === 0,
+            items: [{ productId, kind: 'NEW', qty: 2 }, { productId, kind: 'SWAP', qty: 1 }], paymentMethod: 'CASH', urgent: n % 2 === 0,
             address: { label: 'Livraison', line1: `Rue ${n}`, landmark: 'Portail bleu', ...ANALAKELY, save: true },
           }, login.json.token);
           if (created.status === 200) acknowledged.push({ phone, order: created.json });
+          else refused = `${created.status} ${JSON.stringify(created.json)}`;
         } catch {
           return; // the connection died with the server
         }
@@ -48,7 +50,11 @@ describe('crash safety', () => {
     };
     const workers = Array.from({ length: 8 }, worker);
     // Let orders flow, then kill the process in the middle of them.
-    while (acknowledged.length < 40) await new Promise((r) => setTimeout(r, 20));
+    const deadline = Date.now() + 60_000;
+    while (acknowledged.length < 40) {
+      assert.ok(Date.now() < deadline, `orders stopped being acknowledged (last refusal: ${refused})`);
+      await new Promise((r) => setTimeout(r, 20));
+    }
     first.child.kill('SIGKILL');
     await new Promise((r) => first.child.once('exit', r));
     stop = true;
