@@ -2,6 +2,8 @@ const labels: Record<string, string> = {
   assign: 'Mission confiée',
   cancel: 'Commande annulée',
   'mark-paid': 'Paiement MVola reçu',
+  'back-to-depot': 'Mission reprise au dépôt',
+  'delivered-on-word': 'Livrée sur parole',
   confirm: 'Versement confirmé',
   reject: 'Versement refusé',
   price: 'Prix modifié',
