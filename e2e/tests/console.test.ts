@@ -343,6 +343,60 @@ describe('console', { skip: chromium.skip }, () => {
     });
   });
 
+  test('a new order waiting rings, shows on the board and, once the staff member allows it, in a system notification', async () => {
+    const desk = await Desk.open(browser);
+    try {
+      // What the page plays and notifies, kept for the test: the browser's own objects, counted.
+      await desk.page.addInitScript(() => {
+        const w = window as unknown as { __notes: string[]; __tones: number; Notification: typeof Notification };
+        w.__notes = [];
+        w.__tones = 0;
+        const Native = w.Notification;
+        w.Notification = class extends Native {
+          constructor(title: string, options?: NotificationOptions) {
+            super(title, options);
+            w.__notes.push(options?.body ?? '');
+          }
+        };
+        const oscillator = AudioContext.prototype.createOscillator;
+        AudioContext.prototype.createOscillator = function (this: AudioContext) {
+          w.__tones += 1;
+          return oscillator.call(this);
+        };
+      });
+      await desk.signIn(server, dispatcher);
+      await desk.page.getByRole('heading', { level: 1, name: 'Tableau de bord' }).waitFor();
+      await desk.context.grantPermissions(['notifications'], { origin: server.origin });
+      await desk.button('Activer les notifications').click();
+      await desk.page.getByText('Notifications activées', { exact: true }).waitFor();
+
+      // The next answers of the board hold one more order, waiting for a courier.
+      const now = Date.now();
+      const waiting = {
+        id: 'e2e-waiting', code: 'OV-E2E001', status: 'CONFIRMED', statusLabel: 'Confirmée', urgent: false,
+        placedAt: new Date(now).toISOString(), promisedAt: new Date(now + 3600_000).toISOString(), closedAt: null,
+        zone: { id: 'z-e2e', name: 'Analakely' }, paymentMethod: 'CASH', paymentStatus: 'PENDING', total: 20_500, courier: null,
+        customer: { name: 'Vola', phone: '+261340000099' }, addressLabel: 'Maison', addressLine: 'Lot II', landmark: null,
+        customerNote: null, lat: -18.9065, lng: 47.5255, cancelReason: null, failReason: null,
+      };
+      const tonesBefore = await desk.page.evaluate(() => (window as unknown as { __tones: number }).__tones);
+      await desk.page.route('**/api/v1/staff/board', async (route) => {
+        const response = await route.fetch({ headers: { ...route.request().headers(), 'if-none-match': 'none' } });
+        const board = (await response.json()) as { orders: unknown[] };
+        board.orders.push(waiting);
+        await route.fulfill({ response, json: board, headers: { ...response.headers(), etag: '"e2e-one-more"' } });
+      });
+      const text = 'Nouvelle commande en attente : OV-E2E001 (Analakely)';
+      await desk.page.getByText(text, { exact: true }).waitFor({ timeout: 10_000 });
+      await desk.card('OV-E2E001').waitFor();
+      assert.ok(await desk.page.evaluate(() => (window as unknown as { __tones: number }).__tones) > tonesBefore, 'un son a retenti');
+      assert.deepEqual(await desk.page.evaluate(() => (window as unknown as { __notes: string[] }).__notes), [text]);
+      await desk.page.unroute('**/api/v1/staff/board');
+    } finally {
+      await desk.close();
+    }
+  });
+
   test('every console page passes an axe-core scan with no serious or critical violation', async () => {
     const desk = await Desk.open(browser);
     const found: string[] = [];
