@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import Fastify, {
   type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type preValidationHookHandler,
 } from 'fastify';
+import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -45,6 +46,9 @@ const MAX_URL_LENGTH = 2048;
 
 // JSON answers load nothing and are never framed or cached: a short set, rather than the pages' whole policy
 // written into every answer. Unknown /api/ paths get it too.
+/** Smaller answers fit in one packet whether compressed or not. */
+export const API_COMPRESS_BYTES = 1024;
+
 const API_HEADERS = {
   'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
   'x-content-type-options': 'nosniff',
@@ -202,6 +206,9 @@ export async function createApp(settings: Settings, deps: AppDeps): Promise<{ ap
   healthRoutes(app, ctx);
   await app.register((pages) => pageRoutes(pages, ctx));
   await app.register(async (api) => {
+    // The API's answers only: the static files have their own copies compressed at build time. gzip is what
+    // the phones ask for, cheap enough to run on every answer above a packet's size; request bodies stay plain.
+    await api.register(compress, { encodings: ['gzip'], threshold: API_COMPRESS_BYTES, globalDecompression: false });
     authRoutes(api, ctx);
     accountRoutes(api, ctx);
     customerRoutes(api, ctx);
