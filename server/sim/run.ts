@@ -10,7 +10,7 @@ import { ZONES } from '../src/db/seed.js';
 import { newId } from '../src/domain/ids.js';
 import { hashPin } from '../src/domain/secrets.js';
 import { openService } from '../src/service.js';
-import type { DispatchRules } from '../src/services/dispatch.js';
+import type { DispatchRules } from '../src/domain/dispatchRules.js';
 import { startSweeps, sweepOnce, type Every, type SweepResult } from '../src/services/sweep.js';
 import { loadSettings } from '../src/settings.js';
 import { SimCourier, SimCustomer, type Fault, type SimOrder, type World } from './actors.js';

@@ -23,7 +23,7 @@ import { courierRoutes } from './http/routes/courier.js';
 import { devRoutes } from './http/routes/dev.js';
 import { staffRoutes } from './http/routes/staff/index.js';
 import type { Context } from './services/context.js';
-import type { DispatchRules } from './services/dispatch.js';
+import type { DispatchRules } from './domain/dispatchRules.js';
 import { Metrics } from './services/metrics.js';
 import { MemorySmsSender, type SmsSender } from './services/sms.js';
 import { smsSenderFor } from './services/smsGateway.js';

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { DISPATCH_RULES, type DispatchRules } from '../src/services/dispatch.js';
+import { DISPATCH_RULES, type DispatchRules } from '../src/domain/dispatchRules.js';
 import { simulateDay } from '../sim/run.js';
 
 // The simulated morning is the net under dispatch: with any one rule broken, its day must fail.

@@ -1,4 +1,5 @@
-import { saveStaff, type StaffRole } from '../src/services/staff/accounts.js';
+import type { StaffRole } from '../src/domain/principal.js';
+import { saveStaff } from '../src/services/staff/accounts.js';
 import { ANALAKELY, placeOrder, signInCustomer, type Answer, type TestService } from './helpers.js';
 
 export const STAFF_PASSWORD = 'ranovola-2026';

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { STAFF_SESSION_HOURS, staffOfToken, type Staff, type StaffRole } from '../services/staff/accounts.js';
+import type { Staff, StaffRole } from '../domain/principal.js';
+import { STAFF_SESSION_HOURS, staffOfToken } from '../services/staff/accounts.js';
 import type { Context } from '../services/context.js';
 import { forbidden, unauthorized } from './errors.js';
 

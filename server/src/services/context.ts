@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database.js';
+import type { DispatchRules } from '../domain/dispatchRules.js';
 import type { Settings } from '../settings.js';
-import type { DispatchRules } from './dispatch.js';
 import type { PhotoStore } from './photoStore.js';
 import type { SmsSender } from './sms.js';
 import type { PriceList } from './prices.js';

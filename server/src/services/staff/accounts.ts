@@ -1,4 +1,5 @@
 import type { Db } from '../../db/database.js';
+import { STAFF_ROLES, type Staff, type StaffRole } from '../../domain/principal.js';
 import {
   burnPinCheck as burnPasswordCheck, hashPin as hashPassword, newToken, sha256Hex, verifyPin as verifyPassword,
 } from '../../domain/secrets.js';
@@ -9,11 +10,6 @@ import { addSeconds, iso, type Context } from '../context.js';
 import { audit } from './audit.js';
 import { countUnknownLogin, lockUnknownLogin } from './loginFailures.js';
 import { nameOf } from './inputs.js';
-
-export const STAFF_ROLES = ['dispatcher', 'cashier', 'manager'] as const;
-export type StaffRole = (typeof STAFF_ROLES)[number];
-
-export interface Staff { id: string; name: string; role: StaffRole }
 
 export const STAFF_SESSION_HOURS = 12;
 const MIN_PASSWORD_LENGTH = 10;

@@ -4,10 +4,11 @@ import { conflict, notFound } from '../../http/errors.js';
 import { appendEvent, type Trx } from '../../repos/events.js';
 import { boardOrders, boardVersion, courierRows } from '../../repos/staffBoard.js';
 import { iso, type Context } from '../context.js';
-import { cashExposure, cashToCollect, DISPATCH_RULES, dispatchIn, freshSince } from '../dispatch.js';
+import { DISPATCH_RULES } from '../../domain/dispatchRules.js';
+import { cashExposure, cashToCollect, dispatchIn, freshSince } from '../dispatch.js';
 import { deliverWithin } from '../missions.js';
 import { cancelWithin } from '../orders.js';
-import type { Staff } from './accounts.js';
+import type { Staff } from '../../domain/principal.js';
 import { ariary, audit } from './audit.js';
 import { dayOf } from './day.js';
 

@@ -3,7 +3,7 @@ import { newId } from '../../domain/ids.js';
 import { badRequest, conflict, notFound } from '../../http/errors.js';
 import type { Trx } from '../../repos/events.js';
 import { iso, type Context } from '../context.js';
-import type { Staff } from './accounts.js';
+import type { Staff } from '../../domain/principal.js';
 import { ariary, audit } from './audit.js';
 import { ariaryOf, nameOf, sameName, sizeKgOf } from './inputs.js';
 

@@ -6,7 +6,7 @@ import { badRequest, conflict, notFound } from '../../http/errors.js';
 import type { Trx } from '../../repos/events.js';
 import { iso, type Context } from '../context.js';
 import { dispatchIn, giveBackAll } from '../dispatch.js';
-import type { Staff } from './accounts.js';
+import type { Staff } from '../../domain/principal.js';
 import { audit } from './audit.js';
 import { activeDepot } from './depots.js';
 import { nameOf, optionalText, phoneOf } from './inputs.js';

@@ -5,7 +5,7 @@ import { newId } from '../../domain/ids.js';
 import { badRequest, conflict, notFound } from '../../http/errors.js';
 import type { Db } from '../../db/database.js';
 import type { Trx } from '../../repos/events.js';
-import type { Staff } from './accounts.js';
+import type { Staff } from '../../domain/principal.js';
 import { audit } from './audit.js';
 import { nameOf, optionalText, phoneOf, sameName } from './inputs.js';
 

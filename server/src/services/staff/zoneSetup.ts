@@ -2,7 +2,7 @@ import { circleProblem, polygonProblem, type LatLng } from '../../domain/geo.js'
 import { newId } from '../../domain/ids.js';
 import { badRequest, conflict, notFound } from '../../http/errors.js';
 import type { Trx } from '../../repos/events.js';
-import type { Staff } from './accounts.js';
+import type { Staff } from '../../domain/principal.js';
 import { ariary, audit } from './audit.js';
 import { activeDepot } from './depots.js';
 import { ariaryOf, delayOf, nameOf, sameName } from './inputs.js';

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { newPassword, hashPin as hashPassword } from '../../../domain/secrets.js';
+import type { Staff } from '../../../domain/principal.js';
 import type { Trx } from '../../../repos/events.js';
 import {
-  changeStaffRoleIn, createStaffIn, deactivateStaffIn, staffList, type Staff, type StaffInput,
+  changeStaffRoleIn, createStaffIn, deactivateStaffIn, staffList, type StaffInput,
 } from '../../../services/staff/accounts.js';
 import { createBrandIn, createProductIn, type ProductInput } from '../../../services/staff/catalogue.js';
 import {
