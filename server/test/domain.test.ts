@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import { findZone, zoneShape } from '../src/domain/geo.js';
 import { normalisePhone } from '../src/domain/phone.js';
 import { loadSettings, SettingsError } from '../src/settings.js';
-import { ZoneDirectory } from '../src/services/zones.js';
+import { CatalogueCopy, ZoneDirectory } from '../src/services/zones.js';
 import { ANALAKELY, openTestDb } from './helpers.js';
 
 describe('phone numbers', () => {
@@ -75,21 +75,25 @@ describe('settings', () => {
 });
 
 describe('zone directory', () => {
-  it('rereads stale zones once for the quotes that arrive together', async () => {
+  it('reads the zones once for the quotes that arrive together, and again once the catalogue changed', async () => {
     const { db, close } = await openTestDb();
-    // Always stale, so that every find must wait for a fresh read.
-    const zones = new ZoneDirectory(db, -1);
-    const load = zones.load.bind(zones);
     let reads = 0;
-    zones.load = async () => {
+    const copy = new CatalogueCopy(db, async (d) => {
       reads += 1;
-      await load();
-    };
-    const found = await Promise.all(Array.from({ length: 20 }, () => zones.find(ANALAKELY.lat, ANALAKELY.lng)));
+      return d.selectFrom('zones').select(['name', 'delivery_fee']).where('active', '=', 1).execute();
+    });
+    const seen = await Promise.all(Array.from({ length: 20 }, () => copy.get()));
     assert.equal(reads, 1);
-    assert.deepEqual(new Set(found.map((z) => z?.name)), new Set(['Analakely']));
-    await zones.find(ANALAKELY.lat, ANALAKELY.lng);
+    assert.equal(new Set(seen).size, 1);
+    await copy.get();
+    assert.equal(reads, 1, 'nothing changed: the copy is kept');
+    // A change made anywhere, here by plain SQL as another instance would, is seen at the next read.
+    await db.updateTable('zones').set({ delivery_fee: 9_000 }).where('name', '=', 'Analakely').execute();
+    const after = await copy.get();
     assert.equal(reads, 2);
+    assert.equal(after.find((z) => z.name === 'Analakely')?.delivery_fee, 9_000);
+    const zones = new ZoneDirectory(db);
+    assert.equal((await zones.find(ANALAKELY.lat, ANALAKELY.lng))?.deliveryFee, 9_000);
     await close();
   });
 });
