@@ -24,6 +24,29 @@ function pdfPageSizes(pdf: Buffer): string[] {
     .map((m) => `${Math.round((Number(m[1]) * 25.4) / 72)}×${Math.round((Number(m[2]) * 25.4) / 72)}`);
 }
 
+// An order the board's answer did not have, as the staff API writes one.
+function boardOrder(n: number, status: 'CONFIRMED' | 'DELIVERED') {
+  const now = Date.now();
+  return {
+    id: `e2e-${n}`, code: `OV-E2E${String(n).padStart(3, '0')}`, status, statusLabel: status === 'CONFIRMED' ? 'Confirmée' : 'Livrée',
+    urgent: false, placedAt: new Date(now - 600_000).toISOString(), promisedAt: new Date(now + 3600_000).toISOString(),
+    closedAt: status === 'DELIVERED' ? new Date(now).toISOString() : null, zone: { id: 'z-e2e', name: 'Analakely' },
+    paymentMethod: 'CASH', paymentStatus: status === 'DELIVERED' ? 'PAID' : 'PENDING', total: 20_500, courier: null,
+    customer: { name: 'Vola', phone: '+261340000099' }, addressLabel: 'Maison', addressLine: 'Lot II', landmark: null,
+    customerNote: null, lat: -18.9065, lng: 47.5255, cancelReason: null, failReason: null,
+  };
+}
+
+// From now on the desk's board answers hold these orders besides the server's own.
+async function withMoreOrders(desk: Desk, orders: unknown[]): Promise<void> {
+  await desk.page.route('**/api/v1/staff/board', async (route) => {
+    const response = await route.fetch({ headers: { ...route.request().headers(), 'if-none-match': 'none' } });
+    const board = (await response.json()) as { orders: unknown[] };
+    board.orders.push(...orders);
+    await route.fulfill({ response, json: board, headers: { ...response.headers(), etag: `"e2e-${orders.length}-more"` } });
+  });
+}
+
 async function missionsAfterReload(courier: Courier): Promise<void> {
   await courier.page.reload();
   await courier.text(/^MA TOURNÉE \(\d+\)$/).waitFor();
@@ -371,27 +394,36 @@ describe('console', { skip: chromium.skip }, () => {
       await desk.page.getByText('Notifications activées', { exact: true }).waitFor();
 
       // The next answers of the board hold one more order, waiting for a courier.
-      const now = Date.now();
-      const waiting = {
-        id: 'e2e-waiting', code: 'OV-E2E001', status: 'CONFIRMED', statusLabel: 'Confirmée', urgent: false,
-        placedAt: new Date(now).toISOString(), promisedAt: new Date(now + 3600_000).toISOString(), closedAt: null,
-        zone: { id: 'z-e2e', name: 'Analakely' }, paymentMethod: 'CASH', paymentStatus: 'PENDING', total: 20_500, courier: null,
-        customer: { name: 'Vola', phone: '+261340000099' }, addressLabel: 'Maison', addressLine: 'Lot II', landmark: null,
-        customerNote: null, lat: -18.9065, lng: 47.5255, cancelReason: null, failReason: null,
-      };
       const tonesBefore = await desk.page.evaluate(() => (window as unknown as { __tones: number }).__tones);
-      await desk.page.route('**/api/v1/staff/board', async (route) => {
-        const response = await route.fetch({ headers: { ...route.request().headers(), 'if-none-match': 'none' } });
-        const board = (await response.json()) as { orders: unknown[] };
-        board.orders.push(waiting);
-        await route.fulfill({ response, json: board, headers: { ...response.headers(), etag: '"e2e-one-more"' } });
-      });
+      await withMoreOrders(desk, [boardOrder(1, 'CONFIRMED')]);
       const text = 'Nouvelle commande en attente : OV-E2E001 (Analakely)';
       await desk.page.getByText(text, { exact: true }).waitFor({ timeout: 10_000 });
       await desk.card('OV-E2E001').waitFor();
       assert.ok(await desk.page.evaluate(() => (window as unknown as { __tones: number }).__tones) > tonesBefore, 'un son a retenti');
       assert.deepEqual(await desk.page.evaluate(() => (window as unknown as { __notes: string[] }).__notes), [text]);
       await desk.page.unroute('**/api/v1/staff/board');
+    } finally {
+      await desk.close();
+    }
+  });
+
+  test('column counts stay whole from 10 orders up, at 1366×768 and 1280×720', async () => {
+    const desk = await Desk.open(browser);
+    try {
+      await desk.signIn(server, dispatcher);
+      const shownBefore = Number(await desk.column('Terminées aujourd’hui').locator('.mantine-Badge-label').first().textContent());
+      await withMoreOrders(desk, [
+        ...Array.from({ length: 12 }, (_, i) => boardOrder(100 + i, 'CONFIRMED')),
+        ...Array.from({ length: 104 }, (_, i) => boardOrder(200 + i, 'DELIVERED')),
+      ]);
+      const counts = desk.page.locator('section[aria-labelledby^="col-"] .mantine-Badge-label');
+      await desk.column('En attente d’un livreur').getByText('12', { exact: true }).waitFor();
+      for (const size of DESKS) {
+        await desk.page.setViewportSize(size);
+        assert.equal(await desk.column('Terminées aujourd’hui').locator('.mantine-Badge-label').first().textContent(), String(shownBefore + 104));
+        const cut = await counts.evaluateAll((labels) => labels.filter((l) => l.scrollWidth > l.clientWidth).map((l) => l.textContent));
+        assert.deepEqual(cut, [], `${size.width}: comptes coupés`);
+      }
     } finally {
       await desk.close();
     }
