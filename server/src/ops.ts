@@ -65,7 +65,7 @@ async function run(db: Db, [command, arg, ...rest]: string[]): Promise<string> {
       const courier = await db.selectFrom('couriers').select('id').where('phone', '=', phone).executeTakeFirst();
       if (!courier) throw new Error(`Aucun livreur au numéro ${phone} : créez-le avec ops add-courier, ou dans la console (Mise en place › Livreurs).`);
       const { pin, hash } = await freshPin();
-      await db.transaction().execute((trx) => setCourierPin(trx, courier.id, hash));
+      await db.transaction().execute((trx) => setCourierPin(trx, courier.id, hash, new Date().toISOString()));
       return `Nouveau PIN pour ${phone} : ${pin} (affiché une seule fois ; ses sessions ouvertes sont fermées).`;
     }
     case 'import':

@@ -182,7 +182,11 @@ async function rememberAddress(trx: Trx, customerId: string, a: NewAddress, zone
   }).execute();
 }
 
-export async function createOrder(ctx: Context, customerId: string, req: CreateRequest): Promise<string> {
+/** What the order just written is, for a caller that adds to its transaction (an order taken by the depot). */
+export interface PlacedOrder { id: string; code: string; promisedAt: string; phone: string; at: string }
+
+export async function createOrder(ctx: Context, customerId: string, req: CreateRequest,
+  onPlaced?: (trx: Trx, order: PlacedOrder) => Promise<void>): Promise<string> {
   if ((req.addressId === undefined) === (req.address === undefined)) {
     throw badRequest('Indiquez soit une adresse enregistrée, soit une nouvelle adresse.');
   }
@@ -221,14 +225,16 @@ export async function createOrder(ctx: Context, customerId: string, req: CreateR
         .where('id', '=', customerId).execute();
       paymentStatus = 'PAID';
     }
+    const code = await uniqueCode(trx);
+    const promisedAt = iso(addSeconds(now, promise.minutes * 60));
     await trx.insertInto('orders').values({
-      id: orderId, code: await uniqueCode(trx), customer_id: customerId, status: 'CONFIRMED',
+      id: orderId, code, customer_id: customerId, status: 'CONFIRMED',
       urgent: req.urgent ? 1 : 0, payment_method: req.paymentMethod, payment_status: paymentStatus,
       payment_reference: null, subtotal: pricing.subtotal, deposit_total: pricing.depositTotal,
       refund_total: pricing.refundTotal, delivery_fee: pricing.deliveryFee, total: pricing.total,
       zone_id: zone.id, address_label: label, address_line1: line1, address_landmark: landmark,
       lat, lng, contact_phone: customer.phone, customer_note: note, courier_id: null,
-      placed_at: at, promised_at: iso(addSeconds(now, promise.minutes * 60)), assigned_at: null,
+      placed_at: at, promised_at: promisedAt, assigned_at: null,
       delivered_at: null, closed_at: null, cancel_reason: null, fail_reason: null, empties_collected: null,
       received_by_name: null, proof_photo_key: null,
     }).execute();
@@ -238,6 +244,7 @@ export async function createOrder(ctx: Context, customerId: string, req: CreateR
       unit_deposit: l.unitDeposit, line_total: l.lineTotal,
     }))).execute();
     await appendEvent(trx, orderId, 'PENDING', timeline.received(), at);
+    if (onPlaced) await onPlaced(trx, { id: orderId, code, promisedAt, phone: customer.phone, at });
     await appendEvent(trx, orderId, 'CONFIRMED', timeline.confirmed(zone.name), at);
     if (promise.nobodyOnDuty) await appendEvent(trx, orderId, 'CONFIRMED', timeline.nobodyOnDuty(), at);
     if (req.address?.save) await rememberAddress(trx, customerId, req.address, zone.name, at);

@@ -36,3 +36,28 @@ export async function spendSmsBudgets(ctx: Context, trx: Trx, phone: string, now
     await trx.deleteFrom('sms_budgets').where('window_start', '<', iso(new Date(now.getTime() - 2 * DAY_MS))).execute();
   }
 }
+
+/** One more in a window unless its count has reached `max`; false, and nothing counted, when it has. */
+async function spendUnder(trx: Trx, scope: string, window: string, max: number): Promise<boolean> {
+  const row = await trx.insertInto('sms_budgets').values({ scope, window_start: window, spent: 1 })
+    .onConflict((oc) => oc.columns(['scope', 'window_start'])
+      .doUpdateSet((eb) => ({ spent: eb('sms_budgets.spent', '+', 1) }))
+      .where('sms_budgets.spent', '<', max))
+    .returning('spent').executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * The same budgets for a message that must not hold back what it tells of (an order's confirmation): one
+ * spent of each and true, or nothing spent and false when either is used up. In the caller's transaction.
+ */
+export async function spendSmsBudgetsIfLeft(ctx: Context, trx: Trx, phone: string, now: Date): Promise<boolean> {
+  const { smsMaxPerPhonePerDay, smsMaxPerHour } = ctx.settings;
+  const scope = `phone:${phone}`;
+  const day = windowStart(now, DAY_MS);
+  if (!(await spendUnder(trx, scope, day, smsMaxPerPhonePerDay))) return false;
+  if (await spendUnder(trx, 'all', windowStart(now, HOUR_MS), smsMaxPerHour)) return true;
+  await trx.updateTable('sms_budgets').set((eb) => ({ spent: eb('spent', '-', 1) }))
+    .where('scope', '=', scope).where('window_start', '=', day).execute();
+  return false;
+}

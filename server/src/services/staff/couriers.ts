@@ -24,21 +24,28 @@ export async function freshPin(): Promise<{ pin: string; hash: string }> {
   return { pin, hash: await hashPin(pin) };
 }
 
-/** Gives a courier the PIN of `hash`, unlocked; every session of the courier ends. */
-export async function setCourierPin(trx: Trx, courierId: string, hash: string): Promise<void> {
-  await trx.updateTable('couriers').set({ pin_hash: hash, failed_pins: 0, locked_until: null })
+/**
+ * Gives a courier the PIN of `hash`, unlocked; every session of the courier ends, and so does the duty: the
+ * missions not yet loaded go back to dispatch (returns how many), as when the courier goes off duty.
+ */
+export async function setCourierPin(trx: Trx, courierId: string, hash: string, at: string): Promise<number> {
+  await trx.updateTable('couriers').set({ pin_hash: hash, failed_pins: 0, locked_until: null, status: 'OFFLINE' })
     .where('id', '=', courierId).execute();
   await trx.deleteFrom('sessions').where('kind', '=', 'courier').where('subject_id', '=', courierId).execute();
+  return giveBackAll(trx, courierId, timeline.reassigned(), at);
 }
 
 /** Returns the new PIN, shown once. */
 export async function resetPin(ctx: Context, staff: Staff, courierId: string): Promise<string> {
-  const at = iso(ctx.now());
+  const now = ctx.now();
+  const at = iso(now);
   const { pin, hash } = await freshPin();
   await ctx.db.transaction().execute(async (trx) => {
     const c = await courierOf(trx, courierId);
-    await setCourierPin(trx, c.id, hash);
-    await audit(trx, staff, 'reset-pin', `${c.full_name} (${c.phone})`, 'Nouveau code PIN remis ; sessions fermées.', at);
+    const givenBack = await setCourierPin(trx, c.id, hash, at);
+    await audit(trx, staff, 'reset-pin', `${c.full_name} (${c.phone})`, `Nouveau code PIN remis ; sessions fermées, hors service${
+      givenBack > 0 ? ` ; ${givenBack} mission(s) non chargée(s) rendue(s) à la répartition` : ''}.`, at);
+    if (givenBack > 0) await dispatchIn(trx, ctx, now);
   });
   return pin;
 }

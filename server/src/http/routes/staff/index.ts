@@ -8,6 +8,7 @@ import { catalogueRoutes } from './catalogue.js';
 import { courierRoutes } from './couriers.js';
 import { figuresRoutes } from './figures.js';
 import { orderDetailRoutes } from './orderDetail.js';
+import { phoneOrderRoutes } from './phoneOrders.js';
 import { sessionRoutes } from './session.js';
 import { setupRoutes } from './setup.js';
 
@@ -15,7 +16,7 @@ import { setupRoutes } from './setup.js';
 export async function staffRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
   app.decorateRequest('staff', null);
   app.addHook('onRequest', sameSiteOnly);
-  for (const routes of [sessionRoutes, boardRoutes, courierRoutes, cashRoutes, catalogueRoutes, figuresRoutes, auditRoutes, setupRoutes, orderDetailRoutes]) {
+  for (const routes of [sessionRoutes, boardRoutes, courierRoutes, cashRoutes, catalogueRoutes, figuresRoutes, auditRoutes, setupRoutes, orderDetailRoutes, phoneOrderRoutes]) {
     routes(app, ctx);
   }
 }
