@@ -1,4 +1,5 @@
 import { DISPATCH_RULES, type DispatchRules } from '../domain/dispatchRules.js';
+import type { Db } from '../db/database.js';
 import { distanceMeters } from '../domain/geo.js';
 import { IN_HAND_STATUSES, timeline } from '../domain/labels.js';
 import { engineOf } from '../db/dialect.js';
@@ -54,7 +55,7 @@ export const cashToCollect = (o: { payment_method: string; total: number }): num
  * What each courier carries for the ceiling: the cash not yet confirmed as handed over (never less than
  * 0: money paid out to customers does not make room) plus what the cash missions in hand will collect.
  */
-export async function cashExposure(trx: Trx, courierIds: string[]): Promise<Map<string, number>> {
+export async function cashExposure(trx: Db | Trx, courierIds: string[]): Promise<Map<string, number>> {
   const held = await cashUnconfirmed(trx, courierIds);
   const exposure = new Map(courierIds.map((id) => [id, Math.max(0, held.get(id) ?? 0)]));
   if (courierIds.length === 0) return exposure;

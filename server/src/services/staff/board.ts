@@ -11,6 +11,7 @@ import { cancelWithin } from '../orders.js';
 import type { Staff } from '../../domain/principal.js';
 import { ariary, audit } from './audit.js';
 import { dayOf } from './day.js';
+import { whyWaiting } from './waiting.js';
 
 export async function boardTag(ctx: Context): Promise<string> {
   const now = ctx.now();
@@ -20,10 +21,13 @@ export async function boardTag(ctx: Context): Promise<string> {
 export async function board(ctx: Context) {
   const now = ctx.now();
   const fresh = freshSince(ctx.settings, now);
+  const orders = await boardOrders(ctx.db, dayOf(undefined, now).start);
+  const couriers = await courierRows(ctx.db, fresh);
+  const waiting = await whyWaiting(ctx, orders, now);
   return {
     generatedAt: iso(now),
-    orders: await boardOrders(ctx.db, dayOf(undefined, now).start),
-    couriers: await courierRows(ctx.db, fresh),
+    orders: orders.map((o) => ({ ...o, waitingReason: waiting.reasons.get(o.id) ?? null })),
+    couriers: couriers.map((c) => ({ ...c, atCeiling: waiting.atCeiling.has(c.id) })),
   };
 }
 

@@ -38,8 +38,9 @@ export const boardView = obj({
     zone: obj({ id: str, name: str }), paymentMethod: str, paymentStatus: str, total: int,
     courier: nullable(obj({ id: str, name: str })), customer: obj({ name: nstr, phone: str }),
     addressLabel: str, addressLine: str, landmark: nstr, customerNote: nstr, lat, lng, cancelReason: nstr, failReason: nstr,
+    waitingReason: nullable(obj({ cause: str, text: str })),
   })),
-  couriers: list(courierRow),
+  couriers: list(obj({ ...courierRow.properties, atCeiling: bool })),
 });
 
 export const pinView = obj({ pin: str });
