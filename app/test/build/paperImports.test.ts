@@ -21,12 +21,16 @@ function transformed(filename: string, code = readFileSync(filename, 'utf8')): s
 // Paper's index sets up every component it has; one import of it would put all of them back in the page.
 const importsPaperIndex = (code: string) => /["']react-native-paper(\/lib\/module\/index(\.js)?)?["']/.test(code);
 
+const files = [...sourceFiles(join(appRoot, 'src'))];
+
 describe('imports from react-native-paper', () => {
-  it('go to each component’s own module, in every source of the app', () => {
-    const files = [...sourceFiles(join(appRoot, 'src'))];
+  it('are looked at in every source of the app', () => {
     expect(files).toContain(join(appRoot, 'src', 'core', 'theme.ts'));
-    const offenders = files.filter((file) => importsPaperIndex(transformed(file)));
-    expect(offenders.map((file) => relative(appRoot, file))).toEqual([]);
+  });
+
+  // A test a file: Babel over the whole app is more than one test's time on a busy machine.
+  it.each(files.map((file) => [relative(appRoot, file), file]))('go to each component’s own module in %s', (_name, file) => {
+    expect(importsPaperIndex(transformed(file))).toBe(false);
   });
 
   it.each([
