@@ -50,6 +50,10 @@ async function shootBoardViews(desk: Desk, shot: (name: string) => Promise<void>
   await page.getByRole('button', { name: `Détails de la commande ${code}` }).waitFor();
   await shot('68-console-board-map');
   await page.locator('.mantine-SegmentedControl-label', { hasText: /^Colonnes$/ }).click();
+  await page.getByRole('button', { name: /^Feuille de chargement de / }).first().click();
+  await page.getByRole('table', { name: 'Bouteilles à sortir du dépôt' }).waitFor();
+  await shot('69-console-load-sheet-dialog');
+  await page.keyboard.press('Escape');
   // The server stops answering the board: the banner comes within 10 s.
   await page.route('**/api/v1/staff/board', (route) => route.abort());
   await page.getByRole('alert').filter({ hasText: 'Connexion perdue' }).waitFor({ timeout: 12_000 });

@@ -363,6 +363,18 @@ describe('console', { skip: chromium.skip }, () => {
       const sizes = pdfPageSizes(await desk.page.pdf({ preferCSSPageSize: true }));
       assert.ok(sizes.length >= 1 && sizes.every((s) => s.startsWith('80×')), sizes.join(', '));
       await desk.page.emulateMedia({ media: 'screen' });
+
+      // The same sheet from the courier's name on the board, on screen first.
+      await desk.page.keyboard.press('Escape');
+      await panel.waitFor({ state: 'detached' });
+      await desk.button(`Feuille de chargement de ${fara.fullName}`).focus();
+      await desk.page.keyboard.press('Enter');
+      const loadDialog = desk.page.getByRole('dialog', { name: `Chargement de ${fara.fullName}` });
+      await loadDialog.getByText('1 mission · 2 bouteilles pleines · 2 vides à rapporter', { exact: true }).waitFor();
+      await loadDialog.getByRole('table', { name: 'Bouteilles à sortir du dépôt' }).getByText(/ kg · Recharge$/).waitFor();
+      await desk.page.emulateMedia({ media: 'print' });
+      await shown(desk.page.getByRole('article', { name: `Feuille de chargement de ${fara.fullName}` })).waitFor();
+      await desk.page.emulateMedia({ media: 'screen' });
     });
   });
 

@@ -17,6 +17,8 @@ import { useBoardAlerts, useConnectionLost } from './boardWatch.ts';
 import { filterOrders, NO_FILTER } from './filters.ts';
 import { OrderDrawer } from './OrderDrawer.tsx';
 import { OrderList } from './OrderList.tsx';
+import { LoadSheetDialog } from './LoadSheetDialog.tsx';
+import { toLoad } from './sheets.ts';
 
 // The map library is a large download of its own: fetched when the map is first shown.
 const BoardMap = lazy(() => import('./BoardMap.tsx'));
@@ -75,6 +77,7 @@ function BoardView({ board, fetchedAt, stale }: { board: Board; fetchedAt: numbe
   const [cancelling, setCancelling] = useState<BoardOrder | null>(null);
   const [paying, setPaying] = useState<BoardOrder | null>(null);
   const [openId, setOpenId] = useState<string | null>(null);
+  const [loadFor, setLoadFor] = useState<CourierRow | null>(null);
   const [filter, setFilter] = useState(NO_FILTER);
   const [layout, setLayout] = useState<BoardLayout>('columns');
   useBoardAlerts(board, now);
@@ -98,7 +101,10 @@ function BoardView({ board, fetchedAt, stale }: { board: Board; fetchedAt: numbe
       <Group gap="xs" aria-label="Livreurs en service" opacity={stale ? 0.5 : 1} style={{ filter: stale ? 'grayscale(1)' : undefined }}>
         <Text size="sm" fw={600}>En service :</Text>
         {onDuty.length === 0 && <Text size="sm" c="dimmed">aucun livreur</Text>}
-        {onDuty.map((c) => <CourierDrop key={c.id} courier={c} onDropOrder={dropOn(c.id)} />)}
+        {onDuty.map((c) => (
+          <CourierDrop key={c.id} courier={c} onDropOrder={dropOn(c.id)} toLoad={toLoad(board.orders, c.id).length}
+            onLoadSheet={() => setLoadFor(c)} />
+        ))}
       </Group>
       <BoardFilters filter={filter} onChange={setFilter} orders={board.orders} couriers={board.couriers} shown={shown.length}
         layout={layout} onLayout={setLayout} />
@@ -110,6 +116,7 @@ function BoardView({ board, fetchedAt, stale }: { board: Board; fetchedAt: numbe
         </Suspense>
       )}
       <OrderDrawer orderId={openId} orders={board.orders} onClose={() => setOpenId(null)} />
+      <LoadSheetDialog courier={loadFor} orders={board.orders} onClose={() => setLoadFor(null)} />
 
       <ReasonDialog
         title={`Annuler la commande ${cancelling?.code ?? ''}`} confirm="Annuler la commande" label="Motif de l’annulation"

@@ -1,11 +1,15 @@
 import { useState, type DragEvent } from 'react';
-import { Badge, Group, Paper, Text } from '@mantine/core';
+import { Badge, Button, Group, Paper, Text } from '@mantine/core';
 import type { CourierRow } from '../../api/records.ts';
 import { counted } from '../../widgets/format.ts';
 import { DRAG_TYPE } from './OrderCard.tsx';
 
 /** A courier on duty, onto whom a card is dropped to hand the mission over. */
-export function CourierDrop({ courier, onDropOrder }: { courier: CourierRow; onDropOrder: (orderId: string) => void }) {
+export function CourierDrop({ courier, onDropOrder, toLoad, onLoadSheet }: {
+  courier: CourierRow; onDropOrder: (orderId: string) => void;
+  /** His missions not loaded yet, and what shows their load sheet. */
+  toLoad: number; onLoadSheet: () => void;
+}) {
   const [over, setOver] = useState(false);
   const accepts = (e: DragEvent) => e.dataTransfer.types.includes(DRAG_TYPE);
   return (
@@ -36,8 +40,14 @@ export function CourierDrop({ courier, onDropOrder }: { courier: CourierRow; onD
         />
         <Text size="sm" fw={600}>{courier.fullName}</Text>
         <Text size="xs" c="dimmed">{courier.activeMissions} en cours{courier.reachable ? '' : ' · silencieux'}</Text>
+        {courier.atCeiling && <Badge color="red" size="xs" variant="outline">Plafond d’espèces atteint</Badge>}
         {courier.silentLoaded > 0 && (
           <Badge color="red" size="xs" variant="filled">{counted(courier.silentLoaded, 'chargée', 'chargées')} sans nouvelles</Badge>
+        )}
+        {toLoad > 0 && (
+          <Button size="compact-xs" variant="light" onClick={onLoadSheet} aria-label={`Feuille de chargement de ${courier.fullName}`}>
+            À charger : {toLoad}
+          </Button>
         )}
       </Group>
     </Paper>
