@@ -6,6 +6,7 @@ describe('who opens what', () => {
   // Each page against each role: the refusal is what a wrong role sees, never the page.
   it.each([
     ['/tableau', 'dispatcher', 'page'], ['/tableau', 'cashier', 'refused'], ['/tableau', 'manager', 'page'],
+    ['/commande-telephone', 'dispatcher', 'page'], ['/commande-telephone', 'cashier', 'refused'], ['/commande-telephone', 'manager', 'page'],
     ['/livreurs', 'dispatcher', 'page'], ['/livreurs', 'cashier', 'refused'], ['/livreurs', 'manager', 'page'],
     ['/caisse', 'dispatcher', 'refused'], ['/caisse', 'cashier', 'page'], ['/caisse', 'manager', 'page'],
     ['/catalogue', 'dispatcher', 'refused'], ['/catalogue', 'cashier', 'refused'], ['/catalogue', 'manager', 'page'],
@@ -21,7 +22,7 @@ describe('who opens what', () => {
     expect(homeOf('cashier').path).toBe('/caisse');
     expect(homeOf('manager').path).toBe('/tableau');
     expect(pagesFor('cashier').map((p) => p.key)).toEqual(['cash']);
-    expect(pagesFor('dispatcher').map((p) => p.key)).toEqual(['board', 'couriers']);
+    expect(pagesFor('dispatcher').map((p) => p.key)).toEqual(['board', 'phoneOrder', 'couriers']);
   });
 
   it.each([['manager', true], ['dispatcher', false], ['cashier', false], [null, false]] as [Role | null, boolean][])(

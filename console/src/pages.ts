@@ -3,6 +3,7 @@ import type { Role, StaffUser } from './api/records.ts';
 
 const PAGES = [
   { key: 'board', path: '/tableau', label: 'Tableau de bord', roles: ['dispatcher', 'manager'] },
+  { key: 'phoneOrder', path: '/commande-telephone', label: 'Commande par téléphone', roles: ['dispatcher', 'manager'] },
   { key: 'couriers', path: '/livreurs', label: 'Livreurs', roles: ['dispatcher', 'manager'] },
   { key: 'cash', path: '/caisse', label: 'Caisse', roles: ['cashier', 'manager'] },
   { key: 'catalogue', path: '/catalogue', label: 'Catalogue et zones', roles: ['manager'] },

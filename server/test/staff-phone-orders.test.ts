@@ -39,6 +39,7 @@ describe('orders taken on the phone', () => {
   it('is for the dispatcher and the manager only', async () => {
     const someone = (await newCustomer()).json.id as string;
     const calls: [string, string, unknown][] = [
+      ['GET', '/order-catalog', undefined],
       ['GET', `/customers?phone=${encodeURIComponent(newPhone())}`, undefined],
       ['POST', '/customers', { fullName: 'Noro', phone: newPhone() }],
       ['POST', `/customers/${someone}/quote`, { items: [], ...ANALAKELY }],
@@ -51,6 +52,7 @@ describe('orders taken on the phone', () => {
       assert.equal((await t.call(method, `/staff${path}`, { token: customer, body, headers: { 'x-orvane-staff': '1' } })).status, 401, `${method} ${path} with an app token`);
     }
     assert.equal((await staffCall(t, 'GET', `/customers?phone=${encodeURIComponent(newPhone())}`, manager)).status, 200);
+    assert.deepEqual((await staffCall(t, 'GET', '/order-catalog', dispatcher)).json, (await t.call('GET', '/catalog')).json);
   });
 
   it('refuses a number the app would refuse, in search and creation alike', async () => {

@@ -38,6 +38,8 @@ export interface BoardOrder {
   lng: number;
   cancelReason: string | null;
   failReason: string | null;
+  /** Why a waiting order has no courier yet; null when one can take it at the next dispatch. Board only. */
+  waitingReason?: { cause: 'NO_COURIER' | 'SILENT' | 'AT_CAP' | 'OVER_CEILING' | string; text: string } | null;
 }
 
 export interface CourierRow {
@@ -55,6 +57,8 @@ export interface CourierRow {
   cashHeld: number;
   accountActive: boolean;
   silentLoaded: number;
+  /** The cash carried has reached the ceiling: dispatch gives no more cash order. Board only. */
+  atCeiling?: boolean;
 }
 
 export interface Board {
@@ -216,6 +220,58 @@ export interface Figures {
   failed: ReasonCount[];
   cashByMethod: { method: string; amount: number }[];
   perHour: { hour: number; placed: number; delivered: number }[];
+}
+
+export interface CatalogBrand {
+  id: string;
+  name: string;
+  products: { id: string; sizeKg: number; swapPrice: number; depositPrice: number }[];
+}
+
+/** A customer found or recorded by the depot for an order on the phone. */
+export interface CustomerCard {
+  id: string;
+  phone: string;
+  fullName: string | null;
+  bottles: { productId: string; brandName: string; sizeKg: number; qty: number }[];
+  addresses: { id: string; label: string; line1: string; quartier: string | null; landmark: string | null; lat: number; lng: number; isDefault: boolean; covered: boolean }[];
+  lastOrders: { id: string; code: string; status: string; statusLabel: string; total: number; placedAt: string }[];
+}
+
+/** The app's own quote: the same figures the customer's composer shows. */
+export interface Quote {
+  subtotal: number;
+  depositTotal: number;
+  refundTotal: number;
+  deliveryFee: number;
+  total: number;
+  slaMinutes: number;
+  emptiesExpected: number;
+  zone: { name: string };
+  message?: string;
+}
+
+export interface QuoteRequest {
+  items: { productId: string; kind: 'SWAP' | 'NEW'; qty: number }[];
+  addressId?: string;
+  lat?: number;
+  lng?: number;
+}
+
+export interface PhoneOrderRequest {
+  items: QuoteRequest['items'];
+  paymentMethod: 'CASH' | 'MVOLA' | 'ORANGE_MONEY' | 'AIRTEL_MONEY';
+  addressId?: string;
+  address?: { label: string; line1: string; landmark: string; lat: number; lng: number };
+  urgent: boolean;
+  customerNote?: string;
+}
+
+export interface PhoneOrderPlaced {
+  id: string;
+  code: string;
+  promisedAt: string;
+  smsSent: boolean;
 }
 
 export interface AuditEntry {

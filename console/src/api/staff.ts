@@ -4,6 +4,7 @@ import type {
   AuditEntry, Board, CashClose, Catalogue, CourierRow, Figures, Ledger, OrderDetail, Product, Remittance, StaffUser, Zone, Zones,
 } from './records.ts';
 import type { CourierForm, DepotForm, Role, SetupDepot, StaffAccount, ZoneForm } from './records.ts';
+import type { CatalogBrand, CustomerCard, PhoneOrderPlaced, PhoneOrderRequest, Quote, QuoteRequest } from './records.ts';
 
 const id = encodeURIComponent;
 type ProductChange = Partial<Pick<Product, 'swapPrice' | 'depositPrice' | 'active'>>;
@@ -58,6 +59,14 @@ export const staffApi = {
     request<{ id: string; password: string }>('POST', '/setup/staff', account),
   changeRole: (staffId: string, role: Role) => request<void>('PATCH', `/setup/staff/${id(staffId)}`, { role }),
   deactivateStaff: (staffId: string) => request<void>('POST', `/setup/staff/${id(staffId)}/deactivate`),
+
+  orderCatalog: () => request<CatalogBrand[]>('GET', '/order-catalog'),
+  findCustomer: (phone: string) =>
+    request<{ customer: CustomerCard | null }>('GET', `/customers?phone=${id(phone)}`).then((r) => r.customer),
+  createCustomer: (fullName: string, phone: string) => request<CustomerCard>('POST', '/customers', { fullName, phone }),
+  phoneQuote: (customerId: string, req: QuoteRequest) => request<Quote>('POST', `/customers/${id(customerId)}/quote`, req),
+  placePhoneOrder: (customerId: string, req: PhoneOrderRequest) =>
+    request<PhoneOrderPlaced>('POST', `/customers/${id(customerId)}/orders`, req),
 
   figures: (date: string) => request<Figures>('GET', `/figures?date=${id(date)}`),
   audit: (limit = 100) => request<AuditEntry[]>('GET', `/audit?limit=${limit}`),

@@ -119,6 +119,7 @@ export const OrderCard = memo(function OrderCard({ order, couriers, now, actions
           {paymentNote(order)}
         </Text>
         <Text size="xs">{order.courier ? `Livreur : ${order.courier.name}` : 'Sans livreur'}</Text>
+        {order.waitingReason && <Text size="xs" fw={600} data-waiting={order.waitingReason.cause}>En attente : {order.waitingReason.text}</Text>}
         <Text size="xs" c="dimmed">
           {order.customer.name ?? 'Client'} · <Anchor href={`tel:${order.customer.phone}`} size="xs" underline="always" draggable={false} style={{ whiteSpace: 'nowrap' }}>{phoneLocal(order.customer.phone)}</Anchor>
         </Text>

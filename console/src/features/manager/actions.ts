@@ -15,6 +15,8 @@ const labels: Record<string, string> = {
   product: 'Bouteille mise en vente',
   courier: 'Livreur',
   staff: 'Compte de la console',
+  customer: 'Client enregistré',
+  'phone-order': 'Commande par téléphone',
 };
 
 /** The French name of an audited action; an action the console does not know is shown as it is. */

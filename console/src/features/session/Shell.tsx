@@ -11,6 +11,7 @@ import { RefusalPage } from './RefusalPage.tsx';
 // One chunk per page: the first page does not carry the others (nor the map library).
 const views: Record<PageKey, ComponentType> = {
   board: lazy(() => import('../dispatcher/BoardPage.tsx')),
+  phoneOrder: lazy(() => import('../dispatcher/phoneOrder/PhoneOrderPage.tsx')),
   couriers: lazy(() => import('../dispatcher/CouriersPage.tsx')),
   cash: lazy(() => import('../cashier/CashDeskPage.tsx')),
   catalogue: lazy(() => import('../manager/CataloguePage.tsx')),

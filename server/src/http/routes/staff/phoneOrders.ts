@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { catalog } from '../../../repos/people.js';
 import type { Context } from '../../../services/context.js';
 import type { CreateRequest, QuoteRequest } from '../../../services/orders.js';
 import { createCustomer, findCustomer } from '../../../services/staff/customers.js';
@@ -24,6 +25,9 @@ type IdParams = { id: string };
 /** The depot takes an order on the phone: finds or records the caller, quotes and places as the app does. */
 export function phoneOrderRoutes(app: FastifyInstance, ctx: Context): void {
   const desk = staffOnly(ctx, 'dispatcher', 'manager');
+
+  // The bottles the app offers, as the app reads them: a phone order offers no other.
+  app.get('/order-catalog', { schema: { response: { 200: shared.catalogView } }, onRequest: desk }, async () => catalog(ctx.db));
 
   app.get('/customers', { schema: { querystring: searchQuery, response: { 200: searchView } }, onRequest: desk },
     async (req) => ({ customer: await findCustomer(ctx, (req.query as { phone: string }).phone) }));
