@@ -18,6 +18,7 @@ import * as m011 from './migrations/011_money.js';
 import * as m012 from './migrations/012_setup.js';
 import * as m013 from './migrations/013_account_deletion.js';
 import * as m014 from './migrations/014_staff_login_failures.js';
+import * as m015 from './migrations/015_scale.js';
 
 export type Db = Kysely<Database>;
 export { engineOf, type Engine };
@@ -38,6 +39,7 @@ const migrations: Record<string, Migration> = {
   '012_setup': m012,
   '013_account_deletion': m013,
   '014_staff_login_failures': m014,
+  '015_scale': m015,
 };
 
 /** A job that runs on one instance only among those sharing the database. */

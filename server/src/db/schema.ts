@@ -92,6 +92,10 @@ export interface CourierTable {
   created_at: string;
   /** 0 once the depot has deactivated the account: no sign-in, no mission. */
   account_active: Generated<number>;
+  /** Kept by the database on every change of the ledger: the sum of the courier's cash entries. */
+  cash_balance: Generated<number>;
+  /** The same, less the remittances still pending: what the cash ceiling counts. */
+  cash_unconfirmed: Generated<number>;
 }
 
 export interface OtpTable {

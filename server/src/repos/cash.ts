@@ -2,15 +2,14 @@ import type { Db } from '../db/database.js';
 import type { Trx } from './events.js';
 
 /**
- * Cash still to hand back, per courier: the sum of every entry. A declared remittance counts as soon
- * as it is declared; a refused one stays, with the reversal that puts its amount back.
+ * Cash still to hand back, per courier: the sum of every entry, kept on the courier's row by the database.
+ * A declared remittance counts as soon as it is declared; a refused one stays, with the reversal that puts
+ * its amount back.
  */
 export async function cashBalances(db: Db | Trx, courierIds: string[]): Promise<Map<string, number>> {
   if (courierIds.length === 0) return new Map();
-  const rows = await db.selectFrom('cash_entries')
-    .select((eb) => ['courier_id', eb.fn.sum<number>('amount').as('total')])
-    .where('courier_id', 'in', courierIds).groupBy('courier_id').execute();
-  return new Map(rows.map((r) => [r.courier_id, Number(r.total ?? 0)]));
+  const rows = await db.selectFrom('couriers').select(['id', 'cash_balance']).where('id', 'in', courierIds).execute();
+  return new Map(rows.map((r) => [r.id, r.cash_balance]));
 }
 
 export async function cashBalance(db: Db | Trx, courierId: string): Promise<number> {
@@ -23,10 +22,6 @@ export async function cashBalance(db: Db | Trx, courierId: string): Promise<numb
  */
 export async function cashUnconfirmed(db: Db | Trx, courierIds: string[]): Promise<Map<string, number>> {
   if (courierIds.length === 0) return new Map();
-  const rows = await db.selectFrom('cash_entries')
-    .select((eb) => ['courier_id', eb.fn.sum<number>('amount').as('total')])
-    .where('courier_id', 'in', courierIds)
-    .where((eb) => eb.not(eb.and([eb('type', '=', 'REMITTANCE'), eb('state', '=', 'PENDING')])))
-    .groupBy('courier_id').execute();
-  return new Map(rows.map((r) => [r.courier_id, Number(r.total ?? 0)]));
+  const rows = await db.selectFrom('couriers').select(['id', 'cash_unconfirmed']).where('id', 'in', courierIds).execute();
+  return new Map(rows.map((r) => [r.id, r.cash_unconfirmed]));
 }
