@@ -85,7 +85,7 @@ describe('console', { skip: chromium.skip }, () => {
       await desk.page.getByRole('heading', { level: 1, name: 'Tableau de bord' }).waitFor();
       assert.deepEqual(
         await desk.page.getByRole('navigation', { name: 'Pages de la console' }).getByRole('link').allTextContents(),
-        ['Tableau de bord', 'Livreurs'],
+        ['Tableau de bord', 'Commande par téléphone', 'Livreurs'],
       );
 
       await customer.signIn(server.origin, server, newCustomerPhone(), 'Nirina Rabe');

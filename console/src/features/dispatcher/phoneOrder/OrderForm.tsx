@@ -23,7 +23,8 @@ export function OrderForm({ customer, catalog, onPlaced }: {
 
   return (
     <Group align="flex-start" gap="sm" wrap="nowrap">
-      <Section title="Commande">
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <Section title="Commande">
         <Stack gap="xs" miw={0}>
           <Group grow gap="xs" align="flex-start">
             <Select label="Bouteille" data={productChoices(catalog)} value={draft.productId} allowDeselect={false}
@@ -47,6 +48,7 @@ export function OrderForm({ customer, catalog, onPlaced }: {
           <Textarea label="Message pour le livreur" value={draft.note} onChange={(e) => set('note', e.currentTarget.value)} maxLength={200} autosize minRows={1} />
         </Stack>
       </Section>
+      </div>
       <Section title="Devis">
         <Stack gap="sm" w={300}>
           <QuoteBox quote={quote.data} error={quote.error} waiting={!quote.current || quote.isFetching} missing={missing} />
