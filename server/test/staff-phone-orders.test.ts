@@ -95,9 +95,9 @@ describe('orders taken on the phone', () => {
     const again = await newCustomer('Autre Nom', phone);
     assert.deepEqual([again.status, again.json], [409, { message: `Le numéro ${phone} a déjà un compte client : Hery Rasoa. Recherchez-le.` }]);
     for (const name of ['', ' \u202e\u0000 ', 'x'.repeat(81)]) assert.equal((await newCustomer(name)).status, 400, JSON.stringify(name));
-    // The caller signs in later with the same number and is that customer.
-    const token = await signInCustomer(t, phone);
-    assert.equal((await t.call('GET', '/me', { token })).json.id, made.json.id);
+    // The caller signs in later with the same number and is that customer; a name given there is cleaned alike.
+    const token = await signInCustomer(t, phone, '\u2067Hery\u0000\u202e  Rasoa Be\u2069');
+    assert.deepEqual([(await t.call('GET', '/me', { token })).json.id, (await t.call('GET', '/me', { token })).json.fullName], [made.json.id, 'Hery Rasoa Be']);
   });
 
   it('prices the order as the app quotes it, says it was taken on the phone, audits it once and sends one SMS', async () => {

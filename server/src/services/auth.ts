@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { normalisePhone } from '../domain/phone.js';
+import { cleanText } from '../domain/text.js';
 import { newId } from '../domain/ids.js';
 import {
   burnPinCheck, newOtpCode, newToken, otpHash, sameHex, sha256Hex, verifyPin,
@@ -17,9 +18,10 @@ export function requirePhone(raw: string): string {
   return phone;
 }
 
+/** Cleaned as every name is (no control characters, no bidirectional overrides); null when nothing is left. */
 function cleanName(name: string | undefined): string | null {
-  const trimmed = name?.trim().replace(/\s+/g, ' ') ?? '';
-  return trimmed === '' ? null : trimmed;
+  const clean = cleanText(name ?? '');
+  return clean === '' ? null : clean;
 }
 
 async function openSession(ctx: Context, kind: Role, subjectId: string, db: Db | Trx = ctx.db): Promise<string> {

@@ -2,6 +2,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { notifications } from '@mantine/notifications';
 import type { Board } from '../../api/records.ts';
+import { CLOSE } from '../../hooks/action.ts';
 import { beep, notifySystem } from '../../widgets/signals.ts';
 import { connectionLost, newAlerts, type Snapshot } from './alerts.ts';
 
@@ -27,7 +28,7 @@ export function useBoardAlerts(board: Board, now: Date): void {
     if (alerts.length === 0) return;
     beep();
     for (const alert of alerts) {
-      notifications.show({ color: alert.kind === 'waiting' ? 'blue' : 'red', title: 'Alerte', message: alert.text, autoClose: 15_000 });
+      notifications.show({ color: alert.kind === 'waiting' ? 'blue' : 'red', title: 'Alerte', message: alert.text, autoClose: 15_000, closeButtonProps: CLOSE });
       notifySystem('Orvane · Tableau de bord', alert.text, alert.key);
     }
   }, [board, now]);
