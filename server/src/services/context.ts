@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database.js';
 import type { DispatchRules } from '../domain/dispatchRules.js';
 import type { Settings } from '../settings.js';
+import type { DispatchRunner } from './dispatchRunner.js';
 import type { PhotoStore } from './photoStore.js';
 import type { SmsSender } from './sms.js';
 import type { PriceList } from './prices.js';
@@ -17,6 +18,8 @@ export interface Context {
   prices: PriceList;
   photos: PhotoStore;
   log: FastifyBaseLogger;
+  /** Dispatch after a change that can give an order a courier: after its commit, one pass for a burst. */
+  dispatcher: DispatchRunner;
   /** Tests only: a dispatch rule swapped for a broken one. */
   dispatchRules?: DispatchRules;
 }

@@ -127,7 +127,7 @@ export async function dispatchIn(trx: Trx, ctx: Context, now: Date): Promise<num
   return assigned;
 }
 
-/** One dispatch in its own transaction: after a new order, a courier coming on duty or a mission ending. */
+/** One pass in its own transaction: what the dispatch runner runs after a change (dispatchRunner.ts). */
 export async function dispatchWaiting(ctx: Context): Promise<number> {
   const now = ctx.now();
   return ctx.db.transaction().execute((trx) => dispatchIn(trx, ctx, now));

@@ -4,7 +4,8 @@ import { appendEvent, type Trx } from '../repos/events.js';
 import { lockCustomer } from '../repos/people.js';
 import { newId } from '../domain/ids.js';
 import { iso, type Context } from './context.js';
-import { dispatchIn, dispatchWaiting, giveBackAll } from './dispatch.js';
+import { DISPATCH_RULES } from '../domain/dispatchRules.js';
+import { freshSince, giveBackAll } from './dispatch.js';
 import { refundWallet } from './orders.js';
 
 const ACTION_FROM: Record<string, string> = {
@@ -78,7 +79,7 @@ export async function completeMission(ctx: Context, courierId: string, orderId: 
     await deliverWithin(trx, order, c, at);
     await noteSeen(trx, courierId, c, at);
   });
-  await dispatchWaiting(ctx);
+  await ctx.dispatcher.request();
 }
 
 type OrderRow = Awaited<ReturnType<typeof missionInStatus>>;
@@ -188,30 +189,33 @@ export async function failMission(ctx: Context, courierId: string, orderId: stri
     await refundWallet(trx, orderId);
     await noteSeen(trx, courierId, {}, at);
   });
-  await dispatchWaiting(ctx);
+  await ctx.dispatcher.request();
 }
 
 export interface Heartbeat extends Position { status?: 'AVAILABLE' | 'OFFLINE' }
 
 /**
- * Position and duty. Going off duty hands back the missions not yet loaded, so that they do not wait
- * for a courier who has left; coming on duty (or any sign of life while on duty) runs the dispatch,
- * in the same transaction.
+ * Position and duty: the periodic heartbeat is a sign of life and nothing more. Dispatch follows, after the
+ * commit, only when the heartbeat changes who can take an order: a courier coming on duty, one reachable
+ * again after a silence, or one going off duty who hands back the missions not yet loaded (so that they do
+ * not wait for a courier who has left).
  */
 export async function heartbeat(ctx: Context, courierId: string, h: Heartbeat): Promise<void> {
   const now = ctx.now();
   const at = iso(now);
   if ((h.lat === undefined) !== (h.lng === undefined)) throw badRequest('Position incomplète.');
-  await ctx.db.transaction().execute(async (trx) => {
+  const changed = await ctx.db.transaction().execute(async (trx) => {
+    const before = await trx.selectFrom('couriers').select(['status', 'last_seen_at']).where('id', '=', courierId)
+      .executeTakeFirstOrThrow();
     await noteSeen(trx, courierId, h, at);
-    if (h.status) await trx.updateTable('couriers').set({ status: h.status }).where('id', '=', courierId).execute();
-    if (h.status === 'OFFLINE') {
-      if (await giveBackAll(trx, courierId, timeline.reassigned(), at) > 0) await dispatchIn(trx, ctx, now);
-      return;
+    if (h.status && h.status !== before.status) {
+      await trx.updateTable('couriers').set({ status: h.status }).where('id', '=', courierId).execute();
     }
-    const c = await trx.selectFrom('couriers').select('status').where('id', '=', courierId).executeTakeFirstOrThrow();
-    if (c.status === 'AVAILABLE') await dispatchIn(trx, ctx, now);
+    if (h.status === 'OFFLINE') return await giveBackAll(trx, courierId, timeline.reassigned(), at) > 0;
+    const wasReachable = before.status === 'AVAILABLE' && DISPATCH_RULES.reachable(before.last_seen_at, freshSince(ctx.settings, now));
+    return (h.status ?? before.status) === 'AVAILABLE' && !wasReachable;
   });
+  if (changed) await ctx.dispatcher.request();
 }
 
 /** A courier who signs out is off duty: the missions not yet loaded go to someone else. */

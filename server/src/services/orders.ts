@@ -8,7 +8,7 @@ import { badRequest, conflict, notFound, unprocessable } from '../http/errors.js
 import { appendEvent, type Trx } from '../repos/events.js';
 import { lockCustomer, returnableBottles } from '../repos/people.js';
 import { addSeconds, iso, type Context } from './context.js';
-import { dispatchWaiting, freshSince } from './dispatch.js';
+import { freshSince } from './dispatch.js';
 import { loadPrices } from './prices.js';
 import { zoneAt } from './zones.js';
 
@@ -249,7 +249,7 @@ export async function createOrder(ctx: Context, customerId: string, req: CreateR
     if (promise.nobodyOnDuty) await appendEvent(trx, orderId, 'CONFIRMED', timeline.nobodyOnDuty(), at);
     if (req.address?.save) await rememberAddress(trx, customerId, req.address, zone.name, at);
   });
-  await dispatchWaiting(ctx);
+  await ctx.dispatcher.request();
   return orderId;
 }
 
@@ -292,5 +292,5 @@ export async function cancelOrder(ctx: Context, customerId: string, orderId: str
   const reason = rawReason.trim() || 'Annulée par le client';
   const at = iso(ctx.now());
   const hadCourier = await ctx.db.transaction().execute((trx) => cancelWithin(trx, orderId, reason, at, customerId));
-  if (hadCourier) await dispatchWaiting(ctx);
+  if (hadCourier) await ctx.dispatcher.request();
 }

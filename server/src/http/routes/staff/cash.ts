@@ -16,6 +16,8 @@ export function cashRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/remittances/:id/confirm', { schema: { params: s.idParams, response: s.done }, onRequest: desk },
     async (req, reply) => {
       await settleDeclaration(ctx.db, staffOf(req), (req.params as IdParams).id, true, ctx.now());
+      // The cash handed over makes room under the ceiling.
+      await ctx.dispatcher.request();
       return reply.code(204).send();
     });
 

@@ -1,0 +1,92 @@
+import assert from 'node:assert/strict';
+import { after, describe, it } from 'node:test';
+import { DispatchRunner } from '../src/services/dispatchRunner.js';
+import { ANALAKELY, placeOrder, signInCourier, signInCustomer, startService } from './helpers.js';
+
+describe('what runs dispatch', () => {
+  it('a periodic heartbeat runs no pass while nothing changes; coming on duty and going off with missions do', async () => {
+    const t = await startService();
+    after(() => t.close());
+    const rivo = await signInCourier(t, 0);
+    const passes = () => t.service.ctx.dispatcher.passes;
+    const heartbeat = async (body: Record<string, unknown>) => {
+      t.clock.advance(120);
+      assert.equal((await t.call('POST', '/courier/heartbeat', { token: rivo, body })).status, 204);
+    };
+    const cases: [string, Record<string, unknown>, number][] = [
+      ['position while on duty', ANALAKELY, 0],
+      ['nothing while on duty', {}, 0],
+      ['on duty again while on duty', { status: 'AVAILABLE', ...ANALAKELY }, 0],
+      ['off duty with no mission to hand back', { status: 'OFFLINE' }, 0],
+      ['position while off duty', ANALAKELY, 0],
+      ['coming on duty', { status: 'AVAILABLE' }, 1],
+    ];
+    for (const [what, body, more] of cases) {
+      const before = passes();
+      await heartbeat(body);
+      assert.equal(passes() - before, more, what);
+    }
+
+    const order = (await placeOrder(t, await signInCustomer(t))).json;
+    assert.equal(order.status, 'ASSIGNED');
+    const before = passes();
+    await heartbeat({ status: 'OFFLINE' });
+    assert.equal(passes() - before, 1, 'off duty, the mission not loaded goes back to dispatch');
+    const row = await t.service.ctx.db.selectFrom('orders').select(['status', 'courier_id']).where('id', '=', order.id).executeTakeFirstOrThrow();
+    assert.deepEqual(row, { status: 'CONFIRMED', courier_id: null });
+  });
+
+  it('a courier heard again after a silence gets the order that waited for them, by the time the heartbeat answers', async () => {
+    const t = await startService();
+    after(() => t.close());
+    const rivo = await signInCourier(t, 0);
+    t.clock.advance((t.service.ctx.settings.courierStaleMinutes + 1) * 60);
+    const order = (await placeOrder(t, await signInCustomer(t))).json;
+    assert.equal(order.status, 'CONFIRMED', 'nobody reachable when it was placed');
+
+    assert.equal((await t.call('POST', '/courier/heartbeat', { token: rivo, body: ANALAKELY })).status, 204);
+    const missions = (await t.call('GET', '/courier/missions', { token: rivo })).json;
+    assert.deepEqual(missions.map((m: { id: string; status: string }) => [m.id, m.status]), [[order.id, 'ASSIGNED']]);
+  });
+});
+
+describe('one dispatch pass for a burst', () => {
+  /** A pass that stays running until released. */
+  function gatedRunner() {
+    const releases: (() => void)[] = [];
+    const runner = new DispatchRunner(() => new Promise<void>((resolve) => releases.push(resolve)), () => undefined);
+    const release = async () => {
+      await new Promise((r) => setImmediate(r));
+      releases.shift()!();
+      await new Promise((r) => setImmediate(r));
+    };
+    return { runner, release };
+  }
+
+  it('answers every request of a burst with the pass after the running one, and each only after a pass that began after it', async () => {
+    const { runner, release } = gatedRunner();
+    const answered: number[] = [];
+    const asks = [0, 1, 2, 3, 4].map((i) => runner.request().then(() => answered.push(i)));
+    assert.equal(runner.passes, 1);
+    await release();
+    assert.deepEqual(answered, [0], 'the first request is answered by the pass it started');
+    assert.equal(runner.passes, 2, 'the four that came during it share one pass');
+    await release();
+    await Promise.all(asks);
+    assert.deepEqual(answered, [0, 1, 2, 3, 4]);
+    assert.equal(runner.passes, 2);
+  });
+
+  it('keeps running after a pass fails, and reports the failure instead of throwing it at the caller', async () => {
+    const errors: unknown[] = [];
+    let calls = 0;
+    const runner = new DispatchRunner(async () => {
+      calls += 1;
+      if (calls === 1) throw new Error('database gone');
+    }, (e) => errors.push(e));
+    await runner.request();
+    await runner.request();
+    assert.equal(calls, 2);
+    assert.deepEqual(errors.map((e) => (e as Error).message), ['database gone']);
+  });
+});
