@@ -50,7 +50,7 @@ async function shootBoardViews(desk: Desk, shot: (name: string) => Promise<void>
   await page.getByRole('button', { name: `Détails de la commande ${code}` }).waitFor();
   await shot('68-console-board-map');
   await page.locator('.mantine-SegmentedControl-label', { hasText: /^Colonnes$/ }).click();
-  await page.getByRole('button', { name: /^Feuille de chargement de / }).first().click();
+  await page.getByRole('button', { name: /^À charger : \d+, feuille de chargement de / }).first().click();
   await page.getByRole('table', { name: 'Bouteilles à sortir du dépôt' }).waitFor();
   await shot('69-console-load-sheet-dialog');
   await page.keyboard.press('Escape');

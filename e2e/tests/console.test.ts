@@ -367,7 +367,7 @@ describe('console', { skip: chromium.skip }, () => {
       // The same sheet from the courier's name on the board, on screen first.
       await desk.page.keyboard.press('Escape');
       await panel.waitFor({ state: 'detached' });
-      await desk.button(`Feuille de chargement de ${fara.fullName}`).focus();
+      await shown(desk.page.getByRole('button', { name: new RegExp(`^À charger : \\d+, feuille de chargement de ${fara.fullName}$`) })).focus();
       await desk.page.keyboard.press('Enter');
       const loadDialog = desk.page.getByRole('dialog', { name: `Chargement de ${fara.fullName}` });
       await loadDialog.getByText('1 mission · 2 bouteilles pleines · 2 vides à rapporter', { exact: true }).waitFor();

@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../support/browser.ts';
 import { chromiumForTests } from '../support/chromium.ts';
-import { addStaff, assertConsoleBuilt, Desk, managerEnv, type StaffAccount } from '../support/console.ts';
+import { addStaff, assertConsoleBuilt, demoManager, Desk, managerEnv, type StaffAccount } from '../support/console.ts';
 import { Courier, Customer, newCustomerPhone, withPhones, type Phone } from '../support/journeys.ts';
 import { repoRoot } from '../support/paths.ts';
 import { demoCouriers, startServer, type RunningServer } from '../support/server.ts';
@@ -151,6 +151,64 @@ describe('orders taken on the phone', { skip: chromium.skip }, () => {
       assert.ok(overflow <= 0, `la page déborde de ${overflow} px en largeur`);
       found.push(...await seriousFindings(desk, 'client connu, 1280×720'));
       await shoot(desk, '71-console-phone-order-known-1280');
+    });
+    assert.deepEqual(found, []);
+  });
+});
+
+/** A call of the phone app's API, as the app makes it. */
+async function appCall(server: RunningServer, method: string, path: string, body?: unknown, token?: string) {
+  const res = await fetch(`${server.api}${path}`, {
+    method, headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  assert.ok(res.ok, `${method} ${path} : ${res.status} ${await res.clone().text()}`);
+  return res.status === 204 ? null : res.json();
+}
+
+/** A customer of the app places a cash refill of the smallest bottle to Analakely. */
+async function appCashOrder(server: RunningServer, productId: string): Promise<{ code: string }> {
+  const phone = newCustomerPhone();
+  await appCall(server, 'POST', '/auth/otp/request', { phone });
+  const { messages } = await appCall(server, 'GET', `/dev/sms?phone=${encodeURIComponent(phone)}`);
+  const { token } = await appCall(server, 'POST', '/auth/otp/verify', { phone, code: messages.at(-1).code, fullName: 'Soa Rakoto' });
+  return appCall(server, 'POST', '/orders', {
+    items: [{ productId, kind: 'SWAP', qty: 1 }], paymentMethod: 'CASH', urgent: false,
+    address: { label: 'Livraison', line1: 'Rue Ratsimilaho 4', landmark: '', lat: -18.9065, lng: 47.5255, save: true },
+  }, token);
+}
+
+describe('why an order waits, on the board', { skip: chromium.skip }, () => {
+  let browser: Browser;
+  let server: RunningServer;
+  before(async () => {
+    assertConsoleBuilt();
+    // A ceiling that one refill reaches.
+    server = await startServer({ env: { ...managerEnv, COURIER_CASH_CEILING: '20000' } });
+    browser = await launchBrowser(chromium.path!);
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  test('the waiting card names the courier at the cash ceiling, and his chip says so', async () => {
+    const { token } = await appCall(server, 'POST', '/auth/courier/login', { phone: rivo.phone, pin: rivo.pin });
+    await appCall(server, 'POST', '/courier/heartbeat', { status: 'AVAILABLE', lat: -18.907, lng: 47.5235 }, token);
+    const catalog = await appCall(server, 'GET', '/catalog');
+    const smallest = catalog.flatMap((b: any) => b.products).sort((a: any, b: any) => a.swapPrice - b.swapPrice)[0].id;
+    const carried = await appCashOrder(server, smallest);
+    const waiting = await appCashOrder(server, smallest);
+
+    const desk = await Desk.open(browser);
+    const found: string[] = [];
+    await withPhones('board-waiting', [asPhone(desk)], async () => {
+      await desk.signIn(server, demoManager);
+      await desk.card(carried.code).getByText(`Livreur : ${rivo.fullName}`).waitFor();
+      await desk.card(waiting.code).getByText(`En attente : Plafond d’espèces (20 000 Ar) atteint : ${rivo.fullName}.`).waitFor();
+      await desk.courierDrop(rivo.fullName).getByText('Plafond d’espèces atteint').waitFor();
+      found.push(...await seriousFindings(desk, 'tableau, commande en attente'));
+      await shoot(desk, '72-console-board-waiting-reason');
     });
     assert.deepEqual(found, []);
   });

@@ -45,7 +45,7 @@ export function CourierDrop({ courier, onDropOrder, toLoad, onLoadSheet }: {
           <Badge color="red" size="xs" variant="filled">{counted(courier.silentLoaded, 'chargée', 'chargées')} sans nouvelles</Badge>
         )}
         {toLoad > 0 && (
-          <Button size="compact-xs" variant="light" onClick={onLoadSheet} aria-label={`Feuille de chargement de ${courier.fullName}`}>
+          <Button size="compact-xs" variant="light" onClick={onLoadSheet} aria-label={`À charger : ${toLoad}, feuille de chargement de ${courier.fullName}`}>
             À charger : {toLoad}
           </Button>
         )}
