@@ -455,7 +455,7 @@ describe('console', { skip: chromium.skip }, () => {
       await desk.page.getByLabel('Identifiant').waitFor();
       await scan('connexion');
       await desk.signIn(server, demoManager);
-      for (const label of ['Tableau de bord', 'Livreurs', 'Caisse', 'Catalogue et zones', 'Chiffres du jour', 'Journal des actions']) {
+      for (const label of ['Tableau de bord', 'Commande par téléphone', 'Livreurs', 'Caisse', 'Catalogue et zones', 'Chiffres du jour', 'Journal des actions']) {
         await desk.openPage(label);
         await scan(label);
       }
