@@ -185,6 +185,26 @@ describe('the SMS of an order taken on the phone', () => {
   });
 });
 
+describe('an order taken on the phone when the SMS gateway fails', () => {
+  let t: TestService;
+  const tried: string[] = [];
+  before(async () => {
+    t = await startService({}, { sms: { send: async (phone: string) => { tried.push(phone); throw new Error('gateway down'); } } });
+  });
+  after(() => t.close());
+
+  it('stands, tried once, and the dispatcher is told that no SMS left', async () => {
+    const dispatcher = await signInStaff(t, 'mamy', 'dispatcher');
+    const phone = newPhone();
+    const customerId = (await staffCall(t, 'POST', '/customers', dispatcher, { body: { fullName: 'Tiana', phone } })).json.id;
+    const placed = await staffCall(t, 'POST', `/customers/${customerId}/orders`, dispatcher, { body: await phoneOrderBody(t) });
+    assert.deepEqual([placed.status, placed.json.smsSent], [200, false]);
+    assert.deepEqual(tried, [phone]);
+    const order = await t.service.ctx.db.selectFrom('orders').select(['code', 'status']).where('id', '=', placed.json.id).executeTakeFirstOrThrow();
+    assert.equal(order.code, placed.json.code);
+  });
+});
+
 describe('a courier’s new PIN', () => {
   let t: TestService;
   before(async () => { t = await startService(); });
