@@ -134,7 +134,7 @@ describe('orders taken on the phone', () => {
 
     // The app's limits hold: one order in progress, and no SMS for a refused one.
     const second = await staffCall(t, 'POST', `/customers/${customerId}/orders`, dispatcher, { body });
-    assert.deepEqual([second.status, second.json], [409, { message: 'Vous avez déjà une commande en cours.' }]);
+    assert.deepEqual([second.status, second.json], [409, { message: `Ce client a déjà une commande en cours : ${placed.json.code}.` }]);
     assert.equal((await smsTo(phone)).length, smsBefore + 1);
     assert.equal((await auditOf(placed.json.code)).length, 1);
   });

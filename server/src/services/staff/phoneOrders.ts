@@ -1,7 +1,8 @@
 // Orders taken by the depot on the phone: priced, limited and written by the app's own quote and placement,
 // with what the depot adds in the same transaction.
 import { appendEvent } from '../../repos/events.js';
-import { unprocessable } from '../../http/errors.js';
+import { ACTIVE_STATUSES } from '../../domain/labels.js';
+import { conflict, unprocessable } from '../../http/errors.js';
 import type { Context } from '../context.js';
 import { createOrder, quote, type CreateRequest, type QuoteRequest, type QuoteView } from '../orders.js';
 import { spendSmsBudgetsIfLeft } from '../smsBudgets.js';
@@ -32,6 +33,10 @@ export async function placePhoneOrder(ctx: Context, staff: Staff, customerId: st
   const customer = await existingCustomer(ctx, customerId);
   // The prepaid balance moves only on the customer's own word, in the app.
   if (req.paymentMethod === 'WALLET') throw unprocessable('Le compte prépayé ne se débite que depuis l’app du client.');
+  // Said to the dispatcher in their words; the placement's own check still decides between two racing orders.
+  const active = await ctx.db.selectFrom('orders').select('code').where('customer_id', '=', customer.id)
+    .where('status', 'in', ACTIVE_STATUSES).executeTakeFirst();
+  if (active) throw conflict(`Ce client a déjà une commande en cours : ${active.code}.`);
   let placed = null as { code: string; promisedAt: string; smsAllowed: boolean } | null;
   const id = await createOrder(ctx, customer.id, { ...req, address: req.address && { ...req.address, save: true } }, async (trx, order) => {
     await appendEvent(trx, order.id, 'PENDING', `Commande prise par téléphone par ${staff.name}.`, order.at);
