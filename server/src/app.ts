@@ -25,7 +25,8 @@ import { staffRoutes } from './http/routes/staff/index.js';
 import type { Context } from './services/context.js';
 import type { DispatchRules } from './domain/dispatchRules.js';
 import { dispatchWaiting } from './services/dispatch.js';
-import { DispatchRunner } from './services/dispatchRunner.js';
+import { SignsOfLife } from './services/signsOfLife.js';
+import { SingleFlight } from './services/singleFlight.js';
 import { Metrics } from './services/metrics.js';
 import { MemorySmsSender, type SmsSender } from './services/sms.js';
 import { smsSenderFor } from './services/smsGateway.js';
@@ -134,7 +135,8 @@ export async function createApp(settings: Settings, deps: AppDeps): Promise<{ ap
   const ctx: Context = {
     db: deps.db, settings, now: deps.now ?? (() => new Date()), sms: deps.sms ?? smsSenderFor(settings), zones,
     prices: new PriceList(deps.db), photos: photoStoreFor(settings.photoStore, settings.uploadDir), log: app.log,
-    dispatcher: new DispatchRunner(() => dispatchWaiting(ctx), (err) => app.log.error({ err }, 'dispatch failed')),
+    dispatcher: new SingleFlight(() => dispatchWaiting(ctx).catch((err) => app.log.error({ err }, 'dispatch failed'))),
+    signsOfLife: new SignsOfLife(deps.db),
     ...(deps.dispatchRules ? { dispatchRules: deps.dispatchRules } : {}),
   };
 

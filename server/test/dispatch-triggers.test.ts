@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
-import { DispatchRunner } from '../src/services/dispatchRunner.js';
-import { ANALAKELY, placeOrder, signInCourier, signInCustomer, startService } from './helpers.js';
+import { SingleFlight } from '../src/services/singleFlight.js';
+import { ANALAKELY, COURIER_PHONES, placeOrder, signInCourier, signInCustomer, startService } from './helpers.js';
 
 describe('what runs dispatch', () => {
   it('a periodic heartbeat runs no pass while nothing changes; coming on duty and going off with missions do', async () => {
@@ -50,11 +50,33 @@ describe('what runs dispatch', () => {
   });
 });
 
+describe('heartbeats sent together', () => {
+  it('are committed in a few batches, each courier with the time and position it sent', async () => {
+    const t = await startService();
+    after(() => t.close());
+    const tokens = [await signInCourier(t, 0), await signInCourier(t, 1)];
+    const places = [{ lat: -18.91, lng: 47.52 }, { lat: -18.88, lng: 47.53 }];
+    t.clock.advance(60);
+    const before = t.service.ctx.signsOfLife.written;
+    const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => t.call('POST', '/courier/heartbeat', {
+      token: tokens[i % 2], body: places[i % 2],
+    })));
+    assert.deepEqual([...new Set(answers.map((a) => a.status))], [204]);
+    const batches = t.service.ctx.signsOfLife.written - before;
+    assert.ok(batches >= 1 && batches <= 5, `${batches} batches for 30 heartbeats`);
+    const rows = await t.service.ctx.db.selectFrom('couriers').select(['phone', 'last_seen_at', 'last_lat', 'last_lng'])
+      .where('phone', 'in', [...COURIER_PHONES]).orderBy('phone').execute();
+    assert.deepEqual(rows, COURIER_PHONES.map((phone, i) => ({
+      phone, last_seen_at: t.clock.now().toISOString(), last_lat: places[i]!.lat, last_lng: places[i]!.lng,
+    })));
+  });
+});
+
 describe('one dispatch pass for a burst', () => {
   /** A pass that stays running until released. */
   function gatedRunner() {
     const releases: (() => void)[] = [];
-    const runner = new DispatchRunner(() => new Promise<void>((resolve) => releases.push(resolve)), () => undefined);
+    const runner = new SingleFlight(() => new Promise<void>((resolve) => releases.push(resolve)));
     const release = async () => {
       await new Promise((r) => setImmediate(r));
       releases.shift()!();
@@ -77,16 +99,14 @@ describe('one dispatch pass for a burst', () => {
     assert.equal(runner.passes, 2);
   });
 
-  it('keeps running after a pass fails, and reports the failure instead of throwing it at the caller', async () => {
-    const errors: unknown[] = [];
+  it('gives a pass\'s failure to the requests it answers, and runs the next pass all the same', async () => {
     let calls = 0;
-    const runner = new DispatchRunner(async () => {
+    const runner = new SingleFlight(async () => {
       calls += 1;
       if (calls === 1) throw new Error('database gone');
-    }, (e) => errors.push(e));
-    await runner.request();
+    });
+    await assert.rejects(runner.request(), /database gone/);
     await runner.request();
     assert.equal(calls, 2);
-    assert.deepEqual(errors.map((e) => (e as Error).message), ['database gone']);
   });
 });

@@ -2,7 +2,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database.js';
 import type { DispatchRules } from '../domain/dispatchRules.js';
 import type { Settings } from '../settings.js';
-import type { DispatchRunner } from './dispatchRunner.js';
+import type { SignsOfLife } from './signsOfLife.js';
+import type { SingleFlight } from './singleFlight.js';
 import type { PhotoStore } from './photoStore.js';
 import type { SmsSender } from './sms.js';
 import type { PriceList } from './prices.js';
@@ -18,8 +19,13 @@ export interface Context {
   prices: PriceList;
   photos: PhotoStore;
   log: FastifyBaseLogger;
-  /** Dispatch after a change that can give an order a courier: after its commit, one pass for a burst. */
-  dispatcher: DispatchRunner;
+  /**
+   * Dispatch after a change that can give an order a courier: after its commit, one pass for a burst. A pass
+   * that fails is logged, not thrown back (the change is committed; the sweep dispatches again).
+   */
+  dispatcher: SingleFlight;
+  /** The periodic heartbeats, committed in batches. */
+  signsOfLife: SignsOfLife;
   /** Tests only: a dispatch rule swapped for a broken one. */
   dispatchRules?: DispatchRules;
 }

@@ -195,25 +195,32 @@ export async function failMission(ctx: Context, courierId: string, orderId: stri
 export interface Heartbeat extends Position { status?: 'AVAILABLE' | 'OFFLINE' }
 
 /**
- * Position and duty: the periodic heartbeat is a sign of life and nothing more. Dispatch follows, after the
- * commit, only when the heartbeat changes who can take an order: a courier coming on duty, one reachable
- * again after a silence, or one going off duty who hands back the missions not yet loaded (so that they do
- * not wait for a courier who has left).
+ * Position and duty: the periodic heartbeat is a sign of life and nothing more, committed with the others
+ * that arrive together. Dispatch follows, after the commit, only when the heartbeat changes who can take an
+ * order: a courier coming on duty, one reachable again after a silence, or one going off duty who hands back
+ * the missions not yet loaded (so that they do not wait for a courier who has left).
  */
 export async function heartbeat(ctx: Context, courierId: string, h: Heartbeat): Promise<void> {
   const now = ctx.now();
   const at = iso(now);
   if ((h.lat === undefined) !== (h.lng === undefined)) throw badRequest('Position incomplète.');
+  const since = freshSince(ctx.settings, now);
+  if (!h.status) {
+    const before = await ctx.db.selectFrom('couriers').select(['status', 'last_seen_at']).where('id', '=', courierId)
+      .executeTakeFirstOrThrow();
+    await ctx.signsOfLife.record(courierId, { at, lat: h.lat, lng: h.lng });
+    if (before.status === 'AVAILABLE' && !DISPATCH_RULES.reachable(before.last_seen_at, since)) await ctx.dispatcher.request();
+    return;
+  }
   const changed = await ctx.db.transaction().execute(async (trx) => {
     const before = await trx.selectFrom('couriers').select(['status', 'last_seen_at']).where('id', '=', courierId)
       .executeTakeFirstOrThrow();
     await noteSeen(trx, courierId, h, at);
-    if (h.status && h.status !== before.status) {
+    if (h.status !== before.status) {
       await trx.updateTable('couriers').set({ status: h.status }).where('id', '=', courierId).execute();
     }
     if (h.status === 'OFFLINE') return await giveBackAll(trx, courierId, timeline.reassigned(), at) > 0;
-    const wasReachable = before.status === 'AVAILABLE' && DISPATCH_RULES.reachable(before.last_seen_at, freshSince(ctx.settings, now));
-    return (h.status ?? before.status) === 'AVAILABLE' && !wasReachable;
+    return !(before.status === 'AVAILABLE' && DISPATCH_RULES.reachable(before.last_seen_at, since));
   });
   if (changed) await ctx.dispatcher.request();
 }
