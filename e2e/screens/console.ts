@@ -52,7 +52,7 @@ async function shootBoardViews(desk: Desk, shot: (name: string) => Promise<void>
   await page.locator('.mantine-SegmentedControl-label', { hasText: /^Colonnes$/ }).click();
   await page.getByRole('button', { name: /^À charger : \d+, feuille de chargement de / }).first().click();
   await page.getByRole('table', { name: 'Bouteilles à sortir du dépôt' }).waitFor();
-  await shot('69-console-load-sheet-dialog');
+  await shot('73-console-load-sheet-dialog');
   await page.keyboard.press('Escape');
   // The server stops answering the board: the banner comes within 10 s.
   await page.route('**/api/v1/staff/board', (route) => route.abort());

@@ -1,15 +1,13 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../support/browser.ts';
 import { chromiumForTests } from '../support/chromium.ts';
-import { repoRoot } from '../support/paths.ts';
+import { screensDir } from '../support/paths.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
 
 const chromium = chromiumForTests();
-const screens = join(repoRoot, 'docs', 'screens');
 const operator = { OPERATOR_NAME: 'Orvane Gaz SARL', OPERATOR_CONTACT: 'confidentialite@orvane.mg', OPERATOR_ADDRESS: 'Lot IVG 68, Analakely, Antananarivo 101' };
 
 // Numbers of the block no subscriber holds, the same at every run, so that the screenshots only change with the pages.
@@ -41,7 +39,6 @@ describe('the back end’s own pages, without JavaScript', { skip: chromium.skip
   const refused: string[] = [];
 
   before(async () => {
-    mkdirSync(screens, { recursive: true });
     server = await startServer({ env: { ...operator, OTP_MIN_INTERVAL_SECONDS: '0' } });
     browser = await launchBrowser(chromium.path!);
     // The pages must work in a browser that runs no script at all.
@@ -69,7 +66,7 @@ describe('the back end’s own pages, without JavaScript', { skip: chromium.skip
     assert.equal(await page.locator('tbody tr').count(), 9, 'nine kinds of data');
     const styled = await page.locator('header').evaluate((h) => getComputedStyle(h).backgroundColor);
     assert.equal(styled, 'rgb(255, 122, 24)', 'the stylesheet loads under the policy');
-    await page.screenshot({ path: join(screens, '40-privacy-policy.png') });
+    await page.screenshot({ path: join(screensDir, '40-privacy-policy.png') });
     await page.getByRole('link', { name: 'la page de suppression du compte' }).click();
     await page.getByRole('heading', { name: 'Supprimer mon compte Orvane' }).waitFor();
   });
@@ -80,10 +77,10 @@ describe('the back end’s own pages, without JavaScript', { skip: chromium.skip
     await page.goto(`${server.origin}/compte/suppression`);
     await page.getByLabel('Votre numéro de téléphone').fill(phone);
     await page.getByRole('heading', { level: 1 }).click(); // no caret or focus ring in the picture
-    await page.screenshot({ path: join(screens, '41-account-deletion-phone.png') });
+    await page.screenshot({ path: join(screensDir, '41-account-deletion-phone.png') });
     await page.getByRole('button', { name: 'Recevoir un code par SMS' }).click();
     await page.getByText('Un code à six chiffres vient d’être envoyé par SMS').waitFor();
-    await page.screenshot({ path: join(screens, '42-account-deletion-code.png') });
+    await page.screenshot({ path: join(screensDir, '42-account-deletion-code.png') });
 
     await page.getByLabel('Code reçu par SMS').fill(await lastCode(server, phone));
     // The browser holds the form back until the box is ticked.
@@ -92,7 +89,7 @@ describe('the back end’s own pages, without JavaScript', { skip: chromium.skip
     await page.getByLabel('Je veux supprimer définitivement mon compte.').check();
     await page.getByRole('button', { name: 'Supprimer mon compte' }).click();
     await page.getByRole('status').filter({ hasText: 'Votre compte est supprimé.' }).waitFor();
-    await page.screenshot({ path: join(screens, '43-account-deleted.png') });
+    await page.screenshot({ path: join(screensDir, '43-account-deleted.png') });
 
     const me = await fetch(`${server.api}/me`, { headers: { authorization: `Bearer ${token}` } });
     assert.equal(me.status, 401, 'the session of the app is closed');

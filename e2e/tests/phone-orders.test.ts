@@ -6,14 +6,13 @@ import { launchBrowser } from '../support/browser.ts';
 import { chromiumForTests } from '../support/chromium.ts';
 import { addStaff, assertConsoleBuilt, demoManager, Desk, managerEnv, type StaffAccount } from '../support/console.ts';
 import { Courier, Customer, newCustomerPhone, withPhones, type Phone } from '../support/journeys.ts';
-import { repoRoot } from '../support/paths.ts';
+import { screensDir } from '../support/paths.ts';
 import { demoCouriers, startServer, type RunningServer } from '../support/server.ts';
 import { settled, shown } from '../support/ui.ts';
 
 const chromium = chromiumForTests();
 const [rivo] = demoCouriers as [(typeof demoCouriers)[0]];
 const asPhone = (desk: Desk) => desk as unknown as Phone;
-const screens = join(repoRoot, 'docs', 'screens');
 
 /** Serious and critical findings of axe on the desk's page as it is. */
 async function seriousFindings(desk: Desk, where: string): Promise<string[]> {
@@ -26,7 +25,7 @@ async function shoot(desk: Desk, name: string): Promise<void> {
   await desk.page.waitForFunction(() => !document.querySelector('.mantine-Notification-root'), null, { timeout: 10_000 });
   await desk.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur?.());
   await desk.page.waitForTimeout(600); // the map's first frame
-  await desk.page.screenshot({ path: join(screens, `${name}.png`) });
+  await desk.page.screenshot({ path: join(screensDir, `${name}.png`) });
 }
 
 /** The number as the caller says it, found or recorded, then the order's place typed and pointed on the map. */

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -11,12 +11,11 @@ import { antananarivo, launchBrowser } from '../support/browser.ts';
 import { chromiumForTests } from '../support/chromium.ts';
 import { assertConsoleBuilt, Desk, type StaffAccount } from '../support/console.ts';
 import { Courier, Customer, newCustomerPhone, withPhones, type Phone } from '../support/journeys.ts';
-import { repoRoot } from '../support/paths.ts';
+import { repoRoot, screensDir } from '../support/paths.ts';
 import { startServer, type RunningServer } from '../support/server.ts';
 import { settled, shown } from '../support/ui.ts';
 
 const chromium = chromiumForTests();
-const screens = join(repoRoot, 'docs', 'screens');
 
 /** An SMS gateway of the test's own, over https as production requires, keeping every message it is given. */
 async function startGateway(dir: string): Promise<{ url: string; ca: string; messages: { to: string; text: string }[]; stop(): Promise<void> }> {
@@ -58,7 +57,7 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.locator('.mantine-Notification-root button').evaluateAll((buttons) => buttons.forEach((b) => (b as HTMLElement).click()));
   await page.locator('.mantine-Notification-root').first().waitFor({ state: 'detached' });
   await page.evaluate(() => window.scrollTo(0, 0));
-  await page.screenshot({ path: join(screens, `${name}.png`) });
+  await page.screenshot({ path: join(screensDir, `${name}.png`) });
 }
 
 describe('a real depot from an empty production database', { skip: chromium.skip }, () => {
@@ -70,7 +69,6 @@ describe('a real depot from an empty production database', { skip: chromium.skip
 
   before(async () => {
     assertConsoleBuilt();
-    mkdirSync(screens, { recursive: true });
     gateway = await startGateway(dir);
     env = {
       NODE_ENV: 'production', ORVANE_DEV_SMS: '0', ORVANE_SEED_DEMO: '0', ORVANE_DEMO_COURIER_PINS: '',
