@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 import { SingleFlight } from '../src/services/singleFlight.js';
 import { ANALAKELY, COURIER_PHONES, placeOrder, signInCourier, signInCustomer, startService } from './helpers.js';
+import { signInStaff, staffCall } from './staff-helpers.js';
 
 describe('what runs dispatch', () => {
   it('a periodic heartbeat runs no pass while nothing changes; coming on duty and going off with missions do', async () => {
@@ -47,6 +48,27 @@ describe('what runs dispatch', () => {
     assert.equal((await t.call('POST', '/courier/heartbeat', { token: rivo, body: ANALAKELY })).status, 204);
     const missions = (await t.call('GET', '/courier/missions', { token: rivo })).json;
     assert.deepEqual(missions.map((m: { id: string; status: string }) => [m.id, m.status]), [[order.id, 'ASSIGNED']]);
+  });
+});
+
+describe('a remittance confirmed at the desk', () => {
+  it('gives the order that waited under the cash ceiling at once, with no heartbeat in between', async () => {
+    // Refills of 77 000 Ar to collect each under a ceiling of 150 000 Ar: one delivered, the next one waits.
+    const t = await startService({ COURIER_CASH_CEILING: '150000' });
+    after(() => t.close());
+    const courier = await signInCourier(t, 0);
+    const first = (await placeOrder(t, await signInCustomer(t))).json;
+    for (const [step, body] of [['load', undefined], ['start', ANALAKELY], ['complete', { emptiesCollected: 1 }]] as const) {
+      assert.equal((await t.call('POST', `/courier/orders/${first.id}/${step}`, { token: courier, body })).status, 204, step);
+    }
+    const second = (await placeOrder(t, await signInCustomer(t))).json;
+    assert.equal(second.status, 'CONFIRMED');
+    assert.equal((await t.call('POST', '/courier/cash/remittance', { token: courier, body: { amount: 77_000 } })).status, 204);
+    const cashier = await signInStaff(t, 'caisse-relance', 'cashier');
+    const pending = (await staffCall(t, 'GET', '/remittances', cashier)).json;
+    assert.equal((await staffCall(t, 'POST', `/remittances/${pending[0].id}/confirm`, cashier)).status, 204);
+    const row = await t.service.ctx.db.selectFrom('orders').select('status').where('id', '=', second.id).executeTakeFirstOrThrow();
+    assert.equal(row.status, 'ASSIGNED');
   });
 });
 
