@@ -1,20 +1,26 @@
-// `npm run -w server bench`: autocannon on loopback, 50 connections, for the quote, the active order and
-// a courier's heartbeat (a writing transaction), on SQLite (1 instance) and PostgreSQL (1 and 2 instances),
-// beside a Fastify hello-world measured in the same run. Prints the figures; asserts nothing.
+// `npm run -w server bench`: autocannon on loopback, 50 connections, for the quote, order creation, the active order,
+// a courier's periodic heartbeat (a writing transaction) and the missions screen's reload (profile and missions), on
+// SQLite (1 instance) and PostgreSQL (1 and 2 instances), beside a Fastify hello-world measured in the same run.
+// BENCH_HISTORY=500000 also runs the polled routes on a database with a year of history behind it (history.ts),
+// in the same rounds as on the empty one. Then the bytes on the wire, with and without gzip. Prints; asserts nothing.
 // On a shared machine the throughput swings from one moment to the next, so each engine's targets run in
 // short interleaved rounds (hello, quote, active, heartbeat, hello, …) and the medians are compared.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { freshDatabase, postgresBinaries, startCluster, type Cluster } from '../test/postgres.js';
+import { HISTORY_CUSTOMER_PHONE, historyDatabase } from './history.js';
 
 const CONNECTIONS = 50;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const PIN = '1111';
 const WORK_MICROSECONDS = 30;
+const HISTORY = Number(process.env.BENCH_HISTORY ?? 0);
+const PLACE = { lat: -18.8775, lng: 47.5345 };
 
 function start(args: string[], env: Record<string, string> = {}): Promise<{ child: ChildProcess; port: string }> {
   const child = spawn(process.execPath, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
@@ -82,8 +88,17 @@ const dir = mkdtempSync(join(tmpdir(), 'orvane-bench-'));
 const children: ChildProcess[] = [];
 let cluster: Cluster | null = null;
 
-/** `count` server processes on the database of `env`, with a customer who has an order in progress and a courier on duty. */
-async function routes(label: string, count: number, env: Record<string, string>, hello: Target, extra: Bench[] = []): Promise<Row[]> {
+interface Deployment {
+  benches: Bench[];
+  /** One request of each kind a phone sends, on the first instance. */
+  api: string; auth: Record<string, string>; courierAuth: Record<string, string>; orderId: string;
+}
+
+/**
+ * `count` server processes on the database of `env`, with a customer who has an order in progress and a courier
+ * on duty who carries it; `polledOnly`: the routes the phones poll, for the comparison with a year of history.
+ */
+async function deployment(label: string, count: number, env: Record<string, string>, polledOnly = false): Promise<Deployment> {
   const bases: string[] = [];
   for (let i = 0; i < count; i++) {
     const server = await start(['--import', 'tsx', 'src/server.ts'], {
@@ -95,26 +110,73 @@ async function routes(label: string, count: number, env: Record<string, string>,
     bases.push(`http://127.0.0.1:${server.port}/api/v1`);
   }
   const api = bases[0]!;
-  const { token } = await json(`${api}/auth/phone/login`, { method: 'POST', body: JSON.stringify({ phone: '+261349876543' }) });
+  const courier = await json(`${api}/auth/courier/login`, { method: 'POST', body: JSON.stringify({ phone: '+261340000011', pin: PIN }) });
+  const courierAuth = { authorization: `Bearer ${courier.token}`, 'content-type': 'application/json' };
+  await json(`${api}/courier/heartbeat`, { method: 'POST', headers: courierAuth, body: JSON.stringify({ status: 'AVAILABLE', ...PLACE }) });
+  const { token } = await json(`${api}/auth/phone/login`, { method: 'POST', body: JSON.stringify({ phone: HISTORY_CUSTOMER_PHONE }) });
   const auth = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
   const productId = (await json(`${api}/catalog`))[0].products[2].id;
   const items = [{ productId, kind: 'SWAP', qty: 1 }];
-  const place = { lat: -18.8775, lng: 47.5345 };
-  await json(`${api}/orders`, {
+  const order = await json(`${api}/orders`, {
     method: 'POST', headers: auth,
-    body: JSON.stringify({ items, paymentMethod: 'CASH', urgent: false, address: { label: 'Livraison', line1: 'Rue', landmark: '', ...place, save: true } }),
+    body: JSON.stringify({ items, paymentMethod: 'CASH', urgent: false, address: { label: 'Livraison', line1: 'Rue', landmark: '', ...PLACE, save: true } }),
   });
-  const courier = await json(`${api}/auth/courier/login`, { method: 'POST', body: JSON.stringify({ phone: '+261340000011', pin: PIN }) });
-  const courierAuth = { authorization: `Bearer ${courier.token}`, 'content-type': 'application/json' };
   const every = (target: (base: string) => Target) => bases.map(target);
-  return interleaved(label, hello, [
-    ...extra,
-    { name: `${label}  POST /orders/quote`, targets: every((b) => ({ url: `${b}/orders/quote`, method: 'POST', headers: auth, body: JSON.stringify({ items, ...place }) })) },
+  const polled: Bench[] = [
     { name: `${label}  GET /orders/active`, targets: every((b) => ({ url: `${b}/orders/active`, headers: auth })) },
+    // The periodic heartbeat: the position alone, as the phone sends it every two minutes.
     { name: `${label}  POST /courier/heartbeat`, targets: every((b) => ({
-      url: `${b}/courier/heartbeat`, method: 'POST', headers: courierAuth, body: JSON.stringify({ status: 'AVAILABLE', ...place }),
+      url: `${b}/courier/heartbeat`, method: 'POST', headers: courierAuth, body: JSON.stringify(PLACE),
     })) },
-  ]);
+    // The missions screen's reload: the profile and the missions, half of the connections on each.
+    { name: `${label}  GET /courier/me + /missions`, targets: [
+      ...every((b) => ({ url: `${b}/courier/me`, headers: courierAuth })), ...every((b) => ({ url: `${b}/courier/missions`, headers: courierAuth })),
+    ] },
+  ];
+  const benches = polledOnly ? polled : [
+    { name: `${label}  POST /orders/quote`, targets: every((b) => ({ url: `${b}/orders/quote`, method: 'POST', headers: auth, body: JSON.stringify({ items, ...PLACE }) })) },
+    ...polled,
+  ];
+  return { benches, api, auth, courierAuth, orderId: order.id };
+}
+
+/** Bytes of one request and its answer on the wire (headers included), on a connection of its own. */
+function wireBytes(url: string, headers: Record<string, string>, method = 'GET', body?: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method, headers: { ...headers, connection: 'close' } }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(req.socket!.bytesRead + req.socket!.bytesWritten));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** What a phone spends per hour: a courier on duty (heartbeat every 120 s, reload every 30 s) and a tracked order (every 20 s). */
+async function wirePerHour(d: Deployment, gzip: boolean): Promise<{ courier: number; tracking: number }> {
+  const accept: Record<string, string> = gzip ? { 'accept-encoding': 'gzip' } : {};
+  const heartbeat = await wireBytes(`${d.api}/courier/heartbeat`, { ...d.courierAuth, ...accept }, 'POST', JSON.stringify(PLACE));
+  const profile = await wireBytes(`${d.api}/courier/me`, { ...d.courierAuth, ...accept });
+  const missions = await wireBytes(`${d.api}/courier/missions`, { ...d.courierAuth, ...accept });
+  const order = await wireBytes(`${d.api}/orders/${d.orderId}`, { ...d.auth, ...accept });
+  return { courier: (3600 / 120) * heartbeat + (3600 / 30) * (profile + missions), tracking: (3600 / 20) * order };
+}
+
+function printRows(rows: Row[]): void {
+  console.log(`${'endpoint'.padEnd(54)}   req/s   (min–max)         vs hello   p50 ms   p99 ms   non-2xx/errors`);
+  for (const r of rows) {
+    const range = `(${r.low.toFixed(0)}–${r.high.toFixed(0)})`.padEnd(15);
+    console.log(`${r.name.padEnd(54)} ${r.rps.toFixed(0).padStart(7)}   ${range}   ${((r.rps / r.base) * 100).toFixed(0).padStart(6)} %   ${String(r.p50).padStart(6)}   ${String(r.p99).padStart(6)}   ${r.bad}`);
+  }
+}
+
+/** Each polled route on the history beside the same route on the empty database, measured in the same rounds. */
+function printHistory(rows: Row[]): void {
+  for (const r of rows.filter((row) => row.name.includes('year of history'))) {
+    const route = r.name.split('  ')[1]!;
+    const empty = rows.find((row) => row.name.endsWith(route) && !row.name.includes('year of history') && row.name.split(',')[0] === r.name.split(',')[0]);
+    if (empty) console.log(`${r.name.padEnd(54)} ${((r.rps / empty.rps) * 100).toFixed(0).padStart(4)} % of the empty database's req/s, p99 ${r.p99} ms against ${empty.p99} ms`);
+  }
 }
 
 try {
@@ -127,26 +189,43 @@ try {
   const calibration: Bench = {
     name: `hello-world + ${WORK_MICROSECONDS} µs of computation`, targets: [{ url: `http://127.0.0.1:${busyHello.port}/` }],
   };
-  const rows = await routes('SQLite, 1 instance', 1, { DATABASE_PATH: join(dir, 'orvane.db') }, yardstick, [calibration]);
+  const yearOf = async (label: string, path: string, url: string | null) => {
+    if (!HISTORY) return [];
+    const started = Date.now();
+    await historyDatabase(path, url, HISTORY, [PIN, PIN]);
+    console.log(`${label}: ${HISTORY} orders of history written in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+    return (await deployment(`${label}, year of history`, 1, url ? { DATABASE_URL: url } : { DATABASE_PATH: path }, true)).benches;
+  };
+  const sqlite = await deployment('SQLite, 1 instance', 1, { DATABASE_PATH: join(dir, 'orvane.db') });
+  const rows = await interleaved('SQLite, 1 instance', yardstick, [
+    calibration, ...sqlite.benches, ...await yearOf('SQLite, 1 instance', join(dir, 'history.db'), null),
+  ]);
+  const wire = { plain: await wirePerHour(sqlite, false), gzip: await wirePerHour(sqlite, true) };
   let skipped = '';
   if (postgresBinaries()) {
     // Durable (fsync on), as SQLite is with synchronous = FULL.
     cluster = await startCluster({ durable: true });
-    rows.push(...await routes('PostgreSQL, 1 instance', 1, { DATABASE_URL: (await freshDatabase(cluster.base)).url }, yardstick));
-    rows.push(...await routes('PostgreSQL, 2 instances', 2, { DATABASE_URL: (await freshDatabase(cluster.base)).url }, yardstick));
+    const one = await deployment('PostgreSQL, 1 instance', 1, { DATABASE_URL: (await freshDatabase(cluster.base)).url });
+    rows.push(...await interleaved('PostgreSQL, 1 instance', yardstick, [
+      ...one.benches, ...await yearOf('PostgreSQL, 1 instance', '', (await freshDatabase(cluster.base)).url),
+    ]));
+    const two = await deployment('PostgreSQL, 2 instances', 2, { DATABASE_URL: (await freshDatabase(cluster.base)).url });
+    rows.push(...await interleaved('PostgreSQL, 2 instances', yardstick, two.benches));
   } else {
     skipped = 'PostgreSQL: not installed, not measured (apt-get install postgresql, or set PG_BIN)';
   }
   console.log(`\n${CONNECTIONS} connections, loopback, server log level ${process.env.LOG_LEVEL ?? 'warn'}; ${ROUNDS} interleaved rounds of ${SECONDS} s`);
   console.log('medians over the rounds (req/s range in brackets); "vs hello" = median / median of the hello-world of the same rounds');
-  console.log('2 instances: 25 connections on each, requests added up, the worse latency shown');
-  console.log(`${'endpoint'.padEnd(50)}   req/s   (min–max)         vs hello   p50 ms   p99 ms   non-2xx/errors`);
-  for (const r of rows) {
-    const range = `(${r.low.toFixed(0)}–${r.high.toFixed(0)})`.padEnd(15);
-    console.log(`${r.name.padEnd(50)} ${r.rps.toFixed(0).padStart(7)}   ${range}   ${((r.rps / r.base) * 100).toFixed(0).padStart(6)} %   ${String(r.p50).padStart(6)}   ${String(r.p99).padStart(6)}   ${r.bad}`);
-  }
+  console.log('2 instances: 25 connections on each, requests added up, the worse latency shown; two routes in a row: half the connections on each');
+  printRows(rows);
   if (skipped) console.log(skipped);
-  console.log('goal on SQLite: quote and active order at least 50 % of hello-world, p99 under 25 ms');
+  if (HISTORY) printHistory(rows);
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} kB`;
+  console.log('bytes on the wire per hour, requests and answers with their headers (one mission in hand):');
+  console.log(`  courier on duty (30 heartbeats, 120 reloads of profile and missions): ${kb(wire.plain.courier)} plain, ${kb(wire.gzip.courier)} with gzip`);
+  console.log(`  tracked order (180 reloads):                                        ${kb(wire.plain.tracking)} plain, ${kb(wire.gzip.tracking)} with gzip`);
+  console.log('goals: quote and active order at least 50 % of hello-world on SQLite; heartbeat at least 30 % of hello-world on SQLite');
+  console.log('  and on PostgreSQL with 2 instances; p99 under 25 ms; with a year of history, the polled routes within 10 % of empty');
   console.log(`(the hello-world that computes ${WORK_MICROSECONDS} µs per request shows how much of a route's own work that goal leaves room for)`);
 } finally {
   for (const c of children) c.kill('SIGTERM');
