@@ -25,7 +25,8 @@ import { pendingRemittances } from './services/cash.js';
 import { STAFF_ROLES } from './domain/principal.js';
 import { normaliseLogin, saveStaff } from './services/staff/accounts.js';
 import { settleDeclaration } from './services/staff/cash.js';
-import { freshPin, setCourierPin } from './services/staff/couriers.js';
+import { audit } from './services/staff/audit.js';
+import { freshPin, pinResetDetail, setCourierPin } from './services/staff/couriers.js';
 import { freshSince } from './services/dispatch.js';
 import { silentMissions } from './services/sweep.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
@@ -38,7 +39,7 @@ async function run(db: Db, [command, arg, ...rest]: string[]): Promise<string> {
       if (!arg || !name || !role) throw new Error(`usage : ops add-staff <identifiant> <nom> <rôle : ${STAFF_ROLES.join(' | ')}>`);
       const given = process.env.STAFF_PASSWORD;
       const password = given || newPassword();
-      await saveStaff(db, arg, name, role, password, new Date());
+      await saveStaff(db, arg, name, role, password, new Date(), true);
       return given
         ? `Compte ${normaliseLogin(arg)} (${role}) enregistré avec le mot de passe de STAFF_PASSWORD ; ses sessions ouvertes sont fermées.`
         : `Compte ${normaliseLogin(arg)} (${role}) enregistré. Mot de passe (affiché une seule fois) : ${password}`;
@@ -62,10 +63,15 @@ async function run(db: Db, [command, arg, ...rest]: string[]): Promise<string> {
     case 'reset-pin': {
       const phone = arg ? normalisePhone(arg) : null;
       if (!phone) throw new Error('usage : ops reset-pin <téléphone du livreur>');
-      const courier = await db.selectFrom('couriers').select('id').where('phone', '=', phone).executeTakeFirst();
+      const courier = await db.selectFrom('couriers').select(['id', 'full_name']).where('phone', '=', phone).executeTakeFirst();
       if (!courier) throw new Error(`Aucun livreur au numéro ${phone} : créez-le avec ops add-courier, ou dans la console (Mise en place › Livreurs).`);
       const { pin, hash } = await freshPin();
-      await db.transaction().execute((trx) => setCourierPin(trx, courier.id, hash, new Date().toISOString()));
+      const at = new Date().toISOString();
+      // The missions it gives back wait for the server's next sweep.
+      await db.transaction().execute(async (trx) => {
+        const givenBack = await setCourierPin(trx, courier.id, hash, at);
+        await audit(trx, null, 'reset-pin', `${courier.full_name} (${phone})`, pinResetDetail(givenBack), at);
+      });
       return `Nouveau PIN pour ${phone} : ${pin} (affiché une seule fois ; ses sessions ouvertes sont fermées).`;
     }
     case 'import':

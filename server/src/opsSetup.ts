@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import type { Db } from './db/database.js';
 import type { LatLng } from './domain/geo.js';
 import { hashPin as hashPassword, newPassword } from './domain/secrets.js';
-import { cleanText } from './domain/text.js';
+import { cleanText, counted } from './domain/text.js';
 import { ApiError, badRequest } from './http/errors.js';
 import type { Trx } from './repos/events.js';
 import { createStaffIn } from './services/staff/accounts.js';
@@ -76,7 +76,7 @@ async function writeRecord(trx: Trx, r: SetupRecord, secret: Secret | null, at: 
   const expected = RECORD_FIELDS[kind];
   if (!expected) throw badRequest(`type de ligne inconnu « ${r.kind} » : ${Object.keys(RECORD_FIELDS).join(', ')}.`);
   if (r.fields.length !== expected.length) {
-    throw badRequest(`${kind} attend ${expected.length} champ(s) après le type (${expected.join(' ; ')}), ${r.fields.length} reçu(s).`);
+    throw badRequest(`${kind} attend ${counted(expected.length, 'champ', 'champs')} après le type (${expected.join(' ; ')}), ${counted(r.fields.length, 'reçu', 'reçus')}.`);
   }
   const f = r.fields;
   switch (kind) {
@@ -147,7 +147,7 @@ export async function applyRecords(db: Db, records: SetupRecord[], at: Date, nam
     }
     if (problems.length > 0) {
       throw new SetupRefused(named
-        ? `Rien n’a été enregistré : ${problems.length} ligne(s) refusée(s).\n${problems.join('\n')}`
+        ? `Rien n’a été enregistré : ${counted(problems.length, 'ligne refusée', 'lignes refusées')}.\n${problems.join('\n')}`
         : problems.join('\n'));
     }
   });
@@ -156,6 +156,10 @@ export async function applyRecords(db: Db, records: SetupRecord[], at: Date, nam
 
 const KIND_LABELS: Record<RecordKind, string> = {
   depot: 'dépôt', zone: 'zone', brand: 'marque', product: 'bouteille', courier: 'livreur', staff: 'compte',
+};
+const SAVED: Record<RecordKind, string> = {
+  depot: 'Dépôt enregistré.', zone: 'Zone enregistrée.', brand: 'Marque enregistrée.',
+  product: 'Bouteille enregistrée.', courier: 'Livreur enregistré.', staff: 'Compte enregistré.',
 };
 
 /** `ops import FILE`. */
@@ -171,7 +175,7 @@ export async function importFile(db: Db, file: string, at = new Date()): Promise
 /** `ops add-<kind> <field> …`: one record, the same checks as a line of a file. */
 export async function addRecord(db: Db, kind: RecordKind, fields: string[], at = new Date()): Promise<string> {
   const shown = await applyRecords(db, [{ line: 1, kind, fields }], at, false);
-  return [`${KIND_LABELS[kind]} enregistré(e).`, ...shown].join('\n');
+  return [SAVED[kind], ...shown].join('\n');
 }
 
 export const addUsage = (kind: RecordKind) =>

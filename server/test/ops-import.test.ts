@@ -44,7 +44,7 @@ describe('a depot set up with ops, on an empty database', () => {
     const res = await ops(['import', file('bad.csv', lines.join('\n'))]);
     assert.equal(res.code, 1, res.stdout);
     assert.equal(res.stderr.split('\n').slice(1).join('\n').trim(), [
-      'Rien n’a été enregistré : 2 ligne(s) refusée(s).',
+      'Rien n’a été enregistré : 2 lignes refusées.',
       'ligne 7 : Le prix de la recharge doit être un nombre entier d’Ariary, de 0 à 100 000 000.',
       'ligne 10 : Numéro de téléphone invalide : un mobile malgache, par exemple 034 12 345 67.',
     ].join('\n'));
@@ -57,7 +57,7 @@ describe('a depot set up with ops, on an empty database', () => {
     ].join('\n'))]);
     assert.equal(res.code, 1);
     assert.match(res.stderr, /ligne 2 : type de ligne inconnu « entrepot »/);
-    assert.match(res.stderr, /ligne 3 : brand attend 1 champ\(s\) après le type \(nom\), 2 reçu\(s\)\./);
+    assert.match(res.stderr, /ligne 3 : brand attend 1 champ après le type \(nom\), 2 reçus\./);
     assert.match(res.stderr, /ligne 4 : Forme illisible/);
     assert.match(res.stderr, /ligne 5 : Dépôt inconnu : « Dépôt B »/);
     assert.equal((await counts()).depots, 0);
@@ -81,11 +81,11 @@ describe('a depot set up with ops, on an empty database', () => {
 
   it('adds one record at a time with add- commands, refusing a bad one by its reason', async () => {
     const steps: [string[], number, RegExp][] = [
-      [['add-depot', 'Dépôt Ivandry', '', '', '-18.8775', '47.5345'], 0, /dépôt enregistré/],
+      [['add-depot', 'Dépôt Ivandry', '', '', '-18.8775', '47.5345'], 0, /Dépôt enregistré\./],
       [['add-zone', 'Ambohijatovo', '2500', '150', 'cercle:-18.915,47.523,600', 'Dépôt Ivandry'], 1, /Le délai promis doit être un nombre entier de minutes, de 1 à 120\./],
-      [['add-zone', 'Ambohijatovo', '2500', '75', 'cercle:-18.915,47.523,600', 'Dépôt Ivandry|Dépôt Ankorondrano'], 0, /zone enregistré/],
-      [['add-brand', 'Galana'], 0, /marque enregistré/],
-      [['add-product', 'galana', '6', '36000', '90000'], 0, /bouteille enregistré/],
+      [['add-zone', 'Ambohijatovo', '2500', '75', 'cercle:-18.915,47.523,600', 'Dépôt Ivandry|Dépôt Ankorondrano'], 0, /Zone enregistrée\./],
+      [['add-brand', 'Galana'], 0, /Marque enregistrée\./],
+      [['add-product', 'galana', '6', '36000', '90000'], 0, /Bouteille enregistrée\./],
       [['add-product', 'Galana', '9', '53500.5', '108000'], 1, /Le prix de la recharge doit être un nombre entier/],
       [['add-courier', 'Njaka', '034 00 000 13', '', 'Dépôt Ivandry'], 0, /PIN du livreur Njaka : \d{4}/],
       [['add-courier', 'Njaka'], 1, /usage : ops add-courier <nom> <téléphone> <véhicule> <dépôt>/],
@@ -97,6 +97,18 @@ describe('a depot set up with ops, on an empty database', () => {
     }
     const zones = (await t.service.ctx.db.selectFrom('zones').select('name').execute()).map((z) => z.name);
     assert.deepEqual(zones.sort(), ['Ambohijatovo', 'Analakely', 'Ivandry']);
+  });
+
+  it('gives a courier a new PIN from the command line, ending his duty, with its audit entry', async () => {
+    const res = await ops(['reset-pin', '034 00 000 12']);
+    assert.equal(res.code, 0, res.stderr);
+    const pin = /Nouveau PIN pour \+261340000012 : (\d{4})/.exec(res.stdout)![1]!;
+    const entry = await t.service.ctx.db.selectFrom('staff_audit').select(['staff_id', 'action', 'target', 'detail'])
+      .orderBy('seq', 'desc').executeTakeFirstOrThrow();
+    assert.deepEqual([entry.staff_id, entry.action, entry.detail], [null, 'reset-pin', 'Nouveau code PIN remis ; sessions fermées, hors service.']);
+    assert.match(entry.target, /\(\+261340000012\)$/);
+    assert.ok(!entry.detail!.includes(pin));
+    assert.equal((await t.call('POST', '/auth/courier/login', { body: { phone: '+261340000012', pin } })).status, 200);
   });
 
   it('tells a courier the depot does not know how to add it', async () => {

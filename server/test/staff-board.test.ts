@@ -180,7 +180,7 @@ describe('courier accounts from the console', () => {
     assert.equal((await staffCall(t, 'POST', `/couriers/${row.id}/deactivate`, manager)).status, 409);
     const [entry] = (await staffCall(t, 'GET', '/audit', manager)).json;
     assert.deepEqual([entry.action, entry.target, entry.detail],
-      ['deactivate', `Fara Rasoanaivo (${COURIER_PHONES[1]})`, '1 mission(s) non chargée(s) rendue(s) à la répartition.']);
+      ['deactivate', `Fara Rasoanaivo (${COURIER_PHONES[1]})`, '1 mission non chargée rendue à la répartition.']);
   });
 
   it('refuses to deactivate a courier who carries loaded orders, naming them, and changes nothing', async () => {

@@ -93,6 +93,14 @@ describe('staff accounts made outside the console', () => {
     assert.equal((await staffCall(t, 'GET', '/me', session)).status, 401);
     assert.equal((await login('hanta', 'caisse-du-soir')).json.role, 'manager');
 
+    // Each change is audited under the command line's name (no staff account), and no password is written there.
+    const entries = await t.service.ctx.db.selectFrom('staff_audit').select(['staff_id', 'action', 'target', 'detail']).orderBy('seq').execute();
+    assert.deepEqual(entries.map((e) => [e.staff_id, e.action, e.target]), [
+      [null, 'staff', 'Hanta Rabe (hanta)'], [null, 'staff', 'Mamy Rakoto (mamy)'], [null, 'staff', 'Hanta Rabe (hanta)'],
+    ]);
+    assert.match(entries[2]!.detail!, /rôle : manager/);
+    assert.ok(entries.every((e) => !e.detail?.includes('caisse-') && !e.detail?.includes(password)), 'no password in the audit');
+
     await assert.rejects(run(process.execPath, [...cli, 'x', 'Personne', 'boss'], { env }), /Identifiant invalide/);
     await assert.rejects(run(process.execPath, [...cli, 'rivo', 'Rivo', 'boss'], { env }), /Rôle inconnu/);
     await assert.rejects(run(process.execPath, [...cli, 'rivo', 'Rivo', 'cashier'], { env: { ...env, STAFF_PASSWORD: 'court' } }), /au moins 10 caractères/);

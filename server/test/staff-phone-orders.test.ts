@@ -225,7 +225,7 @@ describe('a courier’s new PIN', () => {
     assert.deepEqual(await statusOf(), { status: 'CONFIRMED', courier_id: null });
     assert.equal((await t.call('GET', '/courier/missions', { token: courier })).status, 401);
     const entry = (await staffCall(t, 'GET', '/audit', manager)).json.find((e: any) => e.action === 'reset-pin');
-    assert.equal(entry.detail, 'Nouveau code PIN remis ; sessions fermées, hors service ; 1 mission(s) non chargée(s) rendue(s) à la répartition.');
+    assert.equal(entry.detail, 'Nouveau code PIN remis ; sessions fermées, hors service ; 1 mission non chargée rendue à la répartition.');
   });
 });
 

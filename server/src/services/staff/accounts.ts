@@ -33,8 +33,13 @@ function checkPassword(password: string): void {
   }
 }
 
-/** Creates an account, or gives an existing login a new name, role and password (its sessions end). */
-export async function saveStaff(db: Db, rawLogin: string, fullName: string, role: string, password: string, at: Date): Promise<string> {
+/**
+ * Creates an account, or gives an existing login a new name, role and password (its sessions end). `audited`:
+ * the change is the command line's, written to the audit log like the console's (tests' fixtures are not).
+ */
+export async function saveStaff(
+  db: Db, rawLogin: string, fullName: string, role: string, password: string, at: Date, audited = false,
+): Promise<string> {
   const login = checkLogin(rawLogin);
   checkRole(role);
   const name = nameOf(fullName, 'le nom de la personne');
@@ -42,12 +47,18 @@ export async function saveStaff(db: Db, rawLogin: string, fullName: string, role
   const hash = await hashPassword(password);
   return db.transaction().execute(async (trx) => {
     const made = await insertStaffIfAbsent(trx, { login, fullName: name, role, passwordHash: hash }, iso(at));
-    if (made) return made;
+    if (made) {
+      if (audited) await audit(trx, null, 'staff', `${name} (${login})`, `Compte créé : ${role} ; mot de passe remis.`, iso(at));
+      return made;
+    }
     const existing = await accountOf(trx, (await staffByLogin(trx, login))!.id);
     await resetStaffAccount(trx, existing.id, hash, { fullName: name, role });
     // The same login again brings a deactivated account back.
     await trx.updateTable('staff_accounts').set({ active: 1 }).where('id', '=', existing.id).execute();
     await keepOneManager(trx, existing);
+    if (audited) {
+      await audit(trx, null, 'staff', `${name} (${login})`, `Nouveau mot de passe remis ; rôle : ${role} ; sessions fermées.`, iso(at));
+    }
     return existing.id;
   });
 }

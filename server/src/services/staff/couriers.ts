@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import { timeline } from '../../domain/labels.js';
 import { newId } from '../../domain/ids.js';
 import { hashPin } from '../../domain/secrets.js';
+import { counted } from '../../domain/text.js';
 import { badRequest, conflict, notFound } from '../../http/errors.js';
 import type { Trx } from '../../repos/events.js';
 import { iso, type Context } from '../context.js';
@@ -10,6 +11,13 @@ import type { Staff } from '../../domain/principal.js';
 import { audit } from './audit.js';
 import { activeDepot } from './depots.js';
 import { nameOf, optionalText, phoneOf } from './inputs.js';
+
+const unloadedGivenBack = (n: number) =>
+  `${counted(n, 'mission non chargée rendue', 'missions non chargées rendues')} à la répartition`;
+
+/** The audit's words for a new PIN, from the console or the command line. */
+export const pinResetDetail = (givenBack: number) =>
+  `Nouveau code PIN remis ; sessions fermées, hors service${givenBack > 0 ? ` ; ${unloadedGivenBack(givenBack)}` : ''}.`;
 
 async function courierOf(trx: Trx, courierId: string) {
   const c = await trx.selectFrom('couriers').select(['id', 'full_name', 'phone', 'account_active'])
@@ -43,8 +51,7 @@ export async function resetPin(ctx: Context, staff: Staff, courierId: string): P
   await ctx.db.transaction().execute(async (trx) => {
     const c = await courierOf(trx, courierId);
     const givenBack = await setCourierPin(trx, c.id, hash, at);
-    await audit(trx, staff, 'reset-pin', `${c.full_name} (${c.phone})`, `Nouveau code PIN remis ; sessions fermées, hors service${
-      givenBack > 0 ? ` ; ${givenBack} mission(s) non chargée(s) rendue(s) à la répartition` : ''}.`, at);
+    await audit(trx, staff, 'reset-pin', `${c.full_name} (${c.phone})`, pinResetDetail(givenBack), at);
     if (givenBack > 0) await dispatchIn(trx, ctx, now);
   });
   return pin;
@@ -72,7 +79,7 @@ export async function deactivateCourier(ctx: Context, staff: Staff, courierId: s
     await trx.deleteFrom('sessions').where('kind', '=', 'courier').where('subject_id', '=', c.id).execute();
     const givenBack = await giveBackAll(trx, c.id, timeline.reassigned(), at);
     await audit(trx, staff, 'deactivate', `${c.full_name} (${c.phone})`,
-      givenBack > 0 ? `${givenBack} mission(s) non chargée(s) rendue(s) à la répartition.` : null, at);
+      givenBack > 0 ? `${unloadedGivenBack(givenBack)}.` : null, at);
     if (givenBack > 0) await dispatchIn(trx, ctx, now);
   });
 }
