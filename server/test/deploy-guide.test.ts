@@ -220,7 +220,7 @@ describe('the deployment guide and its sample files', () => {
 // Priority required or important in Debian 12 (coreutils, util-linux, passwd, tar, gzip, findutils, sed, grep,
 // procps, apt, dpkg) and systemd, plus the shell's own built-ins.
 const DEBIAN_BASE = new Set([
-  'sh', 'cd', 'set', 'export', '.', 'test', '[', 'echo', 'printf', 'exit', 'true', 'false', 'exec', 'umask', 'trap',
+  'sh', 'cd', 'set', 'export', '.', 'read', 'test', '[', 'echo', 'printf', 'exit', 'true', 'false', 'exec', 'umask', 'trap',
   'cat', 'cp', 'mv', 'rm', 'ln', 'mkdir', 'rmdir', 'chmod', 'chown', 'install', 'ls', 'touch', 'date', 'env', 'id',
   'basename', 'dirname', 'head', 'tail', 'sort', 'wc', 'du', 'df', 'stat', 'sleep', 'timeout', 'nice', 'tee', 'sync',
   'find', 'xargs', 'tar', 'gzip', 'gunzip', 'zcat', 'sed', 'grep', 'kill', 'ps', 'useradd', 'usermod', 'groupadd',

@@ -175,11 +175,14 @@ export function shellWords(line: string): string[] {
 }
 
 /** The programs a command line runs: each simple command's first word, through `runuser … --` and `sh -c`. */
+const SHELL_KEYWORDS = new Set(['while', 'until', 'do', 'done', 'if', 'then', 'else', 'elif', 'fi', '!']);
+
 export function programsOf(line: string): string[] {
   const programs: string[] = [];
   let command: string[] = [];
   const flush = () => {
-    const words = command;
+    // The shell's own words (`while read f; do …; done`) open or close a command, and run nothing.
+    const words = command.filter((w, i) => i > 0 || !SHELL_KEYWORDS.has(w));
     const first = words.findIndex((w) => !/^[A-Za-z_]\w*=/.test(w));
     command = [];
     if (first < 0) return;
