@@ -81,7 +81,8 @@ async function deletionAgainstOrder(deleting: TestService, ordering: TestService
     placeOrder(ordering, token, { address: { label: 'Maison', line1: who.line1, landmark: who.landmark, ...ANALAKELY, save: true } }),
   ]);
   if (deletion.status === 204) {
-    assert.ok(order.status >= 400, `the order went through after the deletion: ${order.body}`);
+    // Turned away as a session that ended, whichever step of the order the deletion overtook.
+    assert.equal(order.status, 401, `the order after the deletion: ${order.body}`);
     assert.deepEqual(await traces(deleting.service.ctx.db, who), []);
     return;
   }

@@ -82,12 +82,12 @@ export async function courierMissionIds(db: Db, courierId: string): Promise<stri
 /**
  * Holds the customer's row until the transaction ends, so that two of their requests that count
  * against what they hold run one after the other, whatever locks the engine takes at BEGIN.
- * SQLite's BEGIN IMMEDIATE already writes one transaction at a time.
+ * SQLite's BEGIN IMMEDIATE already writes one transaction at a time. Undefined: no such customer (any more).
  */
 export async function lockCustomer(trx: Trx, customerId: string) {
   return trx.selectFrom('customers').select(['id', 'phone', 'wallet_balance']).where('id', '=', customerId)
     .$if(engineOf(trx) === 'postgres', (q) => q.forUpdate())
-    .executeTakeFirstOrThrow();
+    .executeTakeFirst();
 }
 
 /**

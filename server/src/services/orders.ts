@@ -4,7 +4,7 @@ import { newId, newOrderCode } from '../domain/ids.js';
 import { CANCELLABLE_STATUSES, IN_HAND_STATUSES, timeline, type ItemKind, type PaymentMethod } from '../domain/labels.js';
 import { priceLines, type LineRequest, type PricedLine, type PricedProduct, type Pricing } from '../domain/pricing.js';
 import { distanceMeters } from '../domain/geo.js';
-import { badRequest, conflict, notFound, unprocessable } from '../http/errors.js';
+import { badRequest, conflict, notFound, unauthorized, unprocessable } from '../http/errors.js';
 import { appendEvent, type Trx } from '../repos/events.js';
 import { lockCustomer, returnableBottles } from '../repos/people.js';
 import { addSeconds, iso, type Context } from './context.js';
@@ -210,7 +210,9 @@ export async function createOrder(ctx: Context, customerId: string, req: CreateR
     // Priced from the catalogue and the zone as they are when the order is written, not as they were a moment before.
     const zone = served(await zoneAt(trx, lat, lng));
     const pricing = priceLines(req.items, productsFor(await loadPrices(trx), req.items), zone.deliveryFee);
+    // Gone when the account was deleted while this request was on its way: its session went with it.
     const customer = await lockCustomer(trx, customerId);
+    if (!customer) throw unauthorized();
     const active = await trx.selectFrom('orders').select('id')
       .where('customer_id', '=', customerId)
       .where('status', 'in', ['PENDING', 'CONFIRMED', 'ASSIGNED', 'LOADING', 'ON_THE_WAY'])
