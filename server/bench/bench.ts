@@ -104,7 +104,7 @@ async function deployment(label: string, count: number, env: Record<string, stri
     const server = await start(['--import', 'tsx', 'src/server.ts'], {
       PORT: '0', HOST: '127.0.0.1', UPLOAD_DIR: join(dir, 'proofs'), WEB_DIR: 'none', CONSOLE_DIR: 'none',
       OTP_REQUIRED: 'false', LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn', DISPATCH_SWEEP_SECONDS: '0',
-      ORVANE_DEMO_COURIER_PINS: `${PIN},${PIN}`, PIN_MAX_PER_ADDRESS_PER_HOUR: '1000', ...env,
+      ORVANE_DEMO_COURIER_PINS: `${PIN},${PIN}`, PIN_MAX_PER_ADDRESS_PER_HOUR: '1000', SMS_MAX_PER_ADDRESS_PER_HOUR: '100000', ...env,
     });
     children.push(server.child);
     bases.push(`http://127.0.0.1:${server.port}/api/v1`);
@@ -133,8 +133,47 @@ async function deployment(label: string, count: number, env: Record<string, stri
       ...every((b) => ({ url: `${b}/courier/me`, headers: courierAuth })), ...every((b) => ({ url: `${b}/courier/missions`, headers: courierAuth })),
     ] },
   ];
-  const benches = polledOnly ? polled : [
+  if (polledOnly) return { benches: polled, api, auth, courierAuth, orderId: order.id };
+  // Order creation: each connection a customer of its own, who places an order, reads it and cancels it, again and
+  // again (a customer has one order in progress at a time); the three requests count. A round cut short leaves
+  // orders in progress: the next round's first order of each of these customers is refused (409), then cancelled.
+  const shoppers: string[] = [];
+  for (let i = 0; i < CONNECTIONS; i++) {
+    const phone = `+26132${String(9_000_000 + i)}`;
+    shoppers.push((await json(`${api}/auth/phone/login`, { method: 'POST', body: JSON.stringify({ phone }) })).token);
+  }
+  let nextShopper = 0;
+  const placeAndCancel = (b: string): Target => ({
+    url: b,
+    requests: [
+      {
+        method: 'POST', path: '/api/v1/orders',
+        setupRequest: (request, context) => {
+          context.token ??= shoppers[nextShopper++ % shoppers.length];
+          return {
+            ...request, headers: { authorization: `Bearer ${context.token}`, 'content-type': 'application/json' },
+            body: JSON.stringify({ items, paymentMethod: 'CASH', urgent: false, address: { label: 'Livraison', line1: 'Rue', landmark: '', ...PLACE, save: false } }),
+          };
+        },
+      },
+      // The order in progress, whether this round placed it or a round cut short left it behind.
+      {
+        method: 'GET', path: '/api/v1/orders/active',
+        setupRequest: (request, context) => ({ ...request, headers: { authorization: `Bearer ${context.token}` } }),
+        onResponse: (status, body, context) => { context.orderId = status === 200 ? JSON.parse(body).id : 'none'; },
+      },
+      {
+        method: 'POST',
+        setupRequest: (request, context) => ({
+          ...request, path: `/api/v1/orders/${context.orderId}/cancel`,
+          headers: { authorization: `Bearer ${context.token}`, 'content-type': 'application/json' }, body: JSON.stringify({ reason: 'Essai' }),
+        }),
+      },
+    ],
+  });
+  const benches = [
     { name: `${label}  POST /orders/quote`, targets: every((b) => ({ url: `${b}/orders/quote`, method: 'POST', headers: auth, body: JSON.stringify({ items, ...PLACE }) })) },
+    { name: `${label}  POST /orders + GET active + cancel`, targets: every((b) => placeAndCancel(b.replace(/\/api\/v1$/, ''))) },
     ...polled,
   ];
   return { benches, api, auth, courierAuth, orderId: order.id };
@@ -197,10 +236,11 @@ try {
     return (await deployment(`${label}, year of history`, 1, url ? { DATABASE_URL: url } : { DATABASE_PATH: path }, true)).benches;
   };
   const sqlite = await deployment('SQLite, 1 instance', 1, { DATABASE_PATH: join(dir, 'orvane.db') });
+  // Before the rounds, while the courier has the one mission in hand.
+  const wire = { plain: await wirePerHour(sqlite, false), gzip: await wirePerHour(sqlite, true) };
   const rows = await interleaved('SQLite, 1 instance', yardstick, [
     calibration, ...sqlite.benches, ...await yearOf('SQLite, 1 instance', join(dir, 'history.db'), null),
   ]);
-  const wire = { plain: await wirePerHour(sqlite, false), gzip: await wirePerHour(sqlite, true) };
   let skipped = '';
   if (postgresBinaries()) {
     // Durable (fsync on), as SQLite is with synchronous = FULL.
