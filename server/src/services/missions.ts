@@ -206,10 +206,8 @@ export async function heartbeat(ctx: Context, courierId: string, h: Heartbeat): 
   if ((h.lat === undefined) !== (h.lng === undefined)) throw badRequest('Position incomplète.');
   const since = freshSince(ctx.settings, now);
   if (!h.status) {
-    const before = await ctx.db.selectFrom('couriers').select(['status', 'last_seen_at']).where('id', '=', courierId)
-      .executeTakeFirstOrThrow();
-    await ctx.signsOfLife.record(courierId, { at, lat: h.lat, lng: h.lng });
-    if (before.status === 'AVAILABLE' && !DISPATCH_RULES.reachable(before.last_seen_at, since)) await ctx.dispatcher.request();
+    const before = await ctx.signsOfLife.record(courierId, { at, lat: h.lat, lng: h.lng });
+    if (before?.status === 'AVAILABLE' && !DISPATCH_RULES.reachable(before.last_seen_at, since)) await ctx.dispatcher.request();
     return;
   }
   const changed = await ctx.db.transaction().execute(async (trx) => {

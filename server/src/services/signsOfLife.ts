@@ -2,15 +2,19 @@ import type { Db } from '../db/database.js';
 import { SingleFlight } from './singleFlight.js';
 
 export interface Seen { at: string; lat?: number; lng?: number }
+/** The courier's duty and last sign of life as they were before the batch that recorded this one. */
+export interface Before { status: string; last_seen_at: string | null }
+
+interface Entry { seen: Seen; before?: Before }
 
 /**
  * The couriers' periodic heartbeats, written together: those that arrive while one batch commits go in the
  * next one, in one transaction, so that a thousand phones cost a few commits a second rather than a
  * thousand (each commit waits for the disk, and for the others). Each heartbeat is answered once its batch
- * is committed. Only the sign of life and the position: nothing else is decided on them here.
+ * is committed, with what the courier's row said before it. Only the sign of life and the position.
  */
 export class SignsOfLife {
-  private pending = new Map<string, Seen>();
+  private pending = new Map<string, Entry>();
   private readonly batches = new SingleFlight(() => this.write());
 
   constructor(private readonly db: Db) {}
@@ -20,11 +24,14 @@ export class SignsOfLife {
     return this.batches.passes;
   }
 
-  record(courierId: string, seen: Seen): Promise<void> {
+  /** Null when there is no such courier. */
+  async record(courierId: string, seen: Seen): Promise<Before | null> {
     const earlier = this.pending.get(courierId);
     // A heartbeat without a position keeps the one an earlier heartbeat of the batch brought.
-    this.pending.set(courierId, seen.lat === undefined && earlier ? { ...earlier, at: seen.at } : seen);
-    return this.batches.request();
+    const entry: Entry = { seen: seen.lat === undefined && earlier ? { ...earlier.seen, at: seen.at } : seen };
+    this.pending.set(courierId, entry);
+    await this.batches.request();
+    return entry.before ?? null;
   }
 
   private async write(): Promise<void> {
@@ -35,7 +42,10 @@ export class SignsOfLife {
     this.pending = new Map();
     if (batch.size === 0) return;
     await this.db.transaction().execute(async (trx) => {
-      for (const [courierId, s] of batch) {
+      const rows = await trx.selectFrom('couriers').select(['id', 'status', 'last_seen_at'])
+        .where('id', 'in', [...batch.keys()]).execute();
+      for (const row of rows) batch.get(row.id)!.before = { status: row.status, last_seen_at: row.last_seen_at };
+      for (const [courierId, { seen: s }] of batch) {
         // Never back in time: a step of the courier's road may have noted a later sign of life meanwhile.
         await trx.updateTable('couriers').set({
           last_seen_at: s.at, ...(s.lat !== undefined && s.lng !== undefined ? { last_lat: s.lat, last_lng: s.lng } : {}),
