@@ -259,7 +259,7 @@ describe('ClientHomeScreen', () => {
     expect(await screen.findByText('Bonjour Rivo,')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Menu'));
     fireEvent.press(await screen.findByLabelText('Supprimer mon compte'));
-    expect(await screen.findByText('Supprimer votre compte ?')).toBeTruthy();
+    expect(await screen.findByText('Supprimer votre compte ?')).toBeTruthy();
   };
   const deletions = (calls: FakeRequest[]) => calls.filter((c) => c.method === 'DELETE').length;
 
@@ -271,7 +271,7 @@ describe('ClientHomeScreen', () => {
     expect(screen.getByText(/commandes passées sont gardées sans votre nom ni votre numéro, pour les comptes du dépôt, pendant la durée indiquée dans la politique de confidentialité\./)).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByLabelText('Garder mon compte')));
     await act(async () => jest.advanceTimersByTimeAsync(500));
-    expect(screen.queryByText('Supprimer votre compte ?')).toBeNull();
+    expect(screen.queryByText('Supprimer votre compte ?')).toBeNull();
     expect(deletions(calls)).toBe(0);
     expect(app.api.token).toBe('t');
   });
@@ -300,7 +300,7 @@ describe('ClientHomeScreen', () => {
     await openDeletion();
     await act(async () => fireEvent.press(screen.getByLabelText('Supprimer')));
     expect(await screen.findByText(refusal)).toBeTruthy();
-    expect(screen.getByText('Supprimer votre compte ?')).toBeTruthy();
+    expect(screen.getByText('Supprimer votre compte ?')).toBeTruthy();
     expect(screen.getByLabelText('Supprimer')).toBeEnabled();
     expect(app.api.token).toBe('t');
   });

@@ -43,7 +43,7 @@ export function DeleteAccountDialog({ visible, onClose, onDeleted }: { visible: 
   return (
     <Portal>
       <Dialog visible={visible} onDismiss={close} style={styles.dialog} testID="delete-account-dialog">
-        <Dialog.Title>Supprimer votre compte ?</Dialog.Title>
+        <Dialog.Title>Supprimer votre compte ?</Dialog.Title>
         <Dialog.Content style={styles.content}>
           <Text style={styles.text}>
             Nous effaçons votre nom, votre numéro de téléphone, vos adresses enregistrées, vos positions et vos
