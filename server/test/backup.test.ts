@@ -58,7 +58,7 @@ describe('backup and restore', { skip: onPostgres && 'SQLite file backups (Postg
 
       const refused = await ops(env, 'restore', join(folder, files[0]!));
       assert.equal(refused.code, 1);
-      assert.equal(verdict(refused.out), `un serveur Orvane (pid ${server.child.pid}) tourne déjà sur ${env.DATABASE_PATH} : arrêtez-le d’abord.`);
+      assert.equal(verdict(refused.out), `Restauration impossible : un serveur Orvane (pid ${server.child.pid}) tourne déjà sur ${env.DATABASE_PATH} ; arrêtez-le d’abord.`);
 
       stop = true;
       await Promise.all(workers);

@@ -135,7 +135,7 @@ describe('the database file at stop and under a running server', { skip }, () =>
       assert.equal(later.status, 200);
       const refused = await runOps(env, 'restore', join(dir, 'guard', 'backups', copy!));
       assert.equal(refused.code, 1);
-      assert.match(refused.out, new RegExp(`un serveur Orvane \\(pid ${a.child.pid}\\) tourne déjà sur .* : arrêtez-le d’abord\\.`));
+      assert.match(refused.out, new RegExp(`Restauration impossible : un serveur Orvane \\(pid ${a.child.pid}\\) tourne déjà sur .* ; arrêtez-le d’abord\\.`));
       await assertOrders(a, [{ phone: '+261331000001', order: first.json }, { phone: '+261331000002', order: later.json }]);
 
       a.child.kill('SIGTERM');

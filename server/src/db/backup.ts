@@ -156,7 +156,7 @@ export function restoreSqlite(backupPath: string, databasePath: string): { previ
   try {
     release = holdDatabase(databasePath);
   } catch (error) {
-    if (error instanceof DatabaseInUse) throw new Error(`${error.message} : arrêtez-le d’abord.`);
+    if (error instanceof DatabaseInUse) throw new Error(`Restauration impossible : ${error.message} ; arrêtez-le d’abord.`);
     throw error;
   }
   try {
