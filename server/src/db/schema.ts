@@ -260,11 +260,6 @@ export interface SmsBudgetTable {
   spent: number;
 }
 
-/** One row: raised by the database itself on every change of the zones, brands or products. */
-export interface CatalogueRevisionTable {
-  n: number;
-}
-
 /** An account deleted by its owner: no one's, only what the depot writes off. */
 export interface AccountClosureTable {
   id: string;
