@@ -265,7 +265,10 @@ export async function simulateDay(options: DayOptions): Promise<DayResult> {
       && world.declarations.every((d) => d.settled);
     const stopped = () => options.stopWhenBroken === true && broken.length > 0;
     for (; now <= dayEnd && !settledDay() && !stopped(); now += STEP_MS) {
-      await Promise.all([...customers.map((c) => c.tick(opening + scenario.ordersUntil * 60_000)), ...couriers.map((c) => c.tick())]);
+      // One actor after the other, in the same order every step: the requests reach the server in that order whatever
+      // the machine's load, so a broken rule of dispatch meets the same chances to show on every run.
+      for (const c of customers) await c.tick(opening + scenario.ordersUntil * 60_000);
+      for (const c of couriers) await c.tick();
       timers.fire();
       for (const swept of await Promise.all(passes.splice(0))) {
         if (!swept || swept.givenBack === 0) continue;
