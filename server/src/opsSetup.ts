@@ -12,6 +12,7 @@ import { createStaffIn } from './services/staff/accounts.js';
 import { brandOf, createBrandIn, createProductIn } from './services/staff/catalogue.js';
 import { createCourierIn, freshPin } from './services/staff/couriers.js';
 import { createDepotIn } from './services/staff/depots.js';
+import { changingSetup } from './services/setupLock.js';
 import { sameName } from './services/staff/inputs.js';
 import { createZoneIn, type ZoneInput } from './services/staff/zoneSetup.js';
 
@@ -136,6 +137,7 @@ export async function applyRecords(db: Db, records: SetupRecord[], at: Date, nam
   const problems: string[] = [];
   const shown: string[] = [];
   await db.transaction().execute(async (trx) => {
+    await changingSetup(trx);
     for (const r of records) {
       try {
         const out = await writeRecord(trx, r, secrets.get(r) ?? null, at.toISOString());

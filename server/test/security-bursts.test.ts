@@ -4,8 +4,9 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import {
-  ANALAKELY, COURIER_PHONES, JPEG, PINS, placeOrder, signInCourier, signInCustomer, startService, type TestService,
+  ANALAKELY, COURIER_PHONES, JPEG, newPhone, PINS, placeOrder, signInCourier, signInCustomer, startService, type TestService,
 } from './helpers.js';
+import { orderOnTheWay, signInStaff, staffCall } from './staff-helpers.js';
 
 // Bursts sent at once over real sockets: every limit must hold whatever the order of arrival.
 describe('limits under parallel bursts', () => {
@@ -58,6 +59,79 @@ describe('proof photos kept in the database, for several instances', () => {
       assert.equal(rows.length, 5);
       for (const row of rows) assert.deepEqual(Buffer.from(row.data), JPEG);
       assert.equal(existsSync(join(t.dir, 'proofs')), false);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+// A check and the write it allows, sent several times at once: each request must count those before it. In a
+// few rounds, as requests sent together do not always meet in the database.
+describe('checks that decide a write, under parallel requests', () => {
+  const ROUNDS = 4;
+  let t: TestService;
+  before(async () => {
+    // The declared cash counts against the ceiling until the desk confirms it: a ceiling the rounds do not reach.
+    t = await startService({ COURIER_CASH_CEILING: '10000000' });
+  });
+  after(() => t.close());
+  const statuses = (answers: { status: number }[]) => answers.map((a) => a.status).sort();
+  const burst = <T>(n: number, send: () => Promise<T>) => Promise.all(Array.from({ length: n }, send));
+
+  it('takes one of twelve declarations of the whole cash at once, and the balance never goes below 0', async () => {
+    const courier = await signInCourier(t, 0);
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const { order } = await orderOnTheWay(t, [courier]);
+      await t.call('POST', `/courier/orders/${order.id}/complete`, { token: courier, body: { emptiesCollected: 1 } });
+      const { balance } = (await t.call('GET', '/courier/cash', { token: courier })).json;
+      assert.ok(balance > 0);
+      const answers = await burst(12, () => t.call('POST', '/courier/cash/remittance', { token: courier, body: { amount: balance } }));
+      assert.deepEqual(statuses(answers), [204, ...Array(11).fill(409)], `round ${round}`);
+      for (const a of answers.filter((r) => r.status === 409)) {
+        assert.deepEqual(a.json, { message: 'Ce montant dépasse l’argent qu’il vous reste à reverser.' });
+      }
+      assert.equal((await t.call('GET', '/courier/cash', { token: courier })).json.balance, 0);
+    }
+  });
+
+  it('sends one code of five asked at once for one number', async () => {
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const phone = newPhone();
+      const answers = await burst(5, () => t.call('POST', '/auth/otp/request', { body: { phone } }));
+      assert.deepEqual(statuses(answers), [200, 429, 429, 429, 429], `round ${round}`);
+      const sms = await t.call('GET', `/dev/sms?phone=${encodeURIComponent(phone)}`);
+      assert.equal(sms.json.messages.length, 1);
+    }
+  });
+
+  it('keeps a manager when the last two deactivate each other at once', async () => {
+    const db = t.service.ctx.db;
+    for (let round = 0; round < 2 * ROUNDS; round += 1) {
+      const logins = [`chef-a${round}`, `chef-b${round}`];
+      const [a, b] = [await signInStaff(t, logins[0]!, 'manager'), await signInStaff(t, logins[1]!, 'manager')];
+      await db.updateTable('staff_accounts').set({ active: 0 }).where('login', 'not in', logins).execute();
+      const ids = await db.selectFrom('staff_accounts').select('id').where('login', 'in', logins).orderBy('login').execute();
+      const answers = await Promise.all([
+        staffCall(t, 'POST', `/setup/staff/${ids[1]!.id}/deactivate`, a),
+        staffCall(t, 'POST', `/setup/staff/${ids[0]!.id}/deactivate`, b),
+      ]);
+      assert.deepEqual(statuses(answers), [204, 409], `round ${round}`);
+      const left = await db.selectFrom('staff_accounts').select('login').where('role', '=', 'manager').where('active', '=', 1).execute();
+      assert.equal(left.length, 1);
+    }
+  });
+});
+
+describe('a new number signing in several times at once', () => {
+  it('makes one customer, whom every sign-in opens', async () => {
+    const t = await startService({ OTP_REQUIRED: 'false' });
+    try {
+      const phone = newPhone();
+      const answers = await Promise.all(Array.from({ length: 8 }, (_, i) =>
+        t.call('POST', '/auth/phone/login', { body: { phone, fullName: `Rasoa ${i}` } })));
+      assert.deepEqual(answers.map((a) => a.status), Array(8).fill(200));
+      const rows = await t.service.ctx.db.selectFrom('customers').select('id').where('phone', '=', phone).execute();
+      assert.equal(rows.length, 1);
     } finally {
       await t.close();
     }

@@ -1,5 +1,5 @@
 // The statements that SQLite and PostgreSQL spell differently, each named, and only here.
-import { PostgresAdapter, sql, type Kysely, type RawBuilder } from 'kysely';
+import { PostgresAdapter, sql, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -16,4 +16,25 @@ export function jsonArrayText(db: Kysely<any>, fields: Record<string, string>): 
   return engineOf(db) === 'postgres'
     ? sql`json_agg(json_build_object(${pairs}))::text`
     : sql`json_group_array(json_object(${pairs}))`;
+}
+
+/**
+ * Keeps the rows a read returns locked until the transaction ends, for a read that decides a write: on
+ * PostgreSQL, FOR UPDATE; SQLite needs nothing, its transactions write one at a time (BEGIN IMMEDIATE).
+ * For `$call`.
+ */
+export function lockedRows(db: Kysely<any>) {
+  return <Q extends SelectQueryBuilder<any, any, any>>(query: Q): Q => (engineOf(db) === 'postgres' ? query.forUpdate() as Q : query);
+}
+
+/**
+ * Holds a lock named `name` until the transaction ends: what its holders check and then write (a limit with no
+ * row of its own to lock, a rule over several rows) holds until they commit. Holders of the shared form run
+ * together, never beside the exclusive one. On PostgreSQL only, as `lockedRows`.
+ */
+export async function holdNamedLock(db: Kysely<any>, name: string, mode: 'exclusive' | 'shared' = 'exclusive'): Promise<void> {
+  if (engineOf(db) !== 'postgres') return;
+  // The one-key form: a key space apart from the two-key locks of the instances' leadership.
+  const lock = mode === 'shared' ? sql`pg_advisory_xact_lock_shared` : sql`pg_advisory_xact_lock`;
+  await sql`select ${lock}(hashtextextended(${name}, 0))`.execute(db);
 }

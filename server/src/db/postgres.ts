@@ -1,19 +1,11 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
-import {
-  CompiledQuery, Kysely, PostgresDialect, type DatabaseConnection, type Driver, type QueryResult,
-  type TransactionSettings,
-} from 'kysely';
+import { Kysely, PostgresDialect, type Transaction } from 'kysely';
 import type { Database } from './schema.js';
 
 // Advisory lock keys, first half: ours among whatever else shares the database.
 const LOCK_SPACE = 778_213;
-export const LOCKS = { writer: 1, dispatchSweep: 2 } as const;
-
-// One round trip: without parameters, pg sends both statements as one simple query.
-const BEGIN_AND_LOCK = CompiledQuery.raw(`begin; select pg_advisory_xact_lock(${LOCK_SPACE}, ${LOCKS.writer})`);
-const COMMIT = CompiledQuery.raw('commit');
-const ROLLBACK = CompiledQuery.raw('rollback');
-const WRITES = new Set(['InsertQueryNode', 'UpdateQueryNode', 'DeleteQueryNode']);
+export const LOCKS = { dispatchSweep: 2 } as const;
 
 // int8 (bigint columns, count) and numeric (sum) come as text from pg: numbers, as SQLite gives them.
 // Amounts are whole Ariary, far below 2^53.
@@ -25,66 +17,42 @@ const types: pg.CustomTypesConfig = {
     : pg.types.getTypeParser(oid, format))) as pg.CustomTypesConfig['getTypeParser'],
 };
 
-/** A pooled connection that knows whether it is inside a transaction. */
-class Connection implements DatabaseConnection {
-  inTransaction = false;
-  constructor(readonly inner: DatabaseConnection) {}
+// What PostgreSQL asks to be run again: a serialization failure, a deadlock it broke by failing one side.
+const RUN_AGAIN = new Set(['40001', '40P01']);
+const MAX_RUNS = 8;
 
-  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    if (this.inTransaction || !WRITES.has(query.query.kind)) return this.inner.executeQuery<R>(query);
-    // A write on its own waits for the writer lock too, as every SQLite write waits for the file's.
-    await this.inner.executeQuery(BEGIN_AND_LOCK);
+/** Runs `attempt` until it succeeds, fails otherwise, or PostgreSQL has asked to run it again too many times. */
+async function runAgainWhenAsked<T>(attempt: () => Promise<T>): Promise<T> {
+  for (let run = 1; ; run += 1) {
     try {
-      const result = await this.inner.executeQuery<R>(query);
-      await this.inner.executeQuery(COMMIT);
-      return result;
+      return await attempt();
     } catch (error) {
-      await this.inner.executeQuery(ROLLBACK).catch(() => undefined);
-      throw error;
+      if (run >= MAX_RUNS || !RUN_AGAIN.has((error as { code?: unknown }).code as string)) throw error;
+      // Apart at random, so that the two that met do not meet again.
+      await sleep(Math.random() * 2 ** run);
     }
-  }
-
-  streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
-    return this.inner.streamQuery<R>(query, chunkSize);
   }
 }
 
 /**
- * Transactions that behave like SQLite's BEGIN IMMEDIATE: one advisory lock, taken at BEGIN and
- * released at COMMIT or ROLLBACK, lets one writing transaction run at a time across every instance.
- * The services were written for that guarantee (read, decide, write); reads outside a transaction
- * do not wait.
+ * Transactions at READ COMMITTED, as many at once as the pool has connections: each reads what it decides on
+ * with its rows locked (`lockedRows`), or writes with a conditional update, or holds a named lock
+ * (`holdNamedLock`). A transaction PostgreSQL fails to break a deadlock runs again from its start.
  */
-class SerialWriterPostgresDialect extends PostgresDialect {
-  override createDriver(): Driver {
-    const inner = super.createDriver();
-    const unwrap = (conn: DatabaseConnection) => (conn as Connection).inner;
-    return {
-      init: () => inner.init(),
-      acquireConnection: async () => new Connection(await inner.acquireConnection()),
-      // The services ask for no isolation level: READ COMMITTED under the lock reads every earlier commit.
-      beginTransaction: async (conn: DatabaseConnection, _settings: TransactionSettings) => {
-        await unwrap(conn).executeQuery(BEGIN_AND_LOCK);
-        (conn as Connection).inTransaction = true;
-      },
-      commitTransaction: async (conn) => {
-        (conn as Connection).inTransaction = false;
-        await inner.commitTransaction(unwrap(conn));
-      },
-      rollbackTransaction: async (conn) => {
-        (conn as Connection).inTransaction = false;
-        await inner.rollbackTransaction(unwrap(conn));
-      },
-      releaseConnection: (conn) => inner.releaseConnection(unwrap(conn)),
-      destroy: () => inner.destroy(),
-    };
+class PostgresDatabase extends Kysely<Database> {
+  override transaction() {
+    const builder = super.transaction();
+    const once = builder.execute.bind(builder);
+    return Object.assign(builder, {
+      execute: <T>(work: (trx: Transaction<Database>) => Promise<T>) => runAgainWhenAsked(() => once(work)),
+    });
   }
 }
 
 export function openPostgres(url: string): { db: Kysely<Database>; pool: pg.Pool } {
   const pool = new pg.Pool({
     connectionString: url, types, application_name: 'orvane',
-    // A transaction left open by a stuck process gives the writer lock back after 30 s.
+    // A transaction left open by a stuck process gives its locks back after 30 s.
     options: '-c idle_in_transaction_session_timeout=30000',
   });
   // A connection that breaks (server restarted, session ended by an administrator) must not stop the
@@ -92,7 +60,7 @@ export function openPostgres(url: string): { db: Kysely<Database>; pool: pg.Pool
   // transaction), its next query fails and the pool drops it on release.
   pool.on('error', () => undefined);
   pool.on('connect', (client) => client.on('error', () => undefined));
-  const db = new Kysely<Database>({ dialect: new SerialWriterPostgresDialect({ pool }) });
+  const db = new PostgresDatabase({ dialect: new PostgresDialect({ pool }) });
   return { db, pool };
 }
 

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js';
-import { engineOf } from '../db/dialect.js';
+import { lockedRows } from '../db/dialect.js';
 import { ACTIVE_STATUSES, IN_HAND_STATUSES } from '../domain/labels.js';
 import { cashBalance } from './cash.js';
 import type { Trx } from './events.js';
@@ -86,8 +86,13 @@ export async function courierMissionIds(db: Db, courierId: string): Promise<stri
  */
 export async function lockCustomer(trx: Trx, customerId: string) {
   return trx.selectFrom('customers').select(['id', 'phone', 'wallet_balance']).where('id', '=', customerId)
-    .$if(engineOf(trx) === 'postgres', (q) => q.forUpdate())
+    .$call(lockedRows(trx))
     .executeTakeFirst();
+}
+
+/** The courier's row, held as the customer's is by `lockCustomer`. Undefined: no such courier. */
+export async function lockCourier(trx: Trx, courierId: string) {
+  return trx.selectFrom('couriers').select('id').where('id', '=', courierId).$call(lockedRows(trx)).executeTakeFirst();
 }
 
 /**

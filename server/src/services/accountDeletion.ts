@@ -1,4 +1,4 @@
-import { engineOf } from '../db/dialect.js';
+import { lockCustomer } from '../repos/people.js';
 import { ACTIVE_STATUSES } from '../domain/labels.js';
 import { newId } from '../domain/ids.js';
 import { conflict } from '../http/errors.js';
@@ -32,8 +32,7 @@ type Photos = { key: string; content_type: string }[];
  * sessions, codes, and on the orders the phone, address, landmark, position, note, receiver's name and photos.
  */
 export async function deleteCustomerWithin(ctx: Context, trx: Trx, customerId: string, channel: Channel): Promise<Photos | null> {
-  const locked = trx.selectFrom('customers').select(['id', 'phone', 'wallet_balance']).where('id', '=', customerId);
-  const customer = await (engineOf(trx) === 'postgres' ? locked.forUpdate() : locked).executeTakeFirst();
+  const customer = await lockCustomer(trx, customerId);
   if (!customer || customer.id === ANONYMOUS_CUSTOMER.id) return null;
   const active = await trx.selectFrom('orders').select('id')
     .where('customer_id', '=', customerId).where('status', 'in', ACTIVE_STATUSES).executeTakeFirst();

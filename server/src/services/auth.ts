@@ -7,6 +7,7 @@ import {
 } from '../domain/secrets.js';
 import { ApiError, badRequest, forbidden, tooMany, unauthorized, unavailable } from '../http/errors.js';
 import type { Db } from '../db/database.js';
+import { holdNamedLock, lockedRows } from '../db/dialect.js';
 import type { Role } from '../domain/principal.js';
 import type { Trx } from '../repos/events.js';
 import { addSeconds, iso, type Context } from './context.js';
@@ -34,19 +35,21 @@ async function openSession(ctx: Context, kind: Role, subjectId: string, db: Db |
   return token;
 }
 
-/** Finds or creates the customer of a verified phone; a name given at sign-in replaces the stored one. */
+/**
+ * Finds or creates the customer of a verified phone; a name given at sign-in replaces the stored one. Two
+ * sign-ins of a new number at once make one customer: the second insert finds the first one's row.
+ */
 async function customerFor(ctx: Context, phone: string, fullName: string | null): Promise<string> {
   return ctx.db.transaction().execute(async (trx) => {
-    const existing = await trx.selectFrom('customers').select('id').where('phone', '=', phone).executeTakeFirst();
-    if (existing) {
-      if (fullName) await trx.updateTable('customers').set({ full_name: fullName }).where('id', '=', existing.id).execute();
-      return existing.id;
-    }
-    const id = newId();
     await trx.insertInto('customers').values({
-      id, phone, full_name: fullName, wallet_balance: 0, created_at: iso(ctx.now()),
-    }).execute();
-    return id;
+      id: newId(), phone, full_name: fullName, wallet_balance: 0, created_at: iso(ctx.now()),
+    }).onConflict((oc) => oc.column('phone').doNothing()).execute();
+    const customer = await trx.selectFrom('customers').select(['id', 'full_name']).where('phone', '=', phone)
+      .$call(lockedRows(trx)).executeTakeFirstOrThrow();
+    if (fullName && fullName !== customer.full_name) {
+      await trx.updateTable('customers').set({ full_name: fullName }).where('id', '=', customer.id).execute();
+    }
+    return customer.id;
   });
 }
 
@@ -68,8 +71,9 @@ const CODE_TEXTS: Record<CodePurpose, (code: string, minutes: number) => string>
 const isReviewer = (ctx: Context, phone: string) => ctx.settings.reviewerCustomer?.phone === phone;
 
 /**
- * Records a new code for a normalised phone and sends it, within the number's and the service's limits. The
- * reviewer's number gets its fixed code, under the same limits but without an SMS.
+ * Records a new code for a normalised phone and sends it, within the number's and the service's limits, counted
+ * under the number's lock: of two requests at once, the second sees the first one's code. The reviewer's number
+ * gets its fixed code, under the same limits but without an SMS.
  */
 export async function sendCode(ctx: Context, phone: string, purpose: CodePurpose): Promise<void> {
   const { settings } = ctx;
@@ -78,6 +82,7 @@ export async function sendCode(ctx: Context, phone: string, purpose: CodePurpose
   const code = reviewer ? settings.reviewerCustomer!.code : newOtpCode();
   const id = newId();
   await ctx.db.transaction().execute(async (trx) => {
+    await holdNamedLock(trx, `codes of ${phone}`);
     const recent = await trx.selectFrom('otp_codes').select(['created_at', 'send_failed'])
       .where('phone', '=', phone)
       .where('created_at', '>', iso(addSeconds(now, -3600)))
@@ -183,7 +188,7 @@ const lockedNow = (lockedUntil: string | null, ctx: Context) => lockedUntil !== 
 async function startAttempt(ctx: Context, phone: string): Promise<Attempt> {
   return ctx.db.transaction().execute(async (trx) => {
     const courier = await trx.selectFrom('couriers').select(['id', 'pin_hash', 'locked_until'])
-      .where('phone', '=', phone).executeTakeFirst();
+      .where('phone', '=', phone).$call(lockedRows(trx)).executeTakeFirst();
     if (!courier) return null;
     if (lockedNow(courier.locked_until, ctx)) return 'locked';
     await trx.updateTable('couriers').set((eb) => ({ failed_pins: eb('failed_pins', '+', 1) }))
@@ -205,7 +210,7 @@ async function startAttempt(ctx: Context, phone: string): Promise<Attempt> {
 async function endAttempt(ctx: Context, courierId: string, ok: boolean): Promise<{ token: string } | 'wrong' | 'locked' | 'inactive'> {
   return ctx.db.transaction().execute(async (trx) => {
     const row = await trx.selectFrom('couriers').select(['failed_pins', 'locked_until', 'account_active'])
-      .where('id', '=', courierId).executeTakeFirstOrThrow();
+      .where('id', '=', courierId).$call(lockedRows(trx)).executeTakeFirstOrThrow();
     if (lockedNow(row.locked_until, ctx)) return 'locked';
     if (!ok) {
       if (Number(row.failed_pins) < ctx.settings.pinMaxFailures) return 'wrong';

@@ -3,6 +3,7 @@ import type { Db } from '../db/database.js';
 import { newId } from '../domain/ids.js';
 import { conflict, notFound } from '../http/errors.js';
 import { cashBalance } from '../repos/cash.js';
+import { lockCourier } from '../repos/people.js';
 import type { Trx } from '../repos/events.js';
 import { iso, type Context } from './context.js';
 
@@ -36,9 +37,13 @@ export async function courierCash(db: Db, courierId: string): Promise<CashView> 
   return { balance, entries };
 }
 
-/** The amount is checked against the balance in the transaction that records the declaration. */
+/**
+ * The amount is checked against the balance in the transaction that records the declaration, with the courier's
+ * row held: of two declarations sent together, the second counts the first.
+ */
 export async function declareRemittance(ctx: Context, courierId: string, amount: number): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {
+    await lockCourier(trx, courierId);
     if (amount > await cashBalance(trx, courierId)) throw conflict('Ce montant dépasse l’argent qu’il vous reste à reverser.');
     await trx.insertInto('cash_entries').values({
       id: newId(), courier_id: courierId, type: 'REMITTANCE', amount: -amount, state: 'PENDING', order_id: null,

@@ -2,7 +2,7 @@ import { DISPATCH_RULES, type DispatchRules } from '../domain/dispatchRules.js';
 import type { Db } from '../db/database.js';
 import { distanceMeters } from '../domain/geo.js';
 import { IN_HAND_STATUSES, timeline } from '../domain/labels.js';
-import { engineOf } from '../db/dialect.js';
+import { lockedRows } from '../db/dialect.js';
 import { cashUnconfirmed } from '../repos/cash.js';
 import { appendEvent, type Trx } from '../repos/events.js';
 import type { Settings } from '../settings.js';
@@ -70,13 +70,19 @@ export async function cashExposure(trx: Db | Trx, courierIds: string[]): Promise
  * order's zone, under the mission cap and the cash ceiling: the least busy first, then the nearest (last
  * position, else the depot), then the one who has waited longest since their last mission (couriers
  * waiting together at a depot take turns). Runs inside the caller's transaction, which counts the
- * missions and the cash it decides on; on PostgreSQL the couriers' rows stay locked until it ends, so
- * that no other transaction gives them a mission meanwhile. Returns the number assigned.
+ * missions and the cash it decides on with the couriers' rows held until it ends, so that no other
+ * transaction gives them a mission meanwhile. Returns the number assigned.
  */
 export async function dispatchIn(trx: Trx, ctx: Context, now: Date): Promise<number> {
   const { dispatchMaxActive: cap, courierCashCeiling: ceiling } = ctx.settings;
   const rules = ctx.dispatchRules ?? DISPATCH_RULES;
   const since = freshSince(ctx.settings, now);
+  // Held first, in one order, then counted by the statements after: a count in the statement that waited for a
+  // lock could miss what its holder had just committed.
+  const held = new Set((await trx.selectFrom('couriers').select('id')
+    .where('status', '=', 'AVAILABLE').where('account_active', '=', 1)
+    .orderBy('id').$call(lockedRows(trx)).execute()).map((c) => c.id));
+  if (held.size === 0) return 0;
   const rows = await trx.selectFrom('couriers as c')
     .innerJoin('depots as d', 'd.id', 'c.depot_id')
     .select((eb) => [
@@ -87,10 +93,9 @@ export async function dispatchIn(trx: Trx, ctx: Context, now: Date): Promise<num
         .whereRef('o.courier_id', '=', 'c.id').as('last_assigned'),
     ])
     .where('c.status', '=', 'AVAILABLE').where('c.account_active', '=', 1)
-    .$if(engineOf(trx) === 'postgres', (q) => q.forUpdate('c'))
     .orderBy('c.id')
     .execute();
-  const reachable = rows.filter((c) => rules.reachable(c.last_seen_at, since));
+  const reachable = rows.filter((c) => held.has(c.id) && rules.reachable(c.last_seen_at, since));
   const exposure = await cashExposure(trx, reachable.map((c) => c.id));
   const pool = reachable.map((c) => ({
     id: c.id, depotId: c.depot_id!, active: Number(c.active ?? 0), exposure: exposure.get(c.id) ?? 0,

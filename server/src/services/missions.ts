@@ -1,3 +1,4 @@
+import { lockedRows } from '../db/dialect.js';
 import { statusLabel, timeline } from '../domain/labels.js';
 import { conflict, notFound, badRequest } from '../http/errors.js';
 import { appendEvent, type Trx } from '../repos/events.js';
@@ -18,10 +19,13 @@ const ACTION_WORDS: Record<string, string> = {
   fail: 'de signaler un échec', proof: 'd’envoyer une photo de preuve',
 };
 
-/** The mission of this courier, or 404; then 409 unless it is in the status the action starts from. */
+/**
+ * The mission of this courier, or 404; then 409 unless it is in the status the action starts from. Its row stays
+ * held until the transaction ends: what the action counts on it (the photos) and writes follow what was read.
+ */
 export async function missionInStatus(trx: Trx, courierId: string, orderId: string, action: string) {
   const order = await trx.selectFrom('orders').selectAll()
-    .where('id', '=', orderId).where('courier_id', '=', courierId).executeTakeFirst();
+    .where('id', '=', orderId).where('courier_id', '=', courierId).$call(lockedRows(trx)).executeTakeFirst();
   if (!order) throw notFound('Mission introuvable.');
   if (order.status !== ACTION_FROM[action]) {
     throw conflict(`Impossible ${ACTION_WORDS[action]} : la mission est au statut « ${statusLabel(order.status)} ».`);
@@ -212,7 +216,7 @@ export async function heartbeat(ctx: Context, courierId: string, h: Heartbeat): 
   }
   const changed = await ctx.db.transaction().execute(async (trx) => {
     const before = await trx.selectFrom('couriers').select(['status', 'last_seen_at']).where('id', '=', courierId)
-      .executeTakeFirstOrThrow();
+      .$call(lockedRows(trx)).executeTakeFirstOrThrow();
     await noteSeen(trx, courierId, h, at);
     if (h.status !== before.status) {
       await trx.updateTable('couriers').set({ status: h.status }).where('id', '=', courierId).execute();

@@ -7,6 +7,7 @@ import { distanceMeters } from '../domain/geo.js';
 import { badRequest, conflict, notFound, unauthorized, unprocessable } from '../http/errors.js';
 import { appendEvent, type Trx } from '../repos/events.js';
 import { lockCustomer, returnableBottles } from '../repos/people.js';
+import { readingSetup } from './setupLock.js';
 import { addSeconds, iso, type Context } from './context.js';
 import { freshSince } from './dispatch.js';
 import { loadPrices } from './prices.js';
@@ -208,6 +209,7 @@ export async function createOrder(ctx: Context, customerId: string, req: CreateR
 
   await ctx.db.transaction().execute(async (trx) => {
     // Priced from the catalogue and the zone as they are when the order is written, not as they were a moment before.
+    await readingSetup(trx);
     const zone = served(await zoneAt(trx, lat, lng));
     const pricing = priceLines(req.items, productsFor(await loadPrices(trx), req.items), zone.deliveryFee);
     // Gone when the account was deleted while this request was on its way: its session went with it.

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import { lockedRows } from '../db/dialect.js';
 import { SingleFlight } from './singleFlight.js';
 
 export interface Seen { at: string; lat?: number; lng?: number }
@@ -42,8 +43,9 @@ export class SignsOfLife {
     this.pending = new Map();
     if (batch.size === 0) return;
     await this.db.transaction().execute(async (trx) => {
+      // Held in the order dispatch holds them, so that the two wait for each other rather than deadlock.
       const rows = await trx.selectFrom('couriers').select(['id', 'status', 'last_seen_at'])
-        .where('id', 'in', [...batch.keys()]).execute();
+        .where('id', 'in', [...batch.keys()]).orderBy('id').$call(lockedRows(trx)).execute();
       for (const row of rows) batch.get(row.id)!.before = { status: row.status, last_seen_at: row.last_seen_at };
       for (const [courierId, { seen: s }] of batch) {
         // Never back in time: a step of the courier's road may have noted a later sign of life meanwhile.

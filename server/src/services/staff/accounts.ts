@@ -1,4 +1,5 @@
 import type { Db } from '../../db/database.js';
+import { holdNamedLock } from '../../db/dialect.js';
 import { STAFF_ROLES, type Staff, type StaffRole } from '../../domain/principal.js';
 import {
   burnPinCheck as burnPasswordCheck, hashPin as hashPassword, newToken, sha256Hex, verifyPin as verifyPassword,
@@ -7,6 +8,7 @@ import { badRequest, conflict, notFound, tooMany, unauthorized } from '../../htt
 import type { Trx } from '../../repos/events.js';
 import { insertStaffIfAbsent, resetStaffAccount, staffByLogin } from '../../repos/staff.js';
 import { addSeconds, iso, type Context } from '../context.js';
+import { changingSetup } from '../setupLock.js';
 import { audit } from './audit.js';
 import { countUnknownLogin, lockUnknownLogin } from './loginFailures.js';
 import { nameOf } from './inputs.js';
@@ -46,6 +48,7 @@ export async function saveStaff(
   checkPassword(password);
   const hash = await hashPassword(password);
   return db.transaction().execute(async (trx) => {
+    await changingSetup(trx);
     const made = await insertStaffIfAbsent(trx, { login, fullName: name, role, passwordHash: hash }, iso(at));
     if (made) {
       if (audited) await audit(trx, null, 'staff', `${name} (${login})`, `Compte créé : ${role} ; mot de passe remis.`, iso(at));
@@ -66,7 +69,7 @@ export async function saveStaff(
 const LAST_MANAGER = 'C’est le dernier gérant actif : nommez d’abord un autre gérant.';
 
 /**
- * Called after a change of the account `before`, inside its transaction (writers run one at a time): when it
+ * Called after a change of the account `before`, inside its transaction (which changes the setup alone): when it
  * was an active manager, the depot must still have one.
  */
 async function keepOneManager(trx: Trx, before: { role: string; active: number }): Promise<void> {
@@ -125,7 +128,8 @@ const WRONG = 'Identifiant ou mot de passe incorrect.';
 
 /**
  * Every try is counted before the slow password check, in one transaction that also reads the count
- * back: parallel tries cannot get past the limit, and the one that reaches it locks the account.
+ * back, under the login's lock: parallel tries cannot get past the limit, and the one that reaches it locks
+ * the account.
  */
 export async function staffLogin(ctx: Context, rawLogin: string, password: string): Promise<{ token: string; staff: Staff }> {
   const { pinMaxFailures: max, pinLockMinutes } = ctx.settings;
@@ -133,6 +137,7 @@ export async function staffLogin(ctx: Context, rawLogin: string, password: strin
   const lockUntil = () => iso(addSeconds(ctx.now(), pinLockMinutes * 60));
   const login = normaliseLogin(rawLogin);
   const attempt = await ctx.db.transaction().execute(async (trx) => {
+    await holdNamedLock(trx, `sign-in of ${login}`);
     // A deactivated account is answered as an unknown login.
     const row = await trx.selectFrom('staff_accounts').select(['id', 'locked_until'])
       .where('login', '=', login).where('active', '=', 1).executeTakeFirst();

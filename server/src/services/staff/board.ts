@@ -1,5 +1,5 @@
 import { IN_HAND_STATUSES, LOADED_STATUSES, statusLabel, timeline } from '../../domain/labels.js';
-import { engineOf } from '../../db/dialect.js';
+import { lockedRows } from '../../db/dialect.js';
 import { conflict, notFound } from '../../http/errors.js';
 import { appendEvent, type Trx } from '../../repos/events.js';
 import { boardOrders, boardVersion, courierRows } from '../../repos/staffBoard.js';
@@ -55,7 +55,7 @@ export async function assignOrder(ctx: Context, staff: Staff, orderId: string, c
     }
     // Locked on PostgreSQL, as dispatch locks it, while its missions and cash are counted.
     const courier = await trx.selectFrom('couriers').select(['id', 'full_name', 'status', 'last_seen_at', 'account_active'])
-      .where('id', '=', courierId).$if(engineOf(trx) === 'postgres', (q) => q.forUpdate()).executeTakeFirst();
+      .where('id', '=', courierId).$call(lockedRows(trx)).executeTakeFirst();
     if (!courier) throw notFound('Livreur introuvable.');
     if (Number(courier.account_active) !== 1) throw conflict('Ce compte livreur est désactivé.');
     if (order.courier_id === courier.id) throw conflict('Cette commande est déjà confiée à ce livreur.');

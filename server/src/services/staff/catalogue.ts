@@ -3,6 +3,7 @@ import { newId } from '../../domain/ids.js';
 import { badRequest, conflict, notFound } from '../../http/errors.js';
 import type { Trx } from '../../repos/events.js';
 import { iso, type Context } from '../context.js';
+import { changingSetup } from '../setupLock.js';
 import type { Staff } from '../../domain/principal.js';
 import { ariary, audit } from './audit.js';
 import { ariaryOf, nameOf, sameName, sizeKgOf } from './inputs.js';
@@ -38,6 +39,7 @@ async function editAudited(ctx: Context, staff: Staff, edit: {
   if (edit.fields.every((f) => f.value === undefined)) throw badRequest('Aucune modification demandée.');
   const at = iso(ctx.now());
   await ctx.db.transaction().execute(async (trx) => {
+    await changingSetup(trx);
     const row = await edit.read(trx);
     if (!row) throw notFound(edit.missing);
     const changed = edit.fields.filter((f) => f.value !== undefined && f.value !== row[f.column]);

@@ -12,6 +12,7 @@ import {
 import { createDepotIn, depotList, retireDepotIn, updateDepotIn, type DepotInput } from '../../../services/staff/depots.js';
 import { createZoneIn, updateZoneIn, type ZoneInput } from '../../../services/staff/zoneSetup.js';
 import { iso, type Context } from '../../../services/context.js';
+import { changingSetup } from '../../../services/setupLock.js';
 import { staffOf, staffOnly } from '../../staffAuth.js';
 import * as s from './schemas.js';
 
@@ -21,7 +22,10 @@ type IdParams = { id: string };
 export function setupRoutes(app: FastifyInstance, ctx: Context): void {
   const manager = staffOnly(ctx, 'manager');
   const change = <T>(work: (trx: Trx, staff: Staff, at: string) => Promise<T>, staff: Staff) =>
-    ctx.db.transaction().execute((trx) => work(trx, staff, iso(ctx.now())));
+    ctx.db.transaction().execute(async (trx) => {
+      await changingSetup(trx);
+      return work(trx, staff, iso(ctx.now()));
+    });
   const id = (req: { params: unknown }) => (req.params as IdParams).id;
 
   app.get('/setup/depots', { schema: { response: { 200: s.depotsView } }, onRequest: manager }, async () => depotList(ctx.db));
