@@ -15,7 +15,10 @@ declare module 'autocannon' {
     }[];
   }
   interface Histogram { average: number; p50: number; p99: number; max: number }
-  interface Result { requests: Histogram; latency: Histogram; non2xx: number; errors: number; timeouts: number }
+  interface Result {
+    requests: Histogram; latency: Histogram; non2xx: number; errors: number; timeouts: number;
+    statusCodeStats: Record<string, { count: number }>;
+  }
   function autocannon(options: Options): Promise<Result>;
   export default autocannon;
 }

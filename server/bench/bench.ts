@@ -41,8 +41,15 @@ async function json(url: string, init?: RequestInit): Promise<any> {
   return res.status === 204 ? null : res.json();
 }
 
-interface Round { rps: number; p50: number; p99: number; bad: number }
-interface Row { name: string; rps: number; low: number; high: number; p50: number; p99: number; bad: number; base: number }
+/** The answers that were not a success, counted by status ('errors': no answer), to tell a refusal from a fault. */
+type Bad = Map<string, number>;
+interface Round { rps: number; p50: number; p99: number; bad: Bad }
+interface Row { name: string; rps: number; low: number; high: number; p50: number; p99: number; bad: Bad; base: number }
+
+function addBad(into: Bad, status: string, count: number): Bad {
+  if (count > 0) into.set(status, (into.get(status) ?? 0) + count);
+  return into;
+}
 type Target = Parameters<typeof autocannon>[0];
 interface Bench { name: string; targets: Target[] }
 
@@ -55,7 +62,10 @@ async function round(targets: Target[], duration: number): Promise<Round> {
     rps: results.reduce((sum, r) => sum + r.requests.average, 0),
     p50: Math.max(...results.map((r) => r.latency.p50)),
     p99: Math.max(...results.map((r) => r.latency.p99)),
-    bad: results.reduce((sum, r) => sum + r.non2xx + r.errors + r.timeouts, 0),
+    bad: results.reduce((bad, r) => {
+      for (const [status, s] of Object.entries(r.statusCodeStats ?? {})) if (!status.startsWith('2')) addBad(bad, status, s.count);
+      return addBad(bad, 'errors', r.errors + r.timeouts);
+    }, new Map() as Bad),
   };
 }
 
@@ -79,7 +89,10 @@ async function interleaved(label: string, hello: Target, benches: Bench[]): Prom
     return {
       name: b.name, rps: median(rps), low: Math.min(...rps), high: Math.max(...rps), base,
       p50: median(rounds[i]!.map((r) => r.p50)), p99: median(rounds[i]!.map((r) => r.p99)),
-      bad: rounds[i]!.reduce((sum, r) => sum + r.bad, 0),
+      bad: rounds[i]!.reduce((bad, r) => {
+        for (const [status, n] of r.bad) addBad(bad, status, n);
+        return bad;
+      }, new Map() as Bad),
     };
   });
 }
@@ -205,7 +218,7 @@ function printRows(rows: Row[]): void {
   console.log(`${'endpoint'.padEnd(54)}   req/s   (min–max)         vs hello   p50 ms   p99 ms   non-2xx/errors`);
   for (const r of rows) {
     const range = `(${r.low.toFixed(0)}–${r.high.toFixed(0)})`.padEnd(15);
-    console.log(`${r.name.padEnd(54)} ${r.rps.toFixed(0).padStart(7)}   ${range}   ${((r.rps / r.base) * 100).toFixed(0).padStart(6)} %   ${String(r.p50).padStart(6)}   ${String(r.p99).padStart(6)}   ${r.bad}`);
+    console.log(`${r.name.padEnd(54)} ${r.rps.toFixed(0).padStart(7)}   ${range}   ${((r.rps / r.base) * 100).toFixed(0).padStart(6)} %   ${String(r.p50).padStart(6)}   ${String(r.p99).padStart(6)}   ${[...r.bad].map(([s, n]) => `${s}×${n}`).join(' ') || 0}`);
   }
 }
 
