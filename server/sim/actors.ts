@@ -51,6 +51,8 @@ export interface World {
   couriers: Map<string, SimCourier>;
   /** A rule of dispatch broken, as the simulation sees it. */
   broken(text: string): void;
+  /** How long each heartbeat took to be answered, in real milliseconds. */
+  heartbeatMs: number[];
 }
 
 /** What a courier is to collect for a mission, as the mission tells it. */
@@ -111,7 +113,13 @@ export class SimCustomer {
 
   get waiting(): number { return this.plans.length; }
 
-  async tick(orderEnd: number): Promise<void> {
+  /** Something to do now: an order under way, or one due to be placed. */
+  get due(): boolean {
+    return (this.current !== null && this.current.fate === null) || (this.plans[0] !== undefined && this.plans[0].at <= this.w.now());
+  }
+
+  /** `track`: the tracking screen is reloaded in this step. */
+  async tick(orderEnd: number, track = true): Promise<void> {
     const now = this.w.now();
     const o = this.current;
     if (o && o.fate === null && o.cancelAt !== null && now >= o.cancelAt) {
@@ -124,7 +132,7 @@ export class SimCustomer {
         this.w.anomaly(`cancel ${o.code}: ${res.status} ${JSON.stringify(res.json)}`);
       }
     }
-    if (o && o.fate === null) await this.watch(o);
+    if (o && o.fate === null && track) await this.watch(o);
     const next = this.plans[0];
     if (!next || next.at > now) return;
     if (!this.phone.token) {
@@ -262,7 +270,9 @@ export class SimCourier {
     this.nextHeartbeat = now + 120_000;
     // Noted before it is sent: the server may give a mission in the very request.
     this.heardAt(status ? true : undefined);
+    const sent = performance.now();
     const res = await this.phone.call('POST', '/courier/heartbeat', { ...(status ? { status } : {}), lat: this.pos.lat, lng: this.pos.lng });
+    this.w.heartbeatMs.push(performance.now() - sent);
     if (res.status !== 204) this.w.anomaly(`${this.name} heartbeat: ${res.status}`);
   }
 

@@ -50,9 +50,28 @@ export class Phone {
   protected received(_res: Response): void {}
 }
 
-/** The depot's console: its session cookie and the header every console request carries. */
+/**
+ * The depot's console: its session cookie and the header every console request carries. Signs in again when its
+ * session has ended (a long day outlasts one), as the person at the desk would.
+ */
 export class ConsoleSession extends Phone {
   private cookie: string | null = null;
+
+  constructor(base: string, private readonly account: { login: string; password: string }) {
+    super(base);
+  }
+
+  signIn(): Promise<Answer> {
+    return super.call('POST', '/staff/login', this.account);
+  }
+
+  override async call(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Answer> {
+    const res = await super.call(method, path, body);
+    if (res.status !== 401) return res;
+    const again = await this.signIn();
+    if (again.status !== 200) throw new Error(`console login: ${again.status} ${JSON.stringify(again.json)}`);
+    return super.call(method, path, body);
+  }
 
   protected override credentials(): Record<string, string> {
     return { 'x-orvane-staff': '1', ...(this.cookie ? { cookie: this.cookie } : {}) };

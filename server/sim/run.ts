@@ -10,10 +10,12 @@ import { ZONES } from '../src/db/seed.js';
 import { newId } from '../src/domain/ids.js';
 import { hashPin } from '../src/domain/secrets.js';
 import { openService } from '../src/service.js';
+import { saveStaff } from '../src/services/staff/accounts.js';
 import type { DispatchRules } from '../src/domain/dispatchRules.js';
 import { startSweeps, sweepOnce, type Every, type SweepResult } from '../src/services/sweep.js';
 import { loadSettings } from '../src/settings.js';
 import { SimCourier, SimCustomer, type Fault, type SimOrder, type World } from './actors.js';
+import { layOut, setUpTown, type Town } from './city.js';
 import { clock, ConsoleSession, near, Phone, seeded, type Point } from './kit.js';
 
 interface Scenario {
@@ -32,6 +34,12 @@ interface Scenario {
    * the day's dispatch) and minute after which the fault strikes, at its first fitting moment.
    */
   faults: [Fault, number | null, number][];
+  /** Null: the demo's two depots. Else a town of that size, set up from an empty database. */
+  town: Town | null;
+  /** The actors of a step act together rather than one after the other (a city's thousands would take all night). */
+  together: boolean;
+  /** Steps between two reloads of an order's tracking screen. */
+  trackEvery: number;
 }
 
 // The morning is kept as small as catches each broken rule: a rush in an outer quarter that fills every round of
@@ -40,12 +48,29 @@ const SHORT: Scenario = {
   label: 'a morning', customers: 14, rush: { at: 45, customers: 12, zone: 'Ivandry' }, couriers: 6, ordersUntil: 120, dayEnds: 300,
   secondOrders: 0, handOverFrom: 100_000,
   faults: [['dies', 2, 30], ['signs-out', 3, 40], ['no-signal', 4, 35], ['dies-on-the-way', 1, 60], ['forgets-envelope', null, 0]],
+  town: null, together: false, trackEvery: 1,
 };
 const FULL: Scenario = {
   label: 'a day', customers: 60, rush: { at: 300, customers: 20, zone: 'Ivandry' }, couriers: 9, ordersUntil: 630, dayEnds: 780,
   secondOrders: 0.4, handOverFrom: 150_000,
   faults: [['dies', 2, 150], ['signs-out', 3, 240], ['no-signal', 4, 420], ['dies-on-the-way', 1, 500], ['forgets-envelope', null, 0]],
+  town: null, together: false, trackEvery: 1,
 };
+// A city: ten depots of three quarters each, two hundred couriers at each, twenty thousand orders from 07:00 to 19:00
+// with an evening rush; each fault strikes ten couriers over the day. Customers glance at their order every 5 min.
+// `scale` shrinks the crowd, not the town.
+const CITY_FAULTS: Fault[] = ['dies', 'signs-out', 'no-signal', 'dies-on-the-way', 'forgets-envelope'];
+function city(scale: number): Scenario {
+  const couriers = Math.round(2_000 * scale);
+  const struck = Math.max(1, Math.round(10 * scale));
+  return {
+    label: 'a city day', customers: Math.round(19_500 * scale), rush: { at: 630, customers: Math.round(500 * scale), zone: 'Analakely' },
+    couriers, ordersUntil: 720, dayEnds: 960, secondOrders: 0, handOverFrom: 150_000,
+    faults: CITY_FAULTS.flatMap((fault, f) => Array.from({ length: struck }, (_, k): [Fault, number, number] =>
+      [fault, ((f * struck + k) * 37) % couriers, 90 + (((f * struck + k) * 53) % 480)])),
+    town: { depots: 10, zonesPerDepot: 3 }, together: true, trackEvery: 10,
+  };
+}
 
 /** The rules of dispatch the simulation sets up, and checks from its own books. */
 const RULES = { cap: 2, ceiling: 200_000, staleMinutes: 5, sweepSeconds: 30 };
@@ -62,6 +87,8 @@ const SILENT_BEFORE_RECOVERY_MS = 15 * 60_000;
 
 export interface DayOptions {
   short: boolean;
+  /** The city-size day at this scale (1: the whole city); `short` is then ignored. */
+  city?: number;
   seed: number;
   /** Tests only: the server runs with a broken rule of dispatch. */
   dispatchRules?: DispatchRules;
@@ -75,6 +102,12 @@ export interface DayResult {
   /** What went wrong; empty when the day held. */
   problems: string[];
   summary: string;
+}
+
+/** The value below which `share` of them fall (0 for none). */
+function percentile(values: number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))]!;
 }
 
 /** The server's interval timers, fired by the simulated clock. */
@@ -98,15 +131,17 @@ class SimTimers {
 }
 
 export async function simulateDay(options: DayOptions): Promise<DayResult> {
-  const scenario = options.short ? SHORT : FULL;
+  const scenario = options.city ? city(options.city) : options.short ? SHORT : FULL;
   const r = seeded(options.seed);
   const print = options.verbose ? (text: string) => console.log(text) : () => undefined;
 
   const dir = mkdtempSync(join(tmpdir(), 'orvane-sim-'));
   const settings = loadSettings({
     DATABASE_PATH: join(dir, 'orvane.db'), UPLOAD_DIR: join(dir, 'proofs'), WEB_DIR: 'none', CONSOLE_DIR: 'none',
-    LOG_LEVEL: 'silent', OTP_REQUIRED: 'false', ORVANE_DEMO_COURIER_PINS: DEMO_PINS.join(','),
-    ORVANE_DEMO_MANAGER_PASSWORD: MANAGER_PASSWORD,
+    LOG_LEVEL: 'silent', OTP_REQUIRED: 'false',
+    ...(scenario.town
+      ? { ORVANE_SEED_DEMO: 'false' }
+      : { ORVANE_DEMO_COURIER_PINS: DEMO_PINS.join(','), ORVANE_DEMO_MANAGER_PASSWORD: MANAGER_PASSWORD }),
     DISPATCH_SWEEP_SECONDS: String(RULES.sweepSeconds), DISPATCH_MAX_ACTIVE: String(RULES.cap),
     COURIER_CASH_CEILING: String(RULES.ceiling), COURIER_STALE_MINUTES: String(RULES.staleMinutes),
     // Every phone of the day reaches the server from this one machine.
@@ -122,10 +157,15 @@ export async function simulateDay(options: DayOptions): Promise<DayResult> {
     await service.app.listen({ port: 0, host: '127.0.0.1' });
     const base = `http://127.0.0.1:${(service.app.server.address() as AddressInfo).port}/api/v1`;
     const { ctx } = service;
+    const town = scenario.town && layOut(scenario.town);
+    if (town) {
+      await setUpTown(ctx.db, town, new Date(now));
+      await saveStaff(ctx.db, 'gerant', 'Gérant de la ville', 'manager', MANAGER_PASSWORD, new Date(now));
+    }
 
     // The depot's console, signed in as its manager: the cash desk and the dispatcher.
-    const depot = new ConsoleSession(base);
-    const login = await depot.call('POST', '/staff/login', { login: service.seed!.manager.login, password: MANAGER_PASSWORD });
+    const depot = new ConsoleSession(base, { login: town ? 'gerant' : service.seed!.manager.login, password: MANAGER_PASSWORD });
+    const login = await depot.signIn();
     if (login.status !== 200) throw new Error(`console login: ${login.status} ${JSON.stringify(login.json)}`);
     const setup = (await depot.call('GET', '/staff/zones')).json as { zones: { name: string; depotIds: string[] }[]; depots: { id: string; name: string }[] };
     const zonesOf = new Map(setup.depots.map((d) => [d.name, new Set(setup.zones.filter((z) => z.depotIds.includes(d.id)).map((z) => z.name))]));
@@ -144,22 +184,26 @@ export async function simulateDay(options: DayOptions): Promise<DayResult> {
       roaming: new Map(),
       rules: { cap: RULES.cap, ceiling: RULES.ceiling, staleMs: RULES.staleMinutes * 60_000, zonesOf },
       couriers: new Map(),
+      heartbeatMs: [],
     };
     world.products = ((await new Phone(base).call('GET', '/catalog')).json as any[]).flatMap((b) => b.products);
 
-    // Couriers: the two of the demo, then more, the last of them at the depot in town.
+    // Couriers: the two of the demo, then more, the last of them at the depot in town; in a city, as many at each depot.
     const depots = new Map((await ctx.db.selectFrom('depots').selectAll().execute()).map((d) => [d.name, d]));
     const couriers: SimCourier[] = [];
     const pinHash = await hashPin('1234');
     for (let i = 0; i < scenario.couriers; i++) {
       const inTown = i >= 2 && i >= scenario.couriers - Math.floor(scenario.couriers / 4);
-      const home = depots.get(inTown ? 'Dépôt Analakely' : 'Dépôt Ankorondrano')!;
+      const home = depots.get(town ? town[i % town.length]!.name : inTown ? 'Dépôt Analakely' : 'Dépôt Ankorondrano')!;
       let name: string, number: string, pin: string;
-      if (i < 2) {
+      if (i < 2 && !town) {
         const row = await ctx.db.selectFrom('couriers').select(['full_name', 'phone']).orderBy('phone').offset(i).limit(1).executeTakeFirstOrThrow();
         [name, number, pin] = [row.full_name, row.phone, DEMO_PINS[i]!];
       } else {
-        [name, number, pin] = [EXTRA_COURIERS[i - 2]!, `+2613400001${String(i).padStart(2, '0')}`, '1234'];
+        [name, number, pin] = town
+          ? [`${FIRST_NAMES[i % FIRST_NAMES.length]} ${LAST_NAMES[Math.floor(i / FIRST_NAMES.length) % LAST_NAMES.length]} ${i}`,
+            `+26134${String(1_000_000 + i)}`, '1234']
+          : [EXTRA_COURIERS[i - 2]!, `+2613400001${String(i).padStart(2, '0')}`, '1234'];
         await ctx.db.insertInto('couriers').values({
           id: newId(), phone: number, full_name: name, vehicle: 'Moto', depot_id: home.id, pin_hash: pinHash, status: 'OFFLINE',
           last_lat: null, last_lng: null, last_seen_at: null, failed_pins: 0, locked_until: null, created_at: new Date(now).toISOString(),
@@ -176,7 +220,9 @@ export async function simulateDay(options: DayOptions): Promise<DayResult> {
     }
 
     // Customers live in the served quarters; each orders once, some twice; those of the rush all at once.
-    const centres: { zone: string; centre: Point; radius: number }[] = ZONES.map((z) => z.circle
+    const centres: { zone: string; centre: Point; radius: number }[] = town
+      ? town.flatMap((d) => d.zones.map((z) => ({ ...z, radius: z.radius * 0.6 })))
+      : ZONES.map((z) => z.circle
       ? { zone: z.name, centre: { lat: z.circle[0], lng: z.circle[1] }, radius: z.circle[2] * 0.6 }
       : { zone: z.name, centre: { lat: z.polygon!.reduce((s, p) => s + p[0], 0) / z.polygon!.length, lng: z.polygon!.reduce((s, p) => s + p[1], 0) / z.polygon!.length }, radius: 500 });
     const customers: SimCustomer[] = [];
@@ -200,6 +246,7 @@ export async function simulateDay(options: DayOptions): Promise<DayResult> {
     print(`Simulated ${scenario.label} at the depots: ${couriers.length} couriers, ${customers.length} customers, `
       + `orders from 07:00 to ${clock(opening + scenario.ordersUntil * 60_000)}, server on ${base}`);
     await Promise.all(couriers.map((c) => c.startShift()));
+    const cpuAtOpening = process.cpuUsage();
 
     // The sweep on the server's own timer, its clock the simulated one; each pass is awaited before the day goes on.
     const timers = new SimTimers(() => now);
@@ -267,8 +314,16 @@ export async function simulateDay(options: DayOptions): Promise<DayResult> {
     for (; now <= dayEnd && !settledDay() && !stopped(); now += STEP_MS) {
       // One actor after the other, in the same order every step: the requests reach the server in that order whatever
       // the machine's load, so a broken rule of dispatch meets the same chances to show on every run.
-      for (const c of customers) await c.tick(opening + scenario.ordersUntil * 60_000);
-      for (const c of couriers) await c.tick();
+      const orderEnd = opening + scenario.ordersUntil * 60_000;
+      const track = ((now - opening) / STEP_MS) % scenario.trackEvery === 0;
+      const due = customers.filter((c) => c.due);
+      if (scenario.together) {
+        await Promise.all(due.map((c) => c.tick(orderEnd, track)));
+        await Promise.all(couriers.map((c) => c.tick()));
+      } else {
+        for (const c of due) await c.tick(orderEnd, track);
+        for (const c of couriers) await c.tick();
+      }
       timers.fire();
       for (const swept of await Promise.all(passes.splice(0))) {
         if (!swept || swept.givenBack === 0) continue;
@@ -279,6 +334,7 @@ export async function simulateDay(options: DayOptions): Promise<DayResult> {
       if ((now - opening) % (20 * 60_000) === 0) await desk();
     }
     stopSweeps();
+    const cpu = process.cpuUsage(cpuAtOpening);
     if (stopped()) return { problems: broken.map((b) => `rule broken: ${b}`), summary: `simulation stopped at ${clock(now)}: a rule broken` };
     await desk();
 
@@ -294,16 +350,18 @@ export async function simulateDay(options: DayOptions): Promise<DayResult> {
         world.anomaly(`${o.code}: ${o.fate} in our books, ${seen.status} on the server`);
       }
     }
+    // A city's couriers are too many for a line each: only those whose books and the server's differ.
+    const everyCourier = couriers.length <= 20;
     print('\nCourier                 Depot               Delivered  Failed  Cash taken  Kept by desk  Holds   Server says');
     let gap = 0;
     for (const c of couriers) {
-      const observer = new Phone(base);
-      const signIn = await observer.call('POST', '/auth/courier/login', { phone: c.number, pin: c.pin });
-      observer.token = signIn.json.token;
+      // The courier's own session where it still stands (a dead phone's does), else a sign-in.
+      const observer = c.phone.token ? c.phone : new Phone(base);
+      if (!observer.token) observer.token = (await observer.call('POST', '/auth/courier/login', { phone: c.number, pin: c.pin })).json.token;
       const server = (await observer.call('GET', '/courier/me')).json.cashBalance as number;
       const holds = c.collected - c.kept - c.inTransit;
       gap += Math.abs(holds - server);
-      print(`${c.name.padEnd(24)}${c.depotName.padEnd(20)}${String(c.delivered).padStart(9)}${String(c.failed).padStart(8)}`
+      if (everyCourier || holds !== server) print(`${c.name.padEnd(24)}${c.depotName.padEnd(20)}${String(c.delivered).padStart(9)}${String(c.failed).padStart(8)}`
         + `${String(c.collected).padStart(12)}${String(c.kept).padStart(14)}${String(holds).padStart(8)}${String(server).padStart(13)}`
         + `${c.alive ? '' : '  (phone dead)'}`);
     }
@@ -321,8 +379,18 @@ export async function simulateDay(options: DayOptions): Promise<DayResult> {
       ...couriers.flatMap((c) => c.faultsLeft.map((f) => `the fault "${f}" never struck ${c.name}`)),
       ...[...world.roaming.keys()].map((f) => `the fault "${f}" never struck anyone`),
     ];
+    // From an order's placing to its first courier, in simulated time, as the server dated both.
+    const firsts = await ctx.db.selectFrom('orders as o').innerJoin('order_events as e', 'e.order_id', 'o.id')
+      .select(['o.placed_at', (eb) => eb.fn.min('e.created_at').as('assigned_at')])
+      .where('e.status', '=', 'ASSIGNED').groupBy(['o.id', 'o.placed_at']).execute();
+    const waits = firsts.map((f) => (Date.parse(f.assigned_at as string) - Date.parse(f.placed_at)) / 1000);
+    const toCourier = { p50: percentile(waits, 0.5), p95: percentile(waits, 0.95) };
+    if (town && toCourier.p95 >= 5) problems.push(`orders waited ${toCourier.p95} s for a courier at the 95th percentile`);
+    const cpuSeconds = (cpu.user + cpu.system) / 1e6;
     const summary = `simulation: ${orders.length} placed, ${count('DELIVERED')} delivered, ${stranded} stranded, ${late} late, `
-      + `cash gap ${gap} Ar, ${broken.length} rule(s) broken`;
+      + `cash gap ${gap} Ar, ${broken.length} rule(s) broken; order → courier p50 ${toCourier.p50} s, p95 ${toCourier.p95} s `
+      + `(simulated); heartbeat p99 ${percentile(world.heartbeatMs, 0.99).toFixed(1)} ms; `
+      + `${(cpuSeconds / orders.length * 1000).toFixed(1)} CPU s per 1 000 orders (server and phones, one process)`;
     return { problems, summary };
   } finally {
     await service.close();
