@@ -6,8 +6,10 @@ import { sql } from 'kysely';
 import type { Db } from '../src/db/database.js';
 import { startSweeps, sweepOnce } from '../src/services/sweep.js';
 import {
-  ANALAKELY, COURIER_PHONES, onPostgres, placeOrder, signInCourier, signInCustomer, startService, type TestService,
+  ANALAKELY, COURIER_PHONES, newPhone, onPostgres, placeOrder, signInCourier, signInCustomer, startService, type Answer,
+  type TestService,
 } from './helpers.js';
+import { orderOnTheWay } from './staff-helpers.js';
 
 // Two services on one database, as two instances behind a proxy would be. On PostgreSQL only: two SQLite
 // connections in one process share its event loop, which SQLite's blocking wait for the file lock stalls
@@ -63,6 +65,29 @@ describe('two instances on one database', { skip }, () => {
         const cash = (await a.call('GET', '/courier/cash', { token: courier })).json;
         assert.equal(cash.entries.filter((e: any) => e.orderCode === order.code).length, 1, 'cash booked once');
       }
+    });
+  }
+
+  // Limits counted where they are spent: requests spread over both instances count each other.
+  const LIMITS: { name: string; sent: number; accepted: number; refused: number; prepare(): Promise<(i: number) => Promise<Answer>> }[] = [
+    { name: 'twelve declarations of a courier’s whole cash', sent: 12, accepted: 204, refused: 409,
+      async prepare() {
+        const { order, courier } = await orderOnTheWay(a, [await signInCourier(a, 0), await signInCourier(a, 1)]);
+        await a.call('POST', `/courier/orders/${order.id}/complete`, { token: courier, body: { emptiesCollected: 1 } });
+        const { balance } = (await a.call('GET', '/courier/cash', { token: courier })).json;
+        return (i) => either(i).call('POST', '/courier/cash/remittance', { token: courier, body: { amount: balance } });
+      } },
+    { name: 'five codes asked for one number', sent: 5, accepted: 200, refused: 429,
+      async prepare() {
+        const phone = newPhone();
+        return (i) => either(i).call('POST', '/auth/otp/request', { body: { phone } });
+      } },
+  ];
+  for (const limit of LIMITS) {
+    it(`accepts one of ${limit.name} spread over both`, async () => {
+      const send = await limit.prepare();
+      const answers = await Promise.all(Array.from({ length: limit.sent }, (_, i) => send(i)));
+      assert.deepEqual(answers.map((r) => r.status).sort(), [limit.accepted, ...Array(limit.sent - 1).fill(limit.refused)]);
     });
   }
 
