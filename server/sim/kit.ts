@@ -28,6 +28,15 @@ export function seeded(seed: number): Random {
 
 export interface Answer { status: number; json: any }
 
+/** `act` on every item, at most `width` at a time: a city's phones at once would overflow the server's accept queue. */
+export async function together<T>(items: readonly T[], width: number, act: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) await act(items[next++]!);
+  };
+  await Promise.all(Array.from({ length: Math.min(width, items.length) }, lane));
+}
+
 /** One phone's view of the API: real HTTP requests, the token it holds. */
 export class Phone {
   token: string | null = null;

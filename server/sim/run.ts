@@ -16,7 +16,7 @@ import { startSweeps, sweepOnce, type Every, type SweepResult } from '../src/ser
 import { loadSettings } from '../src/settings.js';
 import { SimCourier, SimCustomer, type Fault, type SimOrder, type World } from './actors.js';
 import { layOut, setUpTown, type Town } from './city.js';
-import { clock, ConsoleSession, near, Phone, seeded, type Point } from './kit.js';
+import { clock, ConsoleSession, near, Phone, seeded, together, type Point } from './kit.js';
 
 interface Scenario {
   label: string;
@@ -36,8 +36,8 @@ interface Scenario {
   faults: [Fault, number | null, number][];
   /** Null: the demo's two depots. Else a town of that size, set up from an empty database. */
   town: Town | null;
-  /** The actors of a step act together rather than one after the other (a city's thousands would take all night). */
-  together: boolean;
+  /** How many actors of a step act at once: 1, one after the other; a city's thousands in turn would take all night. */
+  width: number;
   /** Steps between two reloads of an order's tracking screen. */
   trackEvery: number;
 }
@@ -48,13 +48,13 @@ const SHORT: Scenario = {
   label: 'a morning', customers: 14, rush: { at: 45, customers: 12, zone: 'Ivandry' }, couriers: 6, ordersUntil: 120, dayEnds: 300,
   secondOrders: 0, handOverFrom: 100_000,
   faults: [['dies', 2, 30], ['signs-out', 3, 40], ['no-signal', 4, 35], ['dies-on-the-way', 1, 60], ['forgets-envelope', null, 0]],
-  town: null, together: false, trackEvery: 1,
+  town: null, width: 1, trackEvery: 1,
 };
 const FULL: Scenario = {
   label: 'a day', customers: 60, rush: { at: 300, customers: 20, zone: 'Ivandry' }, couriers: 9, ordersUntil: 630, dayEnds: 780,
   secondOrders: 0.4, handOverFrom: 150_000,
   faults: [['dies', 2, 150], ['signs-out', 3, 240], ['no-signal', 4, 420], ['dies-on-the-way', 1, 500], ['forgets-envelope', null, 0]],
-  town: null, together: false, trackEvery: 1,
+  town: null, width: 1, trackEvery: 1,
 };
 // A city: ten depots of three quarters each, two hundred couriers at each, twenty thousand orders from 07:00 to 19:00
 // with an evening rush; each fault strikes ten couriers over the day. Customers glance at their order every 5 min.
@@ -68,7 +68,7 @@ function city(scale: number): Scenario {
     couriers, ordersUntil: 720, dayEnds: 960, secondOrders: 0, handOverFrom: 150_000,
     faults: CITY_FAULTS.flatMap((fault, f) => Array.from({ length: struck }, (_, k): [Fault, number, number] =>
       [fault, ((f * struck + k) * 37) % couriers, 90 + (((f * struck + k) * 53) % 480)])),
-    town: { depots: 10, zonesPerDepot: 3 }, together: true, trackEvery: 10,
+    town: { depots: 10, zonesPerDepot: 3 }, width: 64, trackEvery: 10,
   };
 }
 
@@ -245,7 +245,7 @@ export async function simulateDay(options: DayOptions): Promise<DayResult> {
 
     print(`Simulated ${scenario.label} at the depots: ${couriers.length} couriers, ${customers.length} customers, `
       + `orders from 07:00 to ${clock(opening + scenario.ordersUntil * 60_000)}, server on ${base}`);
-    await Promise.all(couriers.map((c) => c.startShift()));
+    await together(couriers, scenario.width, (c) => c.startShift());
     const cpuAtOpening = process.cpuUsage();
 
     // The sweep on the server's own timer, its clock the simulated one; each pass is awaited before the day goes on.
@@ -312,18 +312,13 @@ export async function simulateDay(options: DayOptions): Promise<DayResult> {
       && world.declarations.every((d) => d.settled);
     const stopped = () => options.stopWhenBroken === true && broken.length > 0;
     for (; now <= dayEnd && !settledDay() && !stopped(); now += STEP_MS) {
-      // One actor after the other, in the same order every step: the requests reach the server in that order whatever
-      // the machine's load, so a broken rule of dispatch meets the same chances to show on every run.
+      // The morning and the day: one actor after the other, in the same order every step, so the requests reach the
+      // server in that order whatever the machine's load, and a broken rule of dispatch meets the same chances to show
+      // on every run.
       const orderEnd = opening + scenario.ordersUntil * 60_000;
       const track = ((now - opening) / STEP_MS) % scenario.trackEvery === 0;
-      const due = customers.filter((c) => c.due);
-      if (scenario.together) {
-        await Promise.all(due.map((c) => c.tick(orderEnd, track)));
-        await Promise.all(couriers.map((c) => c.tick()));
-      } else {
-        for (const c of due) await c.tick(orderEnd, track);
-        for (const c of couriers) await c.tick();
-      }
+      await together(customers.filter((c) => c.due), scenario.width, (c) => c.tick(orderEnd, track));
+      await together(couriers, scenario.width, (c) => c.tick());
       timers.fire();
       for (const swept of await Promise.all(passes.splice(0))) {
         if (!swept || swept.givenBack === 0) continue;

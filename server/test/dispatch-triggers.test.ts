@@ -92,6 +92,17 @@ describe('heartbeats sent together', () => {
       phone, last_seen_at: t.clock.now().toISOString(), last_lat: places[i]!.lat, last_lng: places[i]!.lng,
     })));
   });
+
+  it('keep the last position when a heartbeat brings none', async () => {
+    const t = await startService();
+    after(() => t.close());
+    const token = await signInCourier(t, 0);
+    t.clock.advance(60);
+    assert.equal((await t.call('POST', '/courier/heartbeat', { token, body: {} })).status, 204);
+    const row = await t.service.ctx.db.selectFrom('couriers').select(['last_seen_at', 'last_lat', 'last_lng'])
+      .where('phone', '=', COURIER_PHONES[0]).executeTakeFirstOrThrow();
+    assert.deepEqual(row, { last_seen_at: t.clock.now().toISOString(), last_lat: ANALAKELY.lat, last_lng: ANALAKELY.lng });
+  });
 });
 
 describe('one dispatch pass for a burst', () => {

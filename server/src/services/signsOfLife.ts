@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { lockedRows } from '../db/dialect.js';
 import { SingleFlight } from './singleFlight.js';
@@ -7,6 +8,9 @@ export interface Seen { at: string; lat?: number; lng?: number }
 export interface Before { status: string; last_seen_at: string | null }
 
 interface Entry { seen: Seen; before?: Before }
+
+// Four parameters a courier: well under either engine's limit of parameters in one statement.
+const ROWS_PER_STATEMENT = 1_000;
 
 /**
  * The couriers' periodic heartbeats, written together: those that arrive while one batch commits go in the
@@ -47,13 +51,17 @@ export class SignsOfLife {
       const rows = await trx.selectFrom('couriers').select(['id', 'status', 'last_seen_at'])
         .where('id', 'in', [...batch.keys()]).orderBy('id').$call(lockedRows(trx)).execute();
       for (const row of rows) batch.get(row.id)!.before = { status: row.status, last_seen_at: row.last_seen_at };
-      for (const [courierId, { seen: s }] of batch) {
+      const entries = [...batch];
+      for (let from = 0; from < entries.length; from += ROWS_PER_STATEMENT) {
+        // One statement for the batch, not one per courier: on PostgreSQL each is a round trip.
+        const seen = sql.join(entries.slice(from, from + ROWS_PER_STATEMENT).map(([courierId, { seen: s }]) =>
+          sql`select cast(${courierId} as text) as id, cast(${s.at} as text) as at, cast(${s.lat ?? null} as double precision) as lat,
+            cast(${s.lng ?? null} as double precision) as lng`), sql` union all `);
         // Never back in time: a step of the courier's road may have noted a later sign of life meanwhile.
-        await trx.updateTable('couriers').set({
-          last_seen_at: s.at, ...(s.lat !== undefined && s.lng !== undefined ? { last_lat: s.lat, last_lng: s.lng } : {}),
-        }).where('id', '=', courierId)
-          .where((eb) => eb.or([eb('last_seen_at', 'is', null), eb('last_seen_at', '<=', s.at)]))
-          .execute();
+        await sql`update couriers set last_seen_at = s.at,
+            last_lat = coalesce(s.lat, couriers.last_lat), last_lng = coalesce(s.lng, couriers.last_lng)
+          from (${seen}) as s
+          where couriers.id = s.id and (couriers.last_seen_at is null or couriers.last_seen_at <= s.at)`.execute(trx);
       }
     });
   }
