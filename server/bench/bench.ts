@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import { openDatabase } from '../src/db/database.js';
 import { freshDatabase, postgresBinaries, startCluster, type Cluster } from '../test/postgres.js';
 import { HISTORY_CUSTOMER_PHONE, historyDatabase } from './history.js';
 
@@ -21,6 +22,7 @@ const PIN = '1111';
 const WORK_MICROSECONDS = 30;
 const HISTORY = Number(process.env.BENCH_HISTORY ?? 0);
 const PLACE = { lat: -18.8775, lng: 47.5345 };
+const DEMO_COURIER = '+261340000011';
 
 function start(args: string[], env: Record<string, string> = {}): Promise<{ child: ChildProcess; port: string }> {
   const child = spawn(process.execPath, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
@@ -123,7 +125,7 @@ async function deployment(label: string, count: number, env: Record<string, stri
     bases.push(`http://127.0.0.1:${server.port}/api/v1`);
   }
   const api = bases[0]!;
-  const courier = await json(`${api}/auth/courier/login`, { method: 'POST', body: JSON.stringify({ phone: '+261340000011', pin: PIN }) });
+  const courier = await json(`${api}/auth/courier/login`, { method: 'POST', body: JSON.stringify({ phone: DEMO_COURIER, pin: PIN }) });
   const courierAuth = { authorization: `Bearer ${courier.token}`, 'content-type': 'application/json' };
   await json(`${api}/courier/heartbeat`, { method: 'POST', headers: courierAuth, body: JSON.stringify({ status: 'AVAILABLE', ...PLACE }) });
   const { token } = await json(`${api}/auth/phone/login`, { method: 'POST', body: JSON.stringify({ phone: HISTORY_CUSTOMER_PHONE }) });
@@ -135,11 +137,22 @@ async function deployment(label: string, count: number, env: Record<string, stri
     body: JSON.stringify({ items, paymentMethod: 'CASH', urgent: false, address: { label: 'Livraison', line1: 'Rue', landmark: '', ...PLACE, save: true } }),
   });
   const every = (target: (base: string) => Target) => bases.map(target);
+  // Come on duty once the order has its courier, who keeps it.
+  const couriers = [courier.token as string, ...await fleet(env, api, CONNECTIONS - 1)];
+  let nextCourier = 0;
   const polled: Bench[] = [
     { name: `${label}  GET /orders/active`, targets: every((b) => ({ url: `${b}/orders/active`, headers: auth })) },
-    // The periodic heartbeat: the position alone, as the phone sends it every two minutes.
+    // The periodic heartbeat: the position alone, as the phone sends it every two minutes; each connection a courier
+    // of its own, as the heartbeats of a fleet arrive.
     { name: `${label}  POST /courier/heartbeat`, targets: every((b) => ({
-      url: `${b}/courier/heartbeat`, method: 'POST', headers: courierAuth, body: JSON.stringify(PLACE),
+      url: b.replace(/\/api\/v1$/, ''),
+      requests: [{
+        method: 'POST', path: '/api/v1/courier/heartbeat',
+        setupRequest: (request, context) => {
+          context.token ??= couriers[nextCourier++ % couriers.length];
+          return { ...request, headers: { authorization: `Bearer ${context.token}`, 'content-type': 'application/json' }, body: JSON.stringify(PLACE) };
+        },
+      }],
     })) },
     // The missions screen's reload: the profile and the missions, half of the connections on each.
     { name: `${label}  GET /courier/me + /missions`, targets: [
@@ -190,6 +203,29 @@ async function deployment(label: string, count: number, env: Record<string, stri
     ...polled,
   ];
   return { benches, api, auth, courierAuth, orderId: order.id };
+}
+
+/**
+ * `size` couriers more on duty, each with a session: rows copied from the demo courier (its depot, its PIN) into the
+ * database the servers run on.
+ */
+async function fleet(env: Record<string, string>, api: string, size: number): Promise<string[]> {
+  const { db, close } = openDatabase(env.DATABASE_PATH ?? '', env.DATABASE_URL ?? null);
+  try {
+    const model = await db.selectFrom('couriers').selectAll().where('phone', '=', DEMO_COURIER).executeTakeFirstOrThrow();
+    await db.insertInto('couriers').values(Array.from({ length: size }, (_, i) => ({
+      ...model, id: `bench-courier-${i}`, phone: `+26134900${String(i).padStart(4, '0')}`, full_name: `Livreur ${i}`, status: 'OFFLINE',
+    }))).execute();
+  } finally {
+    await close();
+  }
+  const tokens: string[] = [];
+  for (let i = 0; i < size; i++) {
+    const { token } = await json(`${api}/auth/courier/login`, { method: 'POST', body: JSON.stringify({ phone: `+26134900${String(i).padStart(4, '0')}`, pin: PIN }) });
+    await json(`${api}/courier/heartbeat`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: JSON.stringify({ status: 'AVAILABLE', ...PLACE }) });
+    tokens.push(token);
+  }
+  return tokens;
 }
 
 /** Bytes of one request and its answer on the wire (headers included), on a connection of its own. */
