@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { newId } from '../src/domain/ids.js';
-import { assignTo, dispatchWaiting } from '../src/services/dispatch.js';
-import { ANALAKELY, IVANDRY, placeOrder, signInCustomer, startService, type TestService } from './helpers.js';
+import { assignTo, dispatchIn, dispatchWaiting } from '../src/services/dispatch.js';
+import { ANALAKELY, IVANDRY, onPostgres, placeOrder, signInCustomer, startService, type TestService } from './helpers.js';
 
 type Place = { lat: number; lng: number };
 
@@ -142,6 +142,38 @@ describe('dispatch policy', () => {
       await goOnDuty();
       const order = (await placeOrder(t, await signInCustomer(t))).json;
       assert.deepEqual([order.status, order.courier.fullName], ['ASSIGNED', 'Livreur 0']);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('the rows a dispatch pass holds', { skip: !onPostgres && 'PostgreSQL only: SQLite writes one transaction at a time' }, () => {
+  it('are those of the couriers who could take a waiting order, and none when no order waits', async () => {
+    const t = await startService();
+    try {
+      const { ids, goOnDuty } = await setUp(t, [{ ...near }, { depot: 'Dépôt Analakely' }]);
+      const { db } = t.service.ctx;
+      // Ivandry is served from Ankorondrano only.
+      await placeOrder(t, await signInCustomer(t), { address: { label: 'Livraison', line1: 'Rue', landmark: '', ...IVANDRY, save: false } });
+      await goOnDuty();
+      const held = (courierId: string) => db.transaction().execute((trx) => trx.selectFrom('couriers').select('id')
+        .where('id', '=', courierId).forUpdate().noWait().execute())
+        .then(() => false, (error: { code?: string }) => {
+          if (error.code === '55P03') return true;
+          throw error;
+        });
+      const duringPass = async () => {
+        let seen: boolean[] = [];
+        const assigned = await db.transaction().execute(async (trx) => {
+          const n = await dispatchIn(trx, t.service.ctx, t.clock.now());
+          seen = [await held(ids[0]!), await held(ids[1]!)];
+          return n;
+        });
+        return { assigned, seen };
+      };
+      assert.deepEqual(await duringPass(), { assigned: 1, seen: [true, false] });
+      assert.deepEqual(await duringPass(), { assigned: 0, seen: [false, false] });
     } finally {
       await t.close();
     }

@@ -70,17 +70,26 @@ export async function cashExposure(trx: Db | Trx, courierIds: string[]): Promise
  * order's zone, under the mission cap and the cash ceiling: the least busy first, then the nearest (last
  * position, else the depot), then the one who has waited longest since their last mission (couriers
  * waiting together at a depot take turns). Runs inside the caller's transaction, which counts the
- * missions and the cash it decides on with the couriers' rows held until it ends, so that no other
- * transaction gives them a mission meanwhile. Returns the number assigned.
+ * missions and the cash it decides on with the rows of the couriers who could take a waiting order held
+ * until it ends, so that no other transaction gives them a mission meanwhile; nothing is held when no
+ * order waits. Returns the number assigned.
  */
 export async function dispatchIn(trx: Trx, ctx: Context, now: Date): Promise<number> {
   const { dispatchMaxActive: cap, courierCashCeiling: ceiling } = ctx.settings;
   const rules = ctx.dispatchRules ?? DISPATCH_RULES;
   const since = freshSince(ctx.settings, now);
-  // Held first, in one order, then counted by the statements after: a count in the statement that waited for a
-  // lock could miss what its holder had just committed.
+  // An order taken meanwhile by another pass fails its conditional assignment below.
+  const waiting = await trx.selectFrom('orders').select(['id', 'zone_id', 'lat', 'lng', 'payment_method', 'total'])
+    .where('status', '=', 'CONFIRMED')
+    .orderBy('urgent', 'desc').orderBy('placed_at').orderBy('id')
+    .execute();
+  if (waiting.length === 0) return 0;
+  // The couriers of the depots that serve a waiting order's zone (the rule of zones decides among them), held first,
+  // in one order, then counted by the statements after: a count in the statement that waited for a lock could miss
+  // what its holder had just committed.
+  const servingDepots = trx.selectFrom('depot_zones').select('depot_id').where('zone_id', 'in', [...new Set(waiting.map((o) => o.zone_id))]);
   const held = new Set((await trx.selectFrom('couriers').select('id')
-    .where('status', '=', 'AVAILABLE').where('account_active', '=', 1)
+    .where('status', '=', 'AVAILABLE').where('account_active', '=', 1).where('depot_id', 'in', servingDepots)
     .orderBy('id').$call(lockedRows(trx)).execute()).map((c) => c.id));
   if (held.size === 0) return 0;
   const rows = await trx.selectFrom('couriers as c')
@@ -92,7 +101,7 @@ export async function dispatchIn(trx: Trx, ctx: Context, now: Date): Promise<num
       eb.selectFrom('orders as o').select((e) => e.fn.max('o.assigned_at').as('at'))
         .whereRef('o.courier_id', '=', 'c.id').as('last_assigned'),
     ])
-    .where('c.status', '=', 'AVAILABLE').where('c.account_active', '=', 1)
+    .where('c.status', '=', 'AVAILABLE').where('c.account_active', '=', 1).where('c.depot_id', 'in', servingDepots)
     .orderBy('c.id')
     .execute();
   const reachable = rows.filter((c) => held.has(c.id) && rules.reachable(c.last_seen_at, since));
@@ -108,10 +117,6 @@ export async function dispatchIn(trx: Trx, ctx: Context, now: Date): Promise<num
     .where('depot_id', 'in', [...new Set(pool.map((c) => c.depotId))]).execute();
   for (const l of links) served.set(l.depot_id, (served.get(l.depot_id) ?? new Set()).add(l.zone_id));
 
-  const waiting = await trx.selectFrom('orders').select(['id', 'zone_id', 'lat', 'lng', 'payment_method', 'total'])
-    .where('status', '=', 'CONFIRMED')
-    .orderBy('urgent', 'desc').orderBy('placed_at').orderBy('id')
-    .execute();
   const at = iso(now);
   let assigned = 0;
   for (const order of waiting) {
