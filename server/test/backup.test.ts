@@ -54,7 +54,9 @@ describe('backup and restore', { skip: onPostgres && 'SQLite file backups (Postg
       assert.match(files[0]!, BACKUP);
       assert.match(backup.out, /intégrité vérifiée/);
       const counted = Number(/Lignes : .*\borders (\d+)/.exec(backup.out)?.[1]);
-      assert.ok(counted >= beforeBackup.length && counted <= acknowledged.length, `${counted} orders counted`);
+      // At most one order a worker can be committed with its answer still on the way.
+      assert.ok(counted >= beforeBackup.length && counted <= acknowledged.length + workers.length,
+        `${counted} orders counted, ${beforeBackup.length} acknowledged before the backup, ${acknowledged.length} by now`);
 
       const refused = await ops(env, 'restore', join(folder, files[0]!));
       assert.equal(refused.code, 1);
