@@ -1,4 +1,4 @@
-import { DISPATCH_RULES, type DispatchRules } from '../domain/dispatchRules.js';
+import { DISPATCH_RULES } from '../domain/dispatchRules.js';
 import type { Db } from '../db/database.js';
 import { distanceMeters } from '../domain/geo.js';
 import { IN_HAND_STATUSES, timeline } from '../domain/labels.js';
