@@ -1,12 +1,15 @@
 // No import cycle in any package, and the layers of the app and of the server import downward only:
 // features → widgets / services → models → core (the shell files at the top of app/src may import anything).
+// No workspace imports another's files by a relative path: what they share is @orvane/shared, imported by name.
 import madge from 'madge';
-import { existsSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const packages = [['app/src', 'app/tsconfig.json'], ['server/src', 'server/tsconfig.json'], ['console/src', 'console/tsconfig.json']];
+const packages = [['app/src', 'app/tsconfig.json'], ['server/src', 'server/tsconfig.json'], ['console/src', 'console/tsconfig.json'],
+  ['shared/src', 'shared/tsconfig.json']];
 
 // What each layer of the app may import, besides itself.
 const below = {
@@ -71,8 +74,26 @@ for (const [dir, tsConfig] of packages) {
   }
 }
 
+// Imports that leave their workspace by a relative path, allowed one by one, with their reason.
+const crossingAllowed = {
+  // The contract test decodes the server's answers with the app's own records.
+  'server/test/contract.test.ts': ['app/src/core/json.js', 'app/src/models/catalog.js', 'app/src/models/mission.js',
+    'app/src/models/order.js', 'app/src/models/paymentQr.js', 'app/src/models/profile.js'],
+};
+const specifiers = /(?:\bfrom\s*|\bimport\s*\(\s*|\brequire\s*\(\s*|^\s*import\s+)['"](\.\.?\/[^'"]*)['"]/gm;
+const { workspaces } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+const tracked = execFileSync('git', ['ls-files', '--cached', '--others', '--exclude-standard', '--', ...workspaces], { cwd: root, encoding: 'utf8' }).split('\n');
+for (const file of tracked.filter((f) => /\.(ts|tsx|mts|js|mjs|cjs)$/.test(f) && existsSync(join(root, f)))) {
+  const workspace = workspaces.find((w) => file.startsWith(`${w}/`));
+  for (const [, specifier] of readFileSync(join(root, file), 'utf8').matchAll(specifiers)) {
+    const target = relative(root, resolve(root, dirname(file), specifier));
+    if (target.startsWith(`${workspace}/`) || crossingAllowed[file]?.includes(target)) continue;
+    problems.push(`${file} imports ${target} by a relative path: import what workspaces share from @orvane/shared`);
+  }
+}
+
 if (problems.length > 0) {
   console.error(problems.join('\n'));
   process.exit(1);
 }
-console.log('Imports: no cycle, and the app and the server import downward only.');
+console.log('Imports: no cycle, the app and the server import downward only, no workspace reaches into another.');

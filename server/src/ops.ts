@@ -16,9 +16,9 @@
 //   npm run -w server ops -- add-product <brand> <kg> <refill price> <deposit>
 //   npm run -w server ops -- add-courier <name> <phone> <vehicle> <depot>      its first PIN, shown once
 //   npm run -w server ops -- import <file>        a whole depot from one file, all or nothing (docs/depot-example.csv)
+import { normalisePhone } from '@orvane/shared/phone';
 import { backupInto, backupSqlite, restoreSqlite } from './db/backup.js';
 import { migrate, openDatabase, type Db } from './db/database.js';
-import { normalisePhone } from './domain/phone.js';
 import { newPassword } from './domain/secrets.js';
 import { ApiError } from './http/errors.js';
 import { pendingRemittances } from './services/cash.js';

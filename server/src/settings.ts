@@ -1,6 +1,6 @@
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { normalisePhone } from './domain/phone.js';
+import { normalisePhone } from '@orvane/shared/phone';
 import { inReviewerBlock } from './domain/reviewer.js';
 
 export interface Settings {

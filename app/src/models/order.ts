@@ -1,4 +1,13 @@
 import {
+  ACTIVE_STATUSES,
+  CANCELLABLE_STATUSES,
+  itemKindLabel,
+  itemKindLabels,
+  paymentMethodLabel,
+  paymentMethodLabels,
+  sizeText,
+} from '@orvane/shared/orders';
+import {
   JsonObject,
   optBool,
   optDateTime,
@@ -13,41 +22,12 @@ import {
   reqString,
 } from '../core/json';
 
-const activeStatuses: readonly string[] = ['PENDING', 'CONFIRMED', 'ASSIGNED', 'LOADING', 'ON_THE_WAY'];
-const cancellableStatuses: readonly string[] = ['PENDING', 'CONFIRMED', 'ASSIGNED'];
+// The vocabularies are shared with the console and the server; the order screens import them from here.
+export { itemKindLabel, itemKindLabels, paymentMethodLabel, paymentMethodLabels, sizeText };
 
-export const itemKindLabels: Readonly<Record<string, string>> = Object.freeze({
-  SWAP: 'Recharge',
-  NEW: 'Nouvelle bouteille',
-  RETURN: 'Restitution',
-});
-
-export const paymentMethodLabels: Readonly<Record<string, string>> = Object.freeze({
-  CASH: 'Espèces à la livraison',
-  MVOLA: 'MVola',
-  ORANGE_MONEY: 'Orange Money',
-  AIRTEL_MONEY: 'Airtel Money',
-  WALLET: 'Compte prépayé',
-});
-
-function lookup(labels: Readonly<Record<string, string>>, code: string): string {
-  return Object.prototype.hasOwnProperty.call(labels, code) ? labels[code] : code;
-}
-
-/** The label of an item kind code; an unknown code is shown as it is. */
-export function itemKindLabel(code: string): string {
-  return lookup(itemKindLabels, code);
-}
-
-/** The label of a payment method code; an unknown code is shown as it is. */
-export function paymentMethodLabel(code: string): string {
-  return lookup(paymentMethodLabels, code);
-}
-
-/** A bottle size in kilograms without the unit: "12", "12.5". */
-export function sizeText(kg: number): string {
-  return Number.isInteger(kg) ? String(kg) : kg.toFixed(1);
-}
+// Widened to text: a code from the back end outside the vocabulary is simply neither.
+const activeStatuses: readonly string[] = ACTIVE_STATUSES;
+const cancellableStatuses: readonly string[] = CANCELLABLE_STATUSES;
 
 export class OrderItem {
   constructor(

@@ -1,61 +1,13 @@
+import * as shared from '@orvane/shared/formatters';
 import { ariary, dayMonth, phoneLocal, remaining, shortTime } from '../../src/core/formatters';
 
-describe('ariary', () => {
-  it.each([
-    [0, '0 Ar'],
-    [950, '950 Ar'],
-    [1500, '1 500 Ar'],
-    [12500, '12 500 Ar'],
-    [100000, '100 000 Ar'],
-    [1234567, '1 234 567 Ar'],
-    [-3500, '− 3 500 Ar'],
-    [-950, '− 950 Ar'],
-  ])('%d → %s', (amount, text) => {
-    expect(ariary(amount)).toBe(text);
-  });
-
-  it('uses U+0020 spaces and the U+2212 minus', () => {
-    expect([...ariary(-1500)].map((c) => c.codePointAt(0))).toEqual([0x2212, 0x20, 0x31, 0x20, 0x35, 0x30, 0x30, 0x20, 0x41, 0x72]);
-  });
-});
-
-describe('phoneLocal', () => {
-  it.each([
-    ['+261341234567', '034 12 345 67'],
-    ['341234567', '034 12 345 67'],
-    ['0341234567', '0341234567'],
-    ['+261 34 12 345 67', '+261 34 12 345 67'],
-    ['+26134123456', '+26134123456'],
-    ['', ''],
-    ['abcdefghi', '0ab cd efg hi'],
-  ])('%p → %p', (phone, text) => {
-    expect(phoneLocal(phone)).toBe(text);
-  });
-});
-
-describe('times', () => {
-  it('writes hours, minutes, day and month with two digits', () => {
-    expect(shortTime(new Date(2024, 2, 7, 9, 5))).toBe('09:05');
-    expect(shortTime(new Date(2024, 2, 7, 23, 59))).toBe('23:59');
-    expect(dayMonth(new Date(2024, 2, 7, 9, 5))).toBe('07/03');
-    expect(dayMonth(new Date(2024, 11, 25))).toBe('25/12');
-  });
-
-  const now = new Date(2024, 2, 7, 10, 0, 0);
-  const at = (seconds: number) => new Date(now.getTime() + seconds * 1000);
-
-  it.each([
-    [45 * 60 + 30, 'Dans 45 min'],
-    [59 * 60 + 59, 'Dans 59 min'],
-    [3600, 'Dans 1 h 00'],
-    [2 * 3600 + 5 * 60, 'Dans 2 h 05'],
-    [12 * 3600 + 30 * 60, 'Dans 12 h 30'],
-    [30, 'Dans 0 min'],
-    [0, 'Dans 0 min'],
-    [-30, 'Retard de 0 min'],
-    [-10 * 60, 'Retard de 10 min'],
-    [-(3 * 3600 + 7 * 60 + 1), 'Retard de 3 h 07'],
-  ])('remaining %d s → %s', (seconds, text) => {
-    expect(remaining(at(seconds), now)).toBe(text);
-  });
+// The cases of each formatter are tested in shared/test/formatters.test.ts.
+it('keeps the shared formatters under the names the screens use', () => {
+  expect([ariary, dayMonth, phoneLocal, remaining, shortTime]).toEqual([
+    shared.ariary,
+    shared.dayMonth,
+    shared.phoneLocal,
+    shared.remaining,
+    shared.shortTime,
+  ]);
 });

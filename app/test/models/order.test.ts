@@ -1,10 +1,13 @@
+import * as shared from '@orvane/shared/orders';
 import { DecodeError } from '../../src/core/json';
 import {
   GasOrder,
   itemKindLabel,
+  itemKindLabels,
   OrderItem,
   OrderSummary,
   paymentMethodLabel,
+  paymentMethodLabels,
   Quote,
   sizeText,
 } from '../../src/models/order';
@@ -108,16 +111,6 @@ describe('status sets', () => {
 });
 
 describe('labels', () => {
-  it.each([
-    [9, '9'],
-    [12, '12'],
-    [12.5, '12.5'],
-    [12.25, '12.3'],
-    [2.75, '2.8'],
-  ])('size %d is written %s', (kg, text) => {
-    expect(sizeText(kg)).toBe(text);
-  });
-
   it('writes an item line with the multiplication sign', () => {
     const item = OrderItem.fromJson(jsonObject(itemMembers, { qty: '1', sizeKg: '12.5' }));
     expect(item.label).toBe('1 × Alpha 12.5 kg');
@@ -131,21 +124,13 @@ describe('labels', () => {
     expect(item.labelWithKind).toBe(text);
   });
 
-  it('labels known codes and shows others verbatim', () => {
-    expect(['SWAP', 'NEW', 'RETURN', 'GIFT', 'constructor'].map(itemKindLabel)).toEqual([
-      'Recharge',
-      'Nouvelle bouteille',
-      'Restitution',
-      'GIFT',
-      'constructor',
-    ]);
-    expect(['CASH', 'MVOLA', 'ORANGE_MONEY', 'AIRTEL_MONEY', 'WALLET', 'CARD'].map(paymentMethodLabel)).toEqual([
-      'Espèces à la livraison',
-      'MVola',
-      'Orange Money',
-      'Airtel Money',
-      'Compte prépayé',
-      'CARD',
+  it('keeps the shared vocabulary under the names the order screens use', () => {
+    expect([itemKindLabels, paymentMethodLabels, itemKindLabel, paymentMethodLabel, sizeText]).toEqual([
+      shared.itemKindLabels,
+      shared.paymentMethodLabels,
+      shared.itemKindLabel,
+      shared.paymentMethodLabel,
+      shared.sizeText,
     ]);
   });
 });

@@ -1,6 +1,6 @@
-// The app's own wording of money, phones, times and payment methods, so that both tell the same figures.
-export { ariary, phoneLocal, remaining, shortTime, dayMonth } from '../../../app/src/core/formatters.ts';
-export { itemKindLabel, paymentMethodLabel, sizeText } from '../../../app/src/models/order.ts';
+// The wording of money, phones, times and payment methods shared with the app, so that both tell the same figures.
+export { ariary, phoneLocal, remaining, shortTime, dayMonth } from '@orvane/shared/formatters';
+export { itemKindLabel, paymentMethodLabel, sizeText } from '@orvane/shared/orders';
 
 /** "il y a 3 min", "il y a 2 h 05" since `from`; "à l’instant" under a minute. */
 export function ago(from: Date, now: Date): string {

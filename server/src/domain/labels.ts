@@ -1,14 +1,15 @@
-export const ORDER_STATUSES = ['PENDING', 'CONFIRMED', 'ASSIGNED', 'LOADING', 'ON_THE_WAY', 'DELIVERED', 'CANCELLED', 'FAILED'] as const;
-export type OrderStatus = (typeof ORDER_STATUSES)[number];
+import { labelOf, type OrderStatus } from '@orvane/shared/orders';
 
-export const ACTIVE_STATUSES: OrderStatus[] = ['PENDING', 'CONFIRMED', 'ASSIGNED', 'LOADING', 'ON_THE_WAY'];
+// The order vocabularies shared with the app and the console are in @orvane/shared/orders; the server's own
+// groupings and wording are here.
+
 /** Assigned to a courier and not finished: the missions of a round. */
-export const IN_HAND_STATUSES: OrderStatus[] = ['ASSIGNED', 'LOADING', 'ON_THE_WAY'];
+export const IN_HAND_STATUSES: readonly OrderStatus[] = ['ASSIGNED', 'LOADING', 'ON_THE_WAY'];
 /** The bottles are on the bike: such a mission is never taken from its courier. */
-export const LOADED_STATUSES: OrderStatus[] = ['LOADING', 'ON_THE_WAY'];
-export const CANCELLABLE_STATUSES: OrderStatus[] = ['PENDING', 'CONFIRMED', 'ASSIGNED'];
+export const LOADED_STATUSES: readonly OrderStatus[] = ['LOADING', 'ON_THE_WAY'];
 
-export const STATUS_LABELS: Record<OrderStatus, string> = {
+/** The French wording of a status that the back end sends as `statusLabel`. */
+const STATUS_LABELS: Record<OrderStatus, string> = {
   PENDING: 'En attente',
   CONFIRMED: 'Confirmée',
   ASSIGNED: 'Livreur assigné',
@@ -18,34 +19,14 @@ export const STATUS_LABELS: Record<OrderStatus, string> = {
   CANCELLED: 'Annulée',
   FAILED: 'Échec de livraison',
 };
+export const statusLabel = (code: string) => labelOf(STATUS_LABELS, code);
 
-/** The French label of a code; an unknown code is shown as it is. */
-const labelIn = (labels: Record<string, string>) => (code: string): string =>
-  Object.hasOwn(labels, code) ? labels[code]! : code;
-
-export const statusLabel = labelIn(STATUS_LABELS);
-
-export const ITEM_KINDS = ['SWAP', 'NEW', 'RETURN'] as const;
-export type ItemKind = (typeof ITEM_KINDS)[number];
-
-export const PAYMENT_METHODS = ['CASH', 'MVOLA', 'ORANGE_MONEY', 'AIRTEL_MONEY', 'WALLET'] as const;
-export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
-
-export const PAYMENT_METHOD_LABELS: Record<PaymentMethod, string> = {
-  CASH: 'Espèces à la livraison',
-  MVOLA: 'MVola',
-  ORANGE_MONEY: 'Orange Money',
-  AIRTEL_MONEY: 'Airtel Money',
-  WALLET: 'Compte prépayé',
-};
-export const paymentMethodLabel = labelIn(PAYMENT_METHOD_LABELS);
-
-export const PAYMENT_STATUS_LABELS: Record<'PENDING' | 'PAID' | 'REFUNDED', string> = {
+const PAYMENT_STATUS_LABELS: Record<'PENDING' | 'PAID' | 'REFUNDED', string> = {
   PENDING: 'En attente',
   PAID: 'Payé',
   REFUNDED: 'Remboursé',
 };
-export const paymentStatusLabel = labelIn(PAYMENT_STATUS_LABELS);
+export const paymentStatusLabel = (code: string) => labelOf(PAYMENT_STATUS_LABELS, code);
 
 export const COURIER_STATUSES = ['AVAILABLE', 'OFFLINE'] as const;
 

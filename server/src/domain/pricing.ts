@@ -1,4 +1,4 @@
-import type { ItemKind } from './labels.js';
+import type { ItemKind } from '@orvane/shared/orders';
 
 export interface PricedProduct {
   id: string;

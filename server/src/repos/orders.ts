@@ -1,8 +1,9 @@
 import { sql } from 'kysely';
+import { ACTIVE_STATUSES } from '@orvane/shared/orders';
 import type { Db } from '../db/database.js';
 import { jsonArrayText } from '../db/dialect.js';
 import { precompiled } from '../db/precompiled.js';
-import { ACTIVE_STATUSES, statusLabel } from '../domain/labels.js';
+import { statusLabel } from '../domain/labels.js';
 
 export interface OrderView {
   id: string;

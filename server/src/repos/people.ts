@@ -1,6 +1,7 @@
+import { ACTIVE_STATUSES } from '@orvane/shared/orders';
 import type { Db } from '../db/database.js';
 import { lockedRows } from '../db/dialect.js';
-import { ACTIVE_STATUSES, IN_HAND_STATUSES } from '../domain/labels.js';
+import { IN_HAND_STATUSES } from '../domain/labels.js';
 import { cashBalance } from './cash.js';
 import type { Trx } from './events.js';
 

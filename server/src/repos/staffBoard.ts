@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
 import type { ExpressionBuilder } from 'kysely';
+import { ACTIVE_STATUSES } from '@orvane/shared/orders';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
-import { ACTIVE_STATUSES, IN_HAND_STATUSES, LOADED_STATUSES, statusLabel } from '../domain/labels.js';
+import { IN_HAND_STATUSES, LOADED_STATUSES, statusLabel } from '../domain/labels.js';
 import { cashBalances } from './cash.js';
 
 /** Every order not closed, and those closed since `closedSince` (the start of the day). */
@@ -45,7 +46,7 @@ export async function courierRows(db: Db, freshSince: string) {
     .where('status', 'in', IN_HAND_STATUSES).where('courier_id', 'is not', null)
     .groupBy(['courier_id', 'status']).execute();
   const cash = await cashBalances(db, couriers.map((c) => c.id));
-  const count = (id: string, statuses: string[]) => missions
+  const count = (id: string, statuses: readonly string[]) => missions
     .filter((m) => m.courier_id === id && statuses.includes(m.status)).reduce((sum, m) => sum + Number(m.n), 0);
   return couriers.map((c) => {
     const onDuty = c.status !== 'OFFLINE';

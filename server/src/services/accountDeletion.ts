@@ -1,5 +1,5 @@
+import { ACTIVE_STATUSES } from '@orvane/shared/orders';
 import { lockCustomer } from '../repos/people.js';
-import { ACTIVE_STATUSES } from '../domain/labels.js';
 import { newId } from '../domain/ids.js';
 import { conflict } from '../http/errors.js';
 import type { Trx } from '../repos/events.js';

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { normalisePhone } from '../domain/phone.js';
+import { normalisePhone } from '@orvane/shared/phone';
 import { cleanText } from '../domain/text.js';
 import { newId } from '../domain/ids.js';
 import {

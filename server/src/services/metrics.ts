@@ -1,6 +1,6 @@
 import { Counter, Gauge, Histogram, Registry } from 'prom-client';
+import { ACTIVE_STATUSES } from '@orvane/shared/orders';
 import { newestBackupTime } from '../db/backup.js';
-import { ACTIVE_STATUSES } from '../domain/labels.js';
 import type { SweepResult } from './sweep.js';
 import { iso, type Context } from './context.js';
 import { freshSince } from './dispatch.js';

@@ -1,6 +1,6 @@
 import QRCode from 'qrcode';
+import { ACTIVE_STATUSES, type OrderStatus } from '@orvane/shared/orders';
 import type { OrderTable } from '../db/schema.js';
-import { ACTIVE_STATUSES, type OrderStatus } from '../domain/labels.js';
 import { conflict, unavailable } from '../http/errors.js';
 import type { Settings } from '../settings.js';
 

@@ -1,13 +1,8 @@
+import { phoneLocal } from '@orvane/shared/formatters';
 import { html, page, type Html } from './layout.js';
 
 export const DELETION_PATH = '/compte/suppression';
 export const CODE_PATH = '/compte/suppression/code';
-
-/** 034 12 345 67: the way people write their own number. */
-function localForm(phone: string): string {
-  const n = phone.replace(/^\+261/, '');
-  return n.length === 9 ? `0${n.slice(0, 2)} ${n.slice(2, 4)} ${n.slice(4, 7)} ${n.slice(7)}` : phone;
-}
 
 const notice = (error: string | null) => (error ? html`<p class="notice error" role="alert">${error}</p>` : null);
 
@@ -34,7 +29,7 @@ ${notice(error)}
 /** Second step: the code received, and the confirmation. The same page whether the number has an account or not. */
 export function codeStep(phone: string, error: string | null = null): string {
   return deletionPage(html`
-<p class="notice">Un code à six chiffres vient d’être envoyé par SMS au <strong>${localForm(phone)}</strong>.</p>
+<p class="notice">Un code à six chiffres vient d’être envoyé par SMS au <strong>${phoneLocal(phone)}</strong>.</p>
 ${notice(error)}
 <form method="post" action="${DELETION_PATH}">
 <input type="hidden" name="phone" value="${phone}">

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { normalisePhone } from '../../domain/phone.js';
+import { normalisePhone } from '@orvane/shared/phone';
 import type { MemorySmsSender } from '../../services/sms.js';
 import * as s from '../schemas.js';
 

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
+import { ACTIVE_STATUSES } from '@orvane/shared/orders';
 import { positionProblem } from '../../domain/geo.js';
-import { ACTIVE_STATUSES } from '../../domain/labels.js';
 import { newId } from '../../domain/ids.js';
 import { badRequest, conflict, notFound } from '../../http/errors.js';
 import type { Db } from '../../db/database.js';

@@ -1,4 +1,5 @@
-import { paymentMethodLabel, paymentStatusLabel, statusLabel } from '../../domain/labels.js';
+import { paymentMethodLabel } from '@orvane/shared/orders';
+import { paymentStatusLabel, statusLabel } from '../../domain/labels.js';
 import type { Context } from '../context.js';
 import { dayOf, inDay, localDateTime, localHour, type Day } from './day.js';
 

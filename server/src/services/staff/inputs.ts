@@ -1,6 +1,6 @@
 // Checks of what the depot types to set itself up, shared by the console and the command line: every
 // refusal is French and names the field, and nothing is written before all of a change passes.
-import { normalisePhone } from '../../domain/phone.js';
+import { normalisePhone } from '@orvane/shared/phone';
 import { cleanText } from '../../domain/text.js';
 import { badRequest } from '../../http/errors.js';
 

@@ -1,7 +1,7 @@
 // Orders taken by the depot on the phone: priced, limited and written by the app's own quote and placement,
 // with what the depot adds in the same transaction.
+import { ACTIVE_STATUSES } from '@orvane/shared/orders';
 import { appendEvent } from '../../repos/events.js';
-import { ACTIVE_STATUSES } from '../../domain/labels.js';
 import { conflict, unprocessable } from '../../http/errors.js';
 import type { Context } from '../context.js';
 import { createOrder, quote, type CreateRequest, type QuoteRequest, type QuoteView } from '../orders.js';
