@@ -1,5 +1,3 @@
-import * as Clipboard from 'expo-clipboard';
-import type { DecodedPng } from 'fast-png';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
@@ -13,18 +11,16 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
-import Svg, { Path } from 'react-native-svg';
+import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiException, messages } from '../core/apiClient';
-import { ariary, phoneLocal } from '../core/formatters';
 import { palette, withOpacity } from '../core/theme';
 import type { PaymentQr } from '../models/paymentQr';
-import { ErrorNotice, LoadingBlock, panelStyle } from './common';
+import { ErrorNotice, LoadingBlock } from './common';
 import { OutlineButton } from './controls';
-import { WithTooltip } from './overlays';
-import { SnackbarProvider, useSnackbar } from './snackbar';
-import { Icon } from './icons';
+import { PaymentRecordCard } from './PaymentRecordCard';
+import { qrShape, type QrShape } from './qrShape';
+import { SnackbarProvider } from './snackbar';
 
 export type PaymentQrSheetProps = {
   visible: boolean;
@@ -33,112 +29,9 @@ export type PaymentQrSheetProps = {
   onDismiss: () => void;
 };
 
-const qrSize = 240;
 // A drag of the grab bar further than this (or a quick flick) closes the sheet.
 const dragCloseDistance = 80;
 const dragCloseVelocity = 1;
-
-/** The QR's dark pixels as one SVG path of unit squares (horizontal runs merged), in PNG pixel coordinates. */
-export type QrShape = { width: number; height: number; path: string };
-
-type PngDecode = (data: Uint8Array) => DecodedPng;
-let pngDecode: PngDecode | null = null;
-
-/** Reads latin1 itself and leaves every other encoding to the platform's decoder. */
-function latin1Capable(Platform: typeof TextDecoder): typeof TextDecoder {
-  return function Latin1CapableDecoder(label?: string, options?: TextDecoderOptions) {
-    const name = String(label ?? 'utf-8').trim().toLowerCase();
-    if (name !== 'latin1' && name !== 'iso-8859-1') return new Platform(label, options);
-    return {
-      encoding: 'windows-1252',
-      fatal: false,
-      ignoreBOM: false,
-      decode: (input?: ArrayBuffer | ArrayBufferView) => {
-        const bytes =
-          input === undefined
-            ? new Uint8Array(0)
-            : ArrayBuffer.isView(input)
-              ? new Uint8Array(input.buffer, input.byteOffset, input.byteLength)
-              : new Uint8Array(input);
-        let text = '';
-        for (const byte of bytes) text += String.fromCharCode(byte);
-        return text;
-      },
-    };
-  } as unknown as typeof TextDecoder;
-}
-
-// fast-png builds a latin1 TextDecoder as it loads (for text chunks). Expo's fallback decoder on the phone reads
-// UTF-8 only and throws there, so the module is loaded on first use with a decoder that also reads latin1.
-function loadPngDecoder(): PngDecode {
-  if (pngDecode !== null) return pngDecode;
-  const platformDecoder = globalThis.TextDecoder;
-  try {
-    new platformDecoder('latin1');
-  } catch {
-    globalThis.TextDecoder = latin1Capable(platformDecoder);
-  }
-  try {
-    pngDecode = (require('fast-png') as typeof import('fast-png')).decode;
-  } finally {
-    globalThis.TextDecoder = platformDecoder;
-  }
-  return pngDecode;
-}
-
-/** Decodes `png` and traces its dark pixels; throws when the bytes are not a readable PNG. */
-export function qrShape(png: Uint8Array): QrShape {
-  const image = loadPngDecoder()(png);
-  const { width, height, depth, channels, palette: colours, data } = image;
-  if (width <= 0 || height <= 0 || data.length === 0) throw new Error('empty image');
-  // Rows of samples below 8 bits are packed and start on a byte boundary.
-  const samplesPerRow = width * channels;
-  const bytesPerRow = depth < 8 ? Math.ceil((samplesPerRow * depth) / 8) : samplesPerRow;
-  const maxSample = (1 << Math.min(depth, 16)) - 1;
-  const sample = (row: number, index: number): number => {
-    if (depth >= 8) {
-      const value = data[row * bytesPerRow + index];
-      if (value === undefined) throw new Error('truncated image');
-      return value;
-    }
-    const bit = index * depth;
-    const byte = data[row * bytesPerRow + (bit >> 3)];
-    if (byte === undefined) throw new Error('truncated image');
-    return (byte >> (8 - depth - (bit & 7))) & maxSample;
-  };
-  // Brightness 0..1 of a pixel seen over white, so transparent pixels count as light.
-  const brightness = (row: number, col: number): number => {
-    if (colours !== undefined) {
-      const entry = colours[sample(row, col)];
-      if (entry === undefined) throw new Error('bad palette index');
-      const alpha = (entry[3] ?? 255) / 255;
-      const grey = (0.299 * entry[0]! + 0.587 * entry[1]! + 0.114 * entry[2]!) / 255;
-      return alpha * grey + (1 - alpha);
-    }
-    const base = col * channels;
-    const v = (k: number) => sample(row, base + k) / maxSample;
-    const hasAlpha = channels === 2 || channels === 4;
-    const grey = channels >= 3 ? 0.299 * v(0) + 0.587 * v(1) + 0.114 * v(2) : v(0);
-    const alpha = hasAlpha ? v(channels - 1) : 1;
-    return alpha * grey + (1 - alpha);
-  };
-  const parts: string[] = [];
-  for (let row = 0; row < height; row++) {
-    let runStart = -1;
-    for (let col = 0; col <= width; col++) {
-      const dark = col < width && brightness(row, col) < 0.5;
-      if (dark && runStart < 0) runStart = col;
-      if (!dark && runStart >= 0) {
-        parts.push(`M${runStart} ${row}h${col - runStart}v1h${runStart - col}z`);
-        runStart = -1;
-      }
-    }
-  }
-  return { width, height, path: parts.join('') };
-}
-
-// Hard pixel edges: the web renders the attribute; the typings of the native views do not list it.
-const crispEdges = { shapeRendering: 'crispEdges' } as object;
 
 type Loaded = { record: PaymentQr; shape: QrShape };
 
@@ -190,7 +83,7 @@ export function PaymentQrSheet({ visible, loader, onDismiss }: PaymentQrSheetPro
           ) : loaded === null ? (
             <LoadingBlock />
           ) : (
-            <Record record={loaded.record} shape={loaded.shape} />
+            <PaymentRecordCard record={loaded.record} shape={loaded.shape} />
           )}
         </SheetFrame>
       </SnackbarProvider>
@@ -275,78 +168,6 @@ function SheetFrame({ onDismiss, children }: { onDismiss: () => void; children: 
   );
 }
 
-function Record({ record, shape }: Loaded) {
-  return (
-    <View>
-      <View style={styles.qrCard}>
-        <Svg
-          width={qrSize}
-          height={qrSize}
-          viewBox={`0 0 ${shape.width} ${shape.height}`}
-          preserveAspectRatio="xMidYMid meet"
-          {...crispEdges}
-          accessibilityLabel="Code QR MVola"
-          testID="payment-qr-image"
-        >
-          <Path d={shape.path} fill="#000000" {...crispEdges} />
-        </Svg>
-      </View>
-      <Text style={styles.amount}>{ariary(record.amount)}</Text>
-      <Text style={styles.reference} selectable>
-        {'Motif : ' + record.reference}
-      </Text>
-      <MerchantCheck record={record} />
-      <Text style={styles.note}>
-        Après le paiement, gardez le SMS de confirmation : le livreur peut vous le demander.
-      </Text>
-    </View>
-  );
-}
-
-function MerchantCheck({ record }: { record: PaymentQr }) {
-  const snackbar = useSnackbar();
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
-  const copy = async () => {
-    try {
-      await Clipboard.setStringAsync(record.merchantNumber);
-    } catch {
-      return;
-    }
-    if (shown.current) snackbar('Numéro copié', 4000);
-  };
-  return (
-    <View style={[panelStyle, styles.check]}>
-      <View style={styles.checkHead}>
-        <Icon name="shield-check" size={20} color={palette.accent} />
-        <Text style={styles.checkTitle}>Vérifiez avant de valider</Text>
-      </View>
-      <Text style={styles.merchantName}>{record.merchantName}</Text>
-      <View style={styles.numberRow}>
-        <Text style={styles.number} selectable>
-          {phoneLocal(record.merchantNumber)}
-        </Text>
-        <WithTooltip title="Copier le numéro">
-          <IconButton
-            icon="content-copy"
-            iconColor={palette.accent}
-            onPress={() => void copy()}
-            accessibilityLabel="Copier le numéro"
-          />
-        </WithTooltip>
-      </View>
-      <Text style={styles.warning}>
-        MVola doit afficher ce numéro. Si ce n’est pas le cas, n’envoyez rien et prévenez-nous.
-      </Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   overlay: { flex: 1, justifyContent: 'flex-end', backgroundColor: withOpacity(palette.ink, 0.4) },
   sheet: {
@@ -364,23 +185,4 @@ const styles = StyleSheet.create({
   bodyArea: { flexShrink: 1 },
   body: { paddingHorizontal: 20, paddingBottom: 12 },
   footer: { paddingHorizontal: 20, paddingTop: 4 },
-  qrCard: {
-    alignSelf: 'center',
-    backgroundColor: palette.white,
-    borderWidth: 1,
-    borderColor: palette.border,
-    borderRadius: 16,
-    padding: 12,
-    marginTop: 4,
-  },
-  amount: { textAlign: 'center', fontSize: 32, fontWeight: '800', color: palette.ink, marginTop: 14 },
-  reference: { textAlign: 'center', color: palette.muted, marginTop: 2 },
-  check: { marginTop: 16 },
-  checkHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  checkTitle: { fontWeight: 'bold', color: palette.ink },
-  merchantName: { fontWeight: 'bold', color: palette.ink, marginTop: 10 },
-  numberRow: { flexDirection: 'row', alignItems: 'center' },
-  number: { flex: 1, fontSize: 22, fontWeight: '800', color: palette.ink },
-  warning: { color: palette.muted, fontSize: 13, lineHeight: 18 },
-  note: { textAlign: 'center', color: palette.muted, fontSize: 12, lineHeight: 17, marginTop: 14 },
 });

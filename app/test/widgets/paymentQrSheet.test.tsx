@@ -8,7 +8,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ApiException } from '../../src/core/apiClient';
 import { buildTheme } from '../../src/core/theme';
 import { PaymentQr } from '../../src/models/paymentQr';
-import { PaymentQrSheet, qrShape } from '../../src/widgets/PaymentQrSheet';
+import { PaymentQrSheet } from '../../src/widgets/PaymentQrSheet';
+import { qrShape } from '../../src/widgets/qrShape';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 

@@ -1,10 +1,9 @@
 import { CANCELLABLE_STATUSES, type ItemKind, type PaymentMethod } from '@orvane/shared/orders';
 import type { Db } from '../db/database.js';
-import type { ZoneShape } from '../domain/geo.js';
 import { newId, newOrderCode } from '../domain/ids.js';
 import { IN_HAND_STATUSES, timeline } from '../domain/labels.js';
 import { priceLines, type LineRequest, type PricedLine, type PricedProduct, type Pricing } from '../domain/pricing.js';
-import { distanceMeters } from '../domain/geo.js';
+import { distanceMeters, type ZoneShape } from '../domain/geo.js';
 import { badRequest, conflict, notFound, unauthorized, unprocessable } from '../http/errors.js';
 import { appendEvent, type Trx } from '../repos/events.js';
 import { lockCustomer, returnableBottles } from '../repos/people.js';

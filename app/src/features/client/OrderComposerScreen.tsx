@@ -13,15 +13,9 @@ import type { Profile, SavedAddress } from '../../models/profile';
 import type { OrderLine } from '../../services/ordersService';
 import { ErrorNotice, LoadingBlock } from '../../widgets/common';
 import { Field, ScreenBar } from '../../widgets/controls';
-import {
-  AddressSection,
-  KindPicker,
-  PaymentSection,
-  ProductPicker,
-  QuantityRow,
-  SummaryBar,
-  UrgentRow,
-} from './composerSections';
+import { UrgentRow } from './composerOptions';
+import { AddressSection, KindPicker, PaymentSection, ProductPicker, QuantityRow } from './composerSections';
+import { SummaryBar } from './composerSummary';
 
 const quoteDelayMs = 350;
 // Android draws edge to edge, so the window no longer shrinks for the keyboard: the form and the summary bar

@@ -1,52 +1,24 @@
 import { failureMessage } from '../../core/apiClient';
 import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Divider, IconButton, Portal, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppScope } from '../../appScope';
-import { ariary, phoneLocal, remaining, shortTime } from '../../core/formatters';
-import { useAfterFirstFrame, useKeyboardHeight, useMounted, usePeriodic } from '../../core/hooks';
-import { openLink } from '../../core/links';
+import { ariary, remaining, shortTime } from '../../core/formatters';
+import { useAfterFirstFrame, useMounted, usePeriodic } from '../../core/hooks';
 import type { ScreenProps } from '../../routes';
 import { palette, withOpacity } from '../../core/theme';
-import { paymentMethodLabel, type GasOrder } from '../../models/order';
+import type { GasOrder } from '../../models/order';
 import { PaymentQrSheet } from '../../widgets/PaymentQrSheet';
-import { AmountRow, ErrorNotice, LoadingBlock, Panel, SectionTitle, StatusPill } from '../../widgets/common';
+import { ErrorNotice, LoadingBlock, StatusPill } from '../../widgets/common';
 import { usePulledReload } from '../../widgets/pullToRefresh';
-import { Field, MainButton, ScreenBar } from '../../widgets/controls';
-import { DialogButtons } from '../../widgets/overlays';
+import { MainButton, ScreenBar } from '../../widgets/controls';
 import { useSnackbar } from '../../widgets/snackbar';
 import { Icon } from '../../widgets/icons';
+import { CancelDialog, cancelReason } from './CancelDialog';
+import { CourierCard, DetailCard, StepsCard } from './TrackingCards';
 
 const reloadPeriodMs = 20_000;
-const defaultCancelReason = 'Annulée par le client';
-
-const stepLabels = ['Commande reçue', 'Validée', 'Livreur assigné', 'En route', 'Livrée'] as const;
-
-/** The customer's step of a status, or null for cancelled, failed and unknown codes. */
-export function stepIndex(status: string): number | null {
-  switch (status) {
-    case 'PENDING':
-      return 0;
-    case 'CONFIRMED':
-      return 1;
-    case 'ASSIGNED':
-    case 'LOADING':
-      return 2;
-    case 'ON_THE_WAY':
-      return 3;
-    case 'DELIVERED':
-      return 4;
-    default:
-      return null;
-  }
-}
-
-/** The dialog's text as the reason sent: trimmed, or the default wording when blank. */
-export function cancelReason(text: string): string {
-  const trimmed = text.trim();
-  return trimmed === '' ? defaultCancelReason : trimmed;
-}
 
 export function TrackingScreen({ route }: ScreenProps<'Tracking'>) {
   const { orderId, justCreated } = route.params;
@@ -185,149 +157,12 @@ function Countdown({ order }: { order: GasOrder }) {
   );
 }
 
-function StepsCard({ order }: { order: GasOrder }) {
-  const index = stepIndex(order.status);
-  const lastEvent = order.timeline[order.timeline.length - 1];
-  return (
-    <Panel style={styles.section}>
-      {index !== null ? (
-        <View>
-          {stepLabels.map((label, i) => (
-            <Step key={label} label={label} done={i <= index} current={i === index} last={i === stepLabels.length - 1} />
-          ))}
-          {lastEvent !== undefined ? (
-            <View>
-              <Divider style={styles.divider} />
-              <Text style={styles.muted}>{lastEvent.message}</Text>
-            </View>
-          ) : null}
-        </View>
-      ) : (
-        order.timeline.map((event, i) => (
-          <Text key={i} style={[styles.muted, i > 0 && styles.eventGap]}>
-            {shortTime(event.createdAt) + ' — ' + event.message}
-          </Text>
-        ))
-      )}
-    </Panel>
-  );
-}
-
-function Step({ label, done, current, last }: { label: string; done: boolean; current: boolean; last: boolean }) {
-  return (
-    <View style={styles.step} accessibilityState={{ checked: done, selected: current }} testID={`step-${label}`}>
-      <View style={styles.stepRail}>
-        <View style={[styles.stepDot, done ? styles.stepDotDone : styles.stepDotTodo]}>
-          {done ? <Icon name="check" size={14} color={palette.white} /> : null}
-        </View>
-        {!last ? <View style={[styles.stepLine, { backgroundColor: done ? palette.accent : palette.border }]} /> : null}
-      </View>
-      <Text
-        style={[
-          styles.stepLabel,
-          { color: done ? palette.ink : palette.muted, fontWeight: current ? '800' : '500' },
-        ]}
-      >
-        {label}
-      </Text>
-    </View>
-  );
-}
-
-function CourierCard({ name, phone }: { name: string; phone: string }) {
-  return (
-    <View style={styles.section}>
-      <SectionTitle title="VOTRE LIVREUR" />
-      <Panel style={styles.courierRow}>
-        <View style={styles.badge}>
-          <Icon name="motorbike" size={22} color={palette.white} />
-        </View>
-        <View style={styles.fill}>
-          <Text style={styles.bold}>{name}</Text>
-          <Text style={styles.muted}>{phoneLocal(phone)}</Text>
-        </View>
-        <IconButton
-          icon="phone"
-          mode="contained"
-          containerColor={palette.accent}
-          iconColor={palette.white}
-          onPress={() => void call(phone)}
-          accessibilityLabel="Appeler le livreur"
-        />
-      </Panel>
-    </View>
-  );
-}
-
-/** Opens the dialler on the number as stored; a number the platform cannot open is ignored. */
-function call(phone: string): Promise<void> {
-  return openLink('tel:' + phone);
-}
-
-function DetailCard({ order }: { order: GasOrder }) {
-  return (
-    <View style={styles.section}>
-      <SectionTitle title="DÉTAIL" />
-      <Panel>
-        {order.items.map((item, i) => (
-          <View key={i} style={styles.itemRow}>
-            <Text style={styles.itemLabel}>{item.labelWithKind}</Text>
-            <Text style={styles.itemAmount}>{ariary(item.lineTotal)}</Text>
-          </View>
-        ))}
-        <Divider style={styles.divider} />
-        <AmountRow label="Livraison" value={ariary(order.amounts.deliveryFee)} />
-        <AmountRow label="Total" value={ariary(order.amounts.total)} emphasized />
-        <Text style={styles.muted}>{paymentMethodLabel(order.paymentMethod)}</Text>
-        <Divider style={styles.divider} />
-        <Text style={styles.bold}>{order.addressLabel}</Text>
-        <Text style={styles.muted}>{order.addressLine1}</Text>
-      </Panel>
-    </View>
-  );
-}
-
-/** Asks for the reason; closes with the typed text, or null for "Garder" and a dismissal. */
-function CancelDialog({ visible, onClose }: { visible: boolean; onClose: (text: string | null) => void }) {
-  const [text, setText] = useState('');
-  // The field opens the keyboard at once; the dialog rises above it so that its buttons stay reachable.
-  const keyboard = useKeyboardHeight();
-  const close = (result: string | null) => {
-    setText('');
-    onClose(result);
-  };
-  return (
-    <Portal>
-      <Dialog
-        visible={visible}
-        onDismiss={() => close(null)}
-        style={[styles.dialog, { marginBottom: keyboard }]}
-        testID="cancel-dialog"
-      >
-        <Dialog.Title>Annuler la commande ?</Dialog.Title>
-        <Dialog.Content>
-          <Field label="Motif" value={text} onChangeText={setText} autoFocus />
-        </Dialog.Content>
-        <DialogButtons
-          dismissLabel="Garder"
-          onDismiss={() => close(null)}
-          confirmLabel="Annuler"
-          onConfirm={() => close(text)}
-          danger
-        />
-      </Dialog>
-    </Portal>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
   content: { padding: 16 },
-  fill: { flex: 1 },
   gap: { marginBottom: 16 },
   section: { marginTop: 18 },
   muted: { color: palette.muted, fontSize: 14, lineHeight: 20 },
-  bold: { fontWeight: 'bold', color: palette.ink, fontSize: 15 },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -342,26 +177,4 @@ const styles = StyleSheet.create({
   countdownText: { fontSize: 34, fontWeight: '800', color: palette.ink, marginTop: 10 },
   pay: { marginTop: 18 },
   payHint: { textAlign: 'center', color: palette.muted, fontSize: 12, marginTop: 8 },
-  divider: { marginVertical: 12, backgroundColor: palette.border },
-  eventGap: { marginTop: 6 },
-  step: { flexDirection: 'row', alignItems: 'flex-start' },
-  stepRail: { alignItems: 'center', width: 24, marginRight: 12 },
-  stepDot: { width: 22, height: 22, borderRadius: 11, alignItems: 'center', justifyContent: 'center' },
-  stepDotDone: { backgroundColor: palette.accent },
-  stepDotTodo: { backgroundColor: palette.white, borderWidth: 2, borderColor: palette.border },
-  stepLine: { width: 2, height: 20, marginVertical: 2 },
-  stepLabel: { fontSize: 15, lineHeight: 22 },
-  courierRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10 },
-  badge: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    backgroundColor: palette.accent,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  itemRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12, paddingVertical: 3 },
-  itemLabel: { flex: 1, fontWeight: '600', color: palette.ink },
-  itemAmount: { color: palette.ink },
-  dialog: { backgroundColor: palette.page, borderRadius: 20 },
 });

@@ -1,89 +1,16 @@
-import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Divider, IconButton, ProgressBar, Switch, Text, TouchableRipple } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { IconButton, Text } from 'react-native-paper';
 import { ariary } from '../../core/formatters';
-import { palette, withOpacity } from '../../core/theme';
+import { palette } from '../../core/theme';
 import type { GasBrand, GasProduct } from '../../models/catalog';
-import { sizeText, type Quote } from '../../models/order';
+import { paymentMethodLabel, sizeText } from '../../models/order';
 import type { SavedAddress } from '../../models/profile';
-import { AmountRow, ErrorNotice, SectionTitle } from '../../widgets/common';
-import { Field, MainButton } from '../../widgets/controls';
+import { ErrorNotice, SectionTitle } from '../../widgets/common';
+import { Field } from '../../widgets/controls';
 import { Icon, type IconName } from '../../widgets/icons';
+import { Choice, KindOption } from './composerOptions';
 
 // The form sections of the order composer: each draws one block from the values handed to it and holds no state.
-
-/** The payment methods the composer offers, in order (the prepaid wallet is not one of them). */
-export const composerPayments: { code: string; label: string; icon: IconName }[] = [
-  { code: 'CASH', label: 'Espèces à la livraison', icon: 'cash' },
-  { code: 'MVOLA', label: 'MVola', icon: 'cellphone' },
-  { code: 'ORANGE_MONEY', label: 'Orange Money', icon: 'cellphone' },
-  { code: 'AIRTEL_MONEY', label: 'Airtel Money', icon: 'cellphone' },
-];
-
-/** A rounded option box with a radio mark, a bold title and an optional description. */
-export function KindOption({
-  selected,
-  title,
-  subtitle,
-  onTap,
-}: {
-  selected: boolean;
-  title: string;
-  subtitle: string;
-  onTap: () => void;
-}) {
-  return (
-    <View style={[styles.option, selected ? styles.optionOn : styles.optionOff]}>
-      <TouchableRipple
-        onPress={onTap}
-        accessibilityRole="radio"
-        accessibilityLabel={title}
-        accessibilityState={{ selected, checked: selected }}
-        style={styles.optionInner}
-      >
-        <View style={styles.optionRow}>
-          <Icon
-            name={selected ? 'radiobox-marked' : 'radiobox-blank'}
-            size={22}
-            color={selected ? palette.accent : palette.muted}
-          />
-          <View style={styles.optionText}>
-            <Text style={styles.optionTitle}>{title}</Text>
-            {subtitle !== '' ? <Text style={styles.optionSubtitle}>{subtitle}</Text> : null}
-          </View>
-        </View>
-      </TouchableRipple>
-    </View>
-  );
-}
-
-/** A selectable chip, tinted in the accent when chosen. */
-function Choice({
-  selected,
-  label,
-  onPress,
-  children,
-}: {
-  selected: boolean;
-  label: string;
-  onPress: () => void;
-  children: ReactNode;
-}) {
-  return (
-    <View style={[styles.chip, selected ? styles.chipOn : styles.chipOff]}>
-      <TouchableRipple
-        onPress={onPress}
-        accessibilityRole="radio"
-        accessibilityLabel={label}
-        accessibilityState={{ selected, checked: selected }}
-        style={styles.chipInner}
-      >
-        <View>{children}</View>
-      </TouchableRipple>
-    </View>
-  );
-}
 
 export function ProductPicker({
   brands,
@@ -262,114 +189,48 @@ export function AddressSection({
   );
 }
 
+/** The payment methods the composer offers, in order (the prepaid wallet is not one of them). */
+const composerPayments: { code: string; icon: IconName }[] = [
+  { code: 'CASH', icon: 'cash' },
+  { code: 'MVOLA', icon: 'cellphone' },
+  { code: 'ORANGE_MONEY', icon: 'cellphone' },
+  { code: 'AIRTEL_MONEY', icon: 'cellphone' },
+];
+
 export function PaymentSection({ method, onMethod }: { method: string; onMethod: (code: string) => void }) {
   return (
     <View>
       <SectionTitle title="PAIEMENT" />
       <View style={styles.wrap}>
-        {composerPayments.map((p) => (
-          <Choice key={p.code} selected={method === p.code} label={p.label} onPress={() => onMethod(p.code)}>
-            <View style={styles.paymentChip}>
-              <Icon name={p.icon} size={18} color={method === p.code ? palette.accent : palette.muted} />
-              <Text style={styles.paymentLabel}>{p.label}</Text>
-            </View>
-          </Choice>
-        ))}
+        {composerPayments.map((p) => {
+          const label = paymentMethodLabel(p.code);
+          return (
+            <Choice key={p.code} selected={method === p.code} label={label} onPress={() => onMethod(p.code)}>
+              <View style={styles.paymentChip}>
+                <Icon name={p.icon} size={18} color={method === p.code ? palette.accent : palette.muted} />
+                <Text style={styles.paymentLabel}>{label}</Text>
+              </View>
+            </Choice>
+          );
+        })}
       </View>
-    </View>
-  );
-}
-
-export function UrgentRow({ urgent, onUrgent }: { urgent: boolean; onUrgent: (value: boolean) => void }) {
-  const title = 'C’est urgent, je n’ai plus de gaz';
-  return (
-    <View style={styles.urgentRow}>
-      <View style={styles.fill}>
-        <Text style={styles.optionTitle}>{title}</Text>
-        <Text style={styles.optionSubtitle}>Votre commande passe en tête de file.</Text>
-      </View>
-      <Switch value={urgent} onValueChange={onUrgent} color={palette.accent} accessibilityLabel={title} />
-    </View>
-  );
-}
-
-export function SummaryBar({
-  quote,
-  quoting,
-  canSubmit,
-  submitting,
-  onSubmit,
-}: {
-  quote: Quote | null;
-  quoting: boolean;
-  canSubmit: boolean;
-  submitting: boolean;
-  onSubmit: () => void;
-}) {
-  const insets = useSafeAreaInsets();
-  return (
-    <View style={[styles.summary, { paddingBottom: 12 + insets.bottom }]}>
-      {quote !== null ? (
-        <View style={styles.summaryAmounts}>
-          <AmountRow label="Gaz" value={ariary(quote.subtotal)} />
-          {quote.depositTotal > 0 ? <AmountRow label="Consigne bouteille" value={ariary(quote.depositTotal)} /> : null}
-          <AmountRow label="Livraison" value={ariary(quote.deliveryFee)} />
-          <Divider style={styles.summaryDivider} />
-          <AmountRow label="À payer" value={ariary(quote.total)} emphasized />
-          <View style={styles.slaRow}>
-            <Icon name="clock-outline" size={14} color={palette.muted} />
-            <Text style={styles.sla}>
-              {`Livraison sous ${quote.slaMinutes} min` + (quote.zoneName !== null ? ' · ' + quote.zoneName : '')}
-            </Text>
-          </View>
-        </View>
-      ) : quoting ? (
-        <ProgressBar indeterminate color={palette.accent} style={styles.progress} testID="quote-progress" />
-      ) : null}
-      <MainButton label="Confirmer la commande" onPress={onSubmit} disabled={!canSubmit} busy={submitting} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   smallGap: { height: 8 },
-  smallGapBelow: { marginBottom: 8 },
-  gapAbove: { marginTop: 12 },
-  option: { borderRadius: 14, overflow: 'hidden' },
-  optionOn: { borderWidth: 2, borderColor: palette.accent, backgroundColor: withOpacity(palette.accent, 0.08) },
-  optionOff: { borderWidth: 1, borderColor: palette.border, backgroundColor: palette.white },
-  optionInner: { paddingVertical: 12, paddingHorizontal: 12 },
-  optionRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
-  optionText: { flex: 1 },
-  optionTitle: { fontWeight: 'bold', color: palette.ink, fontSize: 15 },
-  optionSubtitle: { color: palette.muted, fontSize: 13, lineHeight: 18, marginTop: 2 },
   brand: { marginBottom: 12 },
   brandName: { fontWeight: 'bold', color: palette.ink, marginBottom: 8 },
   wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { borderRadius: 12, overflow: 'hidden' },
-  chipOn: { borderWidth: 2, borderColor: palette.accent, backgroundColor: withOpacity(palette.accent, 0.1) },
-  chipOff: { borderWidth: 1, borderColor: palette.border, backgroundColor: palette.white },
-  chipInner: { paddingVertical: 8, paddingHorizontal: 14 },
   chipSize: { fontWeight: 'bold', color: palette.ink, fontSize: 15 },
   chipPrice: { color: palette.muted, fontSize: 12 },
-  paymentChip: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 2 },
-  paymentLabel: { color: palette.ink, fontWeight: '600', fontSize: 14 },
   qtyRow: { flexDirection: 'row', alignItems: 'center' },
   // The heading's own gap below would push it above the buttons' centre line.
   qtyTitle: { flex: 1, paddingTop: 8 },
   qty: { width: 44, textAlign: 'center', fontSize: 22, fontWeight: 'bold', color: palette.ink },
-  urgentRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  summary: {
-    backgroundColor: palette.white,
-    borderTopWidth: 1,
-    borderTopColor: palette.border,
-    paddingHorizontal: 16,
-    paddingTop: 10,
-  },
-  summaryAmounts: { marginBottom: 10 },
-  summaryDivider: { marginVertical: 4, backgroundColor: palette.border },
-  slaRow: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 2 },
-  sla: { color: palette.muted, fontSize: 12 },
-  progress: { marginBottom: 10, height: 3, backgroundColor: withOpacity(palette.accent, 0.15) },
+  smallGapBelow: { marginBottom: 8 },
+  gapAbove: { marginTop: 12 },
+  paymentChip: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 2 },
+  paymentLabel: { color: palette.ink, fontWeight: '600', fontSize: 14 },
 });
