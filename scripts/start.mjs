@@ -85,21 +85,22 @@ await step('Paquets', process.execPath, [join(root, 'scripts', 'ensure-install.m
 });
 
 const lock = ['package.json', 'package-lock.json'];
-const webInputs = treeHash(root, ['app', ...lock], {
+// Every build reads the shared package's sources (the server's compiles them into its dist).
+const webInputs = treeHash(root, ['app', 'shared', ...lock], {
   skip: ['node_modules', 'dist', 'dist-android', '.expo', 'android', 'ios', 'test', 'coverage'],
   extra: publicEnv(),
 });
 await step('Application web', 'npm', ['run', '-w', 'app', 'build:web'], {
   stamp: buildStamp(join(stamps, 'web.json'), webInputs, join(root, 'app', 'dist')),
 });
-const serverInputs = treeHash(root, ['server/src', 'server/package.json', 'server/tsconfig.json', ...lock]);
+const serverInputs = treeHash(root, ['server/src', 'server/package.json', 'server/tsconfig.json', 'shared', ...lock], { skip: ['test'] });
 await step('Serveur', 'npm', ['run', '-w', 'server', 'build'], {
   stamp: buildStamp(join(stamps, 'server.json'), serverInputs, join(root, 'server', 'dist')),
 });
 
-// The console imports the app's formatters and models: a change there rebuilds it too.
-const consoleInputs = treeHash(root, ['console', 'app/src/core', 'app/src/models', 'app/scripts/precompress.mjs', ...lock], {
-  skip: ['node_modules', 'dist'],
+// The console's build also runs the app's precompress script.
+const consoleInputs = treeHash(root, ['console', 'shared', 'app/scripts/precompress.mjs', ...lock], {
+  skip: ['node_modules', 'dist', 'test'],
 });
 await step('Console du dépôt', 'npm', ['run', '-w', 'console', 'build'], {
   stamp: buildStamp(join(stamps, 'console.json'), consoleInputs, join(root, 'console', 'dist')),
