@@ -3,6 +3,7 @@ import {
 } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import SQLite from 'better-sqlite3';
+import { fileErrorReason as reason } from '../domain/fileErrors.js';
 import { DatabaseInUse, holdDatabase } from './lifetimeLock.js';
 
 /** `ops backup` names its copies by their UTC time, so that their names sort as their ages. */
@@ -12,19 +13,6 @@ const ANY_BACKUP_NAME = /^orvane-\d{8}-\d{6}\.(db|dump)$/;
 const SIDECARS = ['-wal', '-shm', '-journal'];
 
 const backupName = (at: Date) => `orvane-${at.toISOString().slice(0, 19).replace(/[-:]/g, '').replace('T', '-')}.db`;
-
-/** The cause of a failed file operation, in French when it is a common one. */
-function reason(error: unknown): string {
-  const { code, message } = error as { code?: string; message?: string };
-  const known: Record<string, string> = {
-    EACCES: 'accès refusé', EPERM: 'accès refusé', ENOSPC: 'disque plein', SQLITE_FULL: 'disque plein',
-    EROFS: 'disque en lecture seule', SQLITE_READONLY: 'disque en lecture seule', ENOTDIR: 'un fichier porte le nom d’un dossier',
-    EEXIST: 'un fichier porte ce nom', SQLITE_CANTOPEN: 'fichier impossible à ouvrir', SQLITE_IOERR: 'erreur d’écriture sur le disque',
-  };
-  // SQLite's extended codes (SQLITE_IOERR_WRITE…) under their primary one.
-  const primary = code?.split('_').slice(0, 2).join('_');
-  return (code && (known[code] ?? known[primary!])) || message || String(error);
-}
 
 /** Row counts of every table of this service in a copy that SQLite itself reads, whole; throws in French otherwise. */
 function checkCopy(path: string): Record<string, number> {
