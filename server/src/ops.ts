@@ -32,6 +32,9 @@ import { silentMissions } from './services/sweep.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 import { addRecord, addUsage, importFile, RECORD_FIELDS, type RecordKind } from './opsSetup.js';
 
+// Before any file is made: the database, its backups and copies are for the service's user alone.
+process.umask(0o077);
+
 async function run(db: Db, [command, arg, ...rest]: string[]): Promise<string> {
   switch (command) {
     case 'add-staff': {
@@ -101,7 +104,7 @@ async function fileCommand(command: 'backup' | 'restore', target: string | undef
   }
   if (command === 'backup') {
     // A folder (BACKUP_DIR by default) keeps the BACKUP_KEEP newest copies; a path ending in .db is one copy, kept as it is.
-    const { file, bytes, counts, removed } = target?.endsWith('.db')
+    const { file, bytes, counts, removed, removedAside } = target?.endsWith('.db')
       ? backupSqlite(settings.databasePath, target)
       : backupInto(settings.databasePath, target ?? settings.backupDir, settings.backupKeep);
     const lines = [
@@ -109,6 +112,7 @@ async function fileCommand(command: 'backup' | 'restore', target: string | undef
       `  Lignes : ${Object.entries(counts).map(([table, n]) => `${table} ${n}`).join(', ')}`,
     ];
     if (removed.length > 0) lines.push(`  Supprimées (au-delà des ${settings.backupKeep} plus récentes) : ${removed.join(', ')}`);
+    if (removedAside.length > 0) lines.push(`  Anciennes bases mises de côté par ops restore, supprimées (au-delà des ${settings.backupKeep} plus récentes) : ${removedAside.join(', ')}`);
     return lines.join('\n');
   }
   if (!target) throw new Error('usage : ops restore <fichier>');

@@ -116,6 +116,20 @@ describe('backup and restore', { skip: onPostgres && 'SQLite file backups (Postg
         ['orvane-20250102-000000.db', 'orvane-20250103-000000.db', fresh[0]!, ...others].sort());
     });
 
+    it('removes the databases set aside by restores beyond the BACKUP_KEEP newest, as the copies', async () => {
+      const aside = ['2025-01-01T00-00-00-000Z', '2025-01-02T00-00-00-000Z', '2025-01-03T00-00-00-000Z', '2025-01-04T00-00-00-000Z']
+        .map((at) => `orvane.db.before-restore-${at}`);
+      for (const name of [...aside, 'orvane.db.before-restore-2025-01-01T00-00-00-000Z-wal', 'autre.db.before-restore-2025']) {
+        writeFileSync(join(home, name), '');
+      }
+      // Copies are named by the second: the one before may have taken this second's name.
+      await new Promise((r) => setTimeout(r, 1010 - (Date.now() % 1000)));
+      const backup = await ops(local, 'backup');
+      assert.equal(backup.code, 0, backup.out);
+      assert.match(backup.out, /^ {2}Anciennes bases mises de côté par ops restore, supprimées \(au-delà des 3 plus récentes\) : orvane\.db\.before-restore-2025-01-01T00-00-00-000Z$/m);
+      assert.deepEqual(readdirSync(home).filter((f) => f.includes('before-restore')).sort(), ['autre.db.before-restore-2025', ...aside.slice(1)]);
+    });
+
     const failures: [string, Record<string, string>, string[], RegExp][] = [
       ['a folder that cannot be made', local, ['backup', join(home, 'orvane.db', 'copies')],
         /^Sauvegarde impossible : le dossier .* n’a pas pu être créé \(un fichier porte le nom d’un dossier\)\.$/],

@@ -1,5 +1,5 @@
 import {
-  closeSync, copyFileSync, existsSync, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, rmSync, statSync,
+  chmodSync, closeSync, copyFileSync, existsSync, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, rmSync, statSync,
 } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -11,6 +11,8 @@ const BACKUP_NAME = /^orvane-\d{8}-\d{6}\.db$/;
 /** The same, with the PostgreSQL dumps the guide's recipe writes into the same folder. */
 const ANY_BACKUP_NAME = /^orvane-\d{8}-\d{6}\.(db|dump)$/;
 const SIDECARS = ['-wal', '-shm', '-journal'];
+/** The database a restore replaces stays beside it under its name and this, then the time: `orvane.db.before-restore-…`. */
+const SET_ASIDE = '.before-restore-';
 
 const backupName = (at: Date) => `orvane-${at.toISOString().slice(0, 19).replace(/[-:]/g, '').replace('T', '-')}.db`;
 
@@ -61,6 +63,8 @@ export interface Backup {
   counts: Record<string, number>;
   /** Older copies removed to keep the number asked for. */
   removed: string[];
+  /** Older databases a restore set aside, removed under the same count. */
+  removedAside: string[];
 }
 
 /**
@@ -71,11 +75,18 @@ export interface Backup {
 export function backupSqlite(databasePath: string, destination: string): Backup {
   if (!existsSync(databasePath)) throw new Error(`Sauvegarde impossible : la base ${databasePath} n’existe pas.`);
   if (existsSync(destination)) throw new Error(`Sauvegarde impossible : ${destination} existe déjà.`);
+  const folder = dirname(destination);
+  try {
+    mkdirSync(folder, { recursive: true, mode: 0o700 });
+  } catch (error) {
+    throw new Error(`Sauvegarde impossible : le dossier ${folder} n’a pas pu être créé (${reason(error)}).`);
+  }
   try {
     const source = new SQLite(databasePath, { fileMustExist: true });
     try {
       source.pragma('busy_timeout = 5000');
       source.prepare('vacuum into ?').run(destination);
+      chmodSync(destination, 0o600);
     } finally {
       source.close();
     }
@@ -94,28 +105,33 @@ export function backupSqlite(databasePath: string, destination: string): Backup 
     removeWithSidecars(destination);
     throw new Error(`Sauvegarde impossible : la copie ne passe pas la vérification (${(error as Error).message}).`);
   }
-  return { file: destination, bytes: statSync(destination).size, counts, removed: [] };
+  return { file: destination, bytes: statSync(destination).size, counts, removed: [], removedAside: [] };
 }
 
 function removeWithSidecars(file: string): void {
   for (const suffix of ['', ...SIDECARS]) rmSync(file + suffix, { force: true });
 }
 
+/** All but the `keep` newest of the names (which sort as their ages), each removed from `folder` with its sidecars. */
+function prune(folder: string, names: string[], keep: number): string[] {
+  const removed = names.sort().slice(0, Math.max(0, names.length - keep));
+  for (const name of removed) removeWithSidecars(join(folder, name));
+  return removed;
+}
+
 /**
  * A new copy in `folder` (created if need be), named by the time, then only the `keep` newest copies of the folder
- * are kept, each removed with whatever files SQLite may have left beside it.
+ * are kept, each removed with whatever files SQLite may have left beside it; so are the databases a restore set
+ * aside beside the database, which would otherwise pile up.
  */
 export function backupInto(databasePath: string, folder: string, keep: number, now = new Date()): Backup {
-  try {
-    mkdirSync(folder, { recursive: true });
-  } catch (error) {
-    throw new Error(`Sauvegarde impossible : le dossier ${folder} n’a pas pu être créé (${reason(error)}).`);
-  }
   const backup = backupSqlite(databasePath, join(folder, backupName(now)));
-  const copies = readdirSync(folder).filter((name) => BACKUP_NAME.test(name)).sort();
-  const removed = copies.slice(0, Math.max(0, copies.length - keep));
-  for (const name of removed) removeWithSidecars(join(folder, name));
-  return { ...backup, removed };
+  const removed = prune(folder, readdirSync(folder).filter((name) => BACKUP_NAME.test(name)), keep);
+  const home = dirname(databasePath);
+  const aside = `${basename(databasePath)}${SET_ASIDE}`;
+  const removedAside = prune(home, readdirSync(home)
+    .filter((name) => name.startsWith(aside) && /^[\dT-]+Z$/.test(name.slice(aside.length))), keep);
+  return { ...backup, removed, removedAside };
 }
 
 /** When the newest backup of the folder (SQLite copy or PostgreSQL dump) was written; null when there is none. */
@@ -151,6 +167,7 @@ export function restoreSqlite(backupPath: string, databasePath: string): { previ
     checkCopy(backupPath);
     const incoming = `${databasePath}.restoring`;
     copyFileSync(backupPath, incoming);
+    chmodSync(incoming, 0o600);
     fsyncPath(incoming);
     let previous: string | null = null;
     if (existsSync(databasePath)) {
@@ -158,7 +175,7 @@ export function restoreSqlite(backupPath: string, databasePath: string): { previ
       const old = new SQLite(databasePath);
       old.pragma('wal_checkpoint(TRUNCATE)');
       old.close();
-      previous = `${databasePath}.before-restore-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+      previous = `${databasePath}${SET_ASIDE}${new Date().toISOString().replace(/[:.]/g, '-')}`;
       renameSync(databasePath, previous);
     }
     rmSync(`${databasePath}-wal`, { force: true });
