@@ -9,7 +9,7 @@ import { describe, it } from 'node:test';
 import { loadSettings } from '../src/settings.js';
 import {
   commandLines, guideBlocks, parseEnvironmentFile, programsOf, repo, sample, sampleNames, samples, serviceEnvironment,
-  unitSettings,
+  shellWords, unitSettings,
 } from './deployFiles.js';
 import { freshDatabase } from './postgres.js';
 import { exited } from './serverProcess.js';
@@ -197,6 +197,20 @@ describe('the deployment guide and its sample files', () => {
       const database = env.get('DATABASE_PATH');
       if (database) assert.ok(made(dirname(database)), `${name}: the folder of ${database} is never made`);
     }
+  });
+
+  it('leaves every folder it makes under /var/lib/orvane to orvane alone (mode 700)', () => {
+    const modes = new Map<string, string>();
+    for (const line of guideBlocks().filter((b) => b.lang === 'sh').flatMap((b) => commandLines(b.body))) {
+      const words = shellWords(line);
+      const paths = words.filter((w) => w.startsWith('/var/lib/orvane'));
+      // useradd makes the home 755 (Debian's HOME_MODE), install -d 755 unless told.
+      if (words[0] === 'useradd' && words.includes('--create-home')) modes.set(words[words.indexOf('--home-dir') + 1]!, '755');
+      if (words[0] === 'install' && words.includes('-d')) for (const path of paths) modes.set(path, words[words.indexOf('-m') + 1] ?? '755');
+      if (words[0] === 'chmod') for (const path of paths) modes.set(path, words[1]!);
+    }
+    assert.ok(modes.has('/var/lib/orvane') && modes.has('/var/lib/orvane/backups'), `${[...modes.keys()]}`);
+    assert.deepEqual([...modes].filter(([, mode]) => mode !== '700'), []);
   });
 
   it('uses only commands of a Debian 12 base system, or installed by the guide first', () => {
