@@ -3,6 +3,7 @@
 //   npm run -w server ops -- confirm <id>         the cash desk received the money
 //   npm run -w server ops -- reject <id>          the money did not arrive
 //   npm run -w server ops -- reset-pin <phone>    a new random PIN for a courier, shown once
+//   npm run -w server ops -- reset-password <login>   a new random password for a console account, shown once
 //   npm run -w server ops -- silent               loaded missions whose courier has gone silent
 //   npm run -w server ops -- backup [folder]      a checked copy of the SQLite database, server running, into
 //                                   BACKUP_DIR (or the folder given), keeping the BACKUP_KEEP newest
@@ -23,7 +24,8 @@ import { newPassword } from './domain/secrets.js';
 import { ApiError } from './http/errors.js';
 import { pendingRemittances } from './services/cash.js';
 import { STAFF_ROLES } from './domain/principal.js';
-import { normaliseLogin, saveStaff } from './services/staff/accounts.js';
+import { staffByLogin } from './repos/staff.js';
+import { normaliseLogin, resetStaffPassword, saveStaff } from './services/staff/accounts.js';
 import { settleDeclaration } from './services/staff/cash.js';
 import { audit } from './services/staff/audit.js';
 import { freshPin, pinResetDetail, setCourierPin } from './services/staff/couriers.js';
@@ -46,6 +48,13 @@ async function run(db: Db, [command, arg, ...rest]: string[]): Promise<string> {
       return given
         ? `Compte ${normaliseLogin(arg)} (${role}) enregistré avec le mot de passe de STAFF_PASSWORD ; ses sessions ouvertes sont fermées.`
         : `Compte ${normaliseLogin(arg)} (${role}) enregistré. Mot de passe (affiché une seule fois) : ${password}`;
+    }
+    case 'reset-password': {
+      if (!arg || rest.length > 0) throw new Error('usage : ops reset-password <identifiant>');
+      const account = await staffByLogin(db, normaliseLogin(arg));
+      if (!account) throw new Error(`Aucun compte « ${normaliseLogin(arg)} » : créez-le avec ops add-staff.`);
+      const password = await resetStaffPassword(db, null, account.id, new Date());
+      return `Nouveau mot de passe du compte ${normaliseLogin(arg)} (affiché une seule fois ; ses sessions ouvertes sont fermées) : ${password}`;
     }
     case 'remittances': {
       const rows = await pendingRemittances(db);
@@ -92,7 +101,7 @@ async function run(db: Db, [command, arg, ...rest]: string[]): Promise<string> {
     }
     default:
       throw new Error(['commandes : remittances | confirm <id> | reject <id> | silent | reset-pin <téléphone>',
-        'add-staff <identifiant> <nom> <rôle> | add-depot | add-zone | add-brand | add-product | add-courier | import <fichier>',
+        'add-staff <identifiant> <nom> <rôle> | reset-password <identifiant> | add-depot | add-zone | add-brand | add-product | add-courier | import <fichier>',
         'backup [dossier] | restore <fichier>'].join(' | '));
   }
 }

@@ -112,6 +112,19 @@ describe('a depot set up with ops, on an empty database', () => {
     assert.equal((await t.call('POST', '/auth/courier/login', { body: { phone: '+261340000012', pin } })).status, 200);
   });
 
+  it('gives a console account a new password from the command line, shown once, ending its sessions, audited', async () => {
+    const res = await ops(['reset-password', ' Hanta ']);
+    assert.equal(res.code, 0, res.stderr);
+    const password = /^Nouveau mot de passe du compte hanta \(affiché une seule fois ; ses sessions ouvertes sont fermées\) : (\S{16,})$/m.exec(res.stdout)![1]!;
+    const entry = await t.service.ctx.db.selectFrom('staff_audit').select(['staff_id', 'action', 'target', 'detail'])
+      .orderBy('seq', 'desc').executeTakeFirstOrThrow();
+    assert.deepEqual(entry, { staff_id: null, action: 'staff', target: 'Hanta Rabe (hanta)', detail: 'Nouveau mot de passe remis ; sessions fermées.' });
+    assert.equal((await t.call('POST', '/staff/login', { body: { login: 'hanta', password }, headers: { 'x-orvane-staff': '1' } })).status, 200);
+    const unknown = await ops(['reset-password', 'nobody']);
+    assert.equal(unknown.code, 1);
+    assert.match(unknown.stderr, /^Aucun compte « nobody » : créez-le avec ops add-staff\.$/m);
+  });
+
   it('tells a courier the depot does not know how to add it', async () => {
     const res = await ops(['reset-pin', '034 99 999 99']);
     assert.match(res.stderr, /Aucun livreur au numéro \+261349999999 : créez-le avec ops add-courier/);
