@@ -17,8 +17,9 @@
 //   npm run -w server ops -- add-product <brand> <kg> <refill price> <deposit>
 //   npm run -w server ops -- add-courier <name> <phone> <vehicle> <depot>      its first PIN, shown once
 //   npm run -w server ops -- import <file>        a whole depot from one file, all or nothing (docs/depot-example.csv)
+//   npm run -w server ops -- migrations           what this release's first start would migrate, and whether it only adds
 import { backupInto, backupSqlite, restoreSqlite } from './db/backup.js';
-import { migrate, openDatabase, type Db } from './db/database.js';
+import { migrate, openDatabase, pendingMigrations, type Db } from './db/database.js';
 import { normalisePhone } from './domain/phone.js';
 import { newPassword } from './domain/secrets.js';
 import { ApiError } from './http/errors.js';
@@ -102,7 +103,7 @@ async function run(db: Db, [command, arg, ...rest]: string[]): Promise<string> {
     default:
       throw new Error(['commandes : remittances | confirm <id> | reject <id> | silent | reset-pin <téléphone>',
         'add-staff <identifiant> <nom> <rôle> | reset-password <identifiant> | add-depot | add-zone | add-brand | add-product | add-courier | import <fichier>',
-        'backup [dossier] | restore <fichier>'].join(' | '));
+        'backup [dossier] | restore <fichier> | migrations'].join(' | '));
   }
 }
 
@@ -127,6 +128,19 @@ async function fileCommand(command: 'backup' | 'restore', target: string | undef
   if (!target) throw new Error('usage : ops restore <fichier>');
   const { previous } = restoreSqlite(target, settings.databasePath);
   return `${target} remis en place dans ${settings.databasePath}.${previous ? ` L’ancienne base est gardée sous ${previous}.` : ''}`;
+}
+
+/** `ops migrations`, run with the new release's code before it replaces the running one. */
+function migrationsReport(pending: { name: string; onlyAdds: boolean }[]): string {
+  if (pending.length === 0) return 'Aucune migration à appliquer : la base est à jour pour cette version.';
+  const safe = pending.every((m) => m.onlyAdds);
+  return [
+    `Migrations que cette version appliquera à son premier démarrage : ${pending.length}`,
+    ...pending.map((m) => `  ${m.name}  ${m.onlyAdds ? 'ajoute seulement' : 'modifie ou retire'}`),
+    safe
+      ? 'Elles ne font qu’ajouter : les instances peuvent être remplacées l’une après l’autre (docs/deploy.md, « Upgrading »).'
+      : 'Au moins une modifie ou retire : arrêtez toutes les instances avant de démarrer cette version (docs/deploy.md, « Upgrading »).',
+  ].join('\n');
 }
 
 /**
@@ -162,6 +176,14 @@ console.error(`Base de données : ${databaseShown(settings)}`);
 try {
   if (command === 'backup' || command === 'restore') {
     console.log(await fileCommand(command, args[0]));
+  } else if (command === 'migrations') {
+    // Read, not applied: what this release would do to the database at its first start.
+    const { db, close } = openDatabase(settings.databasePath, settings.databaseUrl);
+    try {
+      console.log(migrationsReport(await pendingMigrations(db)));
+    } finally {
+      await close();
+    }
   } else {
     const { db } = openDatabase(settings.databasePath, settings.databaseUrl);
     try {
