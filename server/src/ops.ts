@@ -31,6 +31,7 @@ import { settleDeclaration } from './services/staff/cash.js';
 import { audit } from './services/staff/audit.js';
 import { freshPin, pinResetDetail, setCourierPin } from './services/staff/couriers.js';
 import { freshSince } from './services/dispatch.js';
+import { RETENTION } from './services/retention.js';
 import { silentMissions } from './services/sweep.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 import { addRecord, addUsage, importFile, RECORD_FIELDS, type RecordKind } from './opsSetup.js';
@@ -116,13 +117,14 @@ async function fileCommand(command: 'backup' | 'restore', target: string | undef
     // A folder (BACKUP_DIR by default) keeps the BACKUP_KEEP newest copies; a path ending in .db is one copy, kept as it is.
     const { file, bytes, counts, removed, removedAside } = target?.endsWith('.db')
       ? backupSqlite(settings.databasePath, target)
-      : backupInto(settings.databasePath, target ?? settings.backupDir, settings.backupKeep);
+      // Erased data stays in copies RETENTION.backupDays at most, as the privacy policy says: set-aside databases too.
+      : backupInto(settings.databasePath, target ?? settings.backupDir, settings.backupKeep, RETENTION.backupDays);
     const lines = [
       `Sauvegarde de ${settings.databasePath} écrite dans ${file} (${(bytes / 1e6).toFixed(1).replace('.', ',')} Mo, intégrité vérifiée).`,
       `  Lignes : ${Object.entries(counts).map(([table, n]) => `${table} ${n}`).join(', ')}`,
     ];
     if (removed.length > 0) lines.push(`  Supprimées (au-delà des ${settings.backupKeep} plus récentes) : ${removed.join(', ')}`);
-    if (removedAside.length > 0) lines.push(`  Anciennes bases mises de côté par ops restore, supprimées (au-delà des ${settings.backupKeep} plus récentes) : ${removedAside.join(', ')}`);
+    if (removedAside.length > 0) lines.push(`  Anciennes bases mises de côté par ops restore, supprimées (au-delà des ${settings.backupKeep} plus récentes ou de ${RETENTION.backupDays} jours) : ${removedAside.join(', ')}`);
     return lines.join('\n');
   }
   if (!target) throw new Error('usage : ops restore <fichier>');

@@ -122,15 +122,17 @@ function prune(folder: string, names: string[], keep: number): string[] {
 /**
  * A new copy in `folder` (created if need be), named by the time, then only the `keep` newest copies of the folder
  * are kept, each removed with whatever files SQLite may have left beside it; so are the databases a restore set
- * aside beside the database, which would otherwise pile up.
+ * aside beside the database, which would otherwise pile up, and none older than `asideDays`.
  */
-export function backupInto(databasePath: string, folder: string, keep: number, now = new Date()): Backup {
+export function backupInto(databasePath: string, folder: string, keep: number, asideDays: number, now = new Date()): Backup {
   const backup = backupSqlite(databasePath, join(folder, backupName(now)));
   const removed = prune(folder, readdirSync(folder).filter((name) => BACKUP_NAME.test(name)), keep);
   const home = dirname(databasePath);
   const aside = `${basename(databasePath)}${SET_ASIDE}`;
-  const removedAside = prune(home, readdirSync(home)
-    .filter((name) => name.startsWith(aside) && /^[\dT-]+Z$/.test(name.slice(aside.length))), keep);
+  const setAside = readdirSync(home).filter((name) => name.startsWith(aside) && /^[\dT-]+Z$/.test(name.slice(aside.length)));
+  const oldest = new Date(now.getTime() - asideDays * 86_400_000).toISOString().replace(/[:.]/g, '-');
+  const tooOld = prune(home, setAside.filter((name) => name.slice(aside.length) < oldest), 0);
+  const removedAside = [...tooOld, ...prune(home, setAside.filter((name) => !tooOld.includes(name)), keep)];
   return { ...backup, removed, removedAside };
 }
 
