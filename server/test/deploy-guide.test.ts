@@ -182,6 +182,17 @@ describe('the deployment guide and its sample files', () => {
     }
   });
 
+  withTools(['nft'], 'has a firewall that nft -c accepts, letting in SSH, HTTP and HTTPS only', () => {
+    const file = join(samples, 'nftables.conf');
+    const run = spawnSync('nft', ['-c', '-f', file], { encoding: 'utf8' });
+    assert.equal(run.status, 0, run.stderr);
+    assert.match(sample('nftables.conf'), /policy drop;[^]*tcp dport \{ 22, 80, 443 \} accept/);
+    const broken = join(mkdtempSync(join(tmpdir(), 'orvane-nft-')), 'bad.conf');
+    writeFileSync(broken, sample('nftables.conf').replace('{ 22, 80, 443 }', '{ 22, 80, 443'));
+    assert.notEqual(spawnSync('nft', ['-c', '-f', broken]).status, 0, 'nft -c would have seen a mistake');
+    rmSync(dirname(broken), { recursive: true, force: true });
+  });
+
   it('makes, in its commands, every folder the units and env files use', () => {
     const made = foldersMade();
     const units = sampleNames().filter((name) => name.endsWith('.service'));
@@ -238,7 +249,7 @@ const DEBIAN_BASE = new Set([
   'cat', 'cp', 'mv', 'rm', 'ln', 'mkdir', 'rmdir', 'chmod', 'chown', 'install', 'ls', 'touch', 'date', 'env', 'id',
   'basename', 'dirname', 'head', 'tail', 'sort', 'wc', 'du', 'df', 'stat', 'sleep', 'timeout', 'nice', 'tee', 'sync',
   'find', 'xargs', 'tar', 'gzip', 'gunzip', 'zcat', 'sed', 'grep', 'kill', 'ps', 'useradd', 'usermod', 'groupadd',
-  'runuser', 'su', 'mount', 'systemctl', 'journalctl', 'systemd-analyze', 'apt-get', 'dpkg',
+  'runuser', 'su', 'mount', 'systemctl', 'journalctl', 'systemd-analyze', 'apt-get', 'dpkg', 'base64',
 ]);
 
 /** The commands of the packages the guide may install with apt-get. */
@@ -246,6 +257,8 @@ const PACKAGE_COMMANDS: Record<string, string[]> = {
   postgresql: ['createuser', 'createdb', 'dropdb', 'psql', 'pg_dump', 'pg_restore', 'pg_basebackup'],
   'postgresql-client': ['psql', 'pg_dump', 'pg_restore', 'pg_basebackup'],
   nginx: ['nginx'],
+  nftables: ['nft'],
+  'openssh-client': ['ssh', 'scp'],
 };
 
 /** Whether a folder exists once the guide's commands have run: made by them, or inside the release they unpack. */

@@ -80,4 +80,12 @@ describe('an upgrade from the release before', { skip: onPostgres && 'the fixtur
     const after = await ops(env, 'migrations');
     assert.match(after.out, /Aucune migration à appliquer : la base est à jour pour cette version\./);
   });
+
+  // Why the guide's rollback restores the backup taken before the upgrade.
+  it('does not start on a database that a later release has migrated', async () => {
+    const later = new SQLite(env.DATABASE_PATH);
+    later.prepare('insert into kysely_migration (name, timestamp) values (?, ?)').run('999_later', new Date().toISOString());
+    later.close();
+    await assert.rejects(startServerProcess(env), /server exited \(1\)[^]*previously executed migration 999_later is missing/);
+  });
 });
