@@ -11,21 +11,26 @@ const run = promisify(execFile);
 const EXAMPLE = readFileSync(new URL('../../docs/depot-example.csv', import.meta.url), 'utf8');
 const TABLES = ['depots', 'depot_zones', 'zones', 'brands', 'products', 'couriers', 'staff_accounts', 'staff_audit'] as const;
 
+type Env = Record<string, string | undefined>;
+
+/** The command as an operator runs it (as nobody, when asked): exit code, stdout and stderr. */
+async function opsCommand(args: string[], env: Env, asNobody = false) {
+  const command = asNobody ? ['runuser', '-u', 'nobody', '--', process.execPath] : [process.execPath];
+  try {
+    const { stdout, stderr } = await run(command[0]!, [...command.slice(1), '--import', 'tsx', 'src/ops.ts', ...args], { env: env as NodeJS.ProcessEnv });
+    return { code: 0, stdout, stderr };
+  } catch (error) {
+    const e = error as { code: number; stdout: string; stderr: string };
+    return { code: e.code, stdout: e.stdout, stderr: e.stderr };
+  }
+}
+
 describe('a depot set up with ops, on an empty database', () => {
   let t: TestService;
   before(async () => { t = await startService({ ORVANE_SEED_DEMO: '0' }); });
   after(() => t.close());
 
-  /** The command as an operator runs it: exit code, stdout and stderr. */
-  const ops = async (args: string[], env: Record<string, string | undefined> = { ...process.env, ...t.databaseEnv }) => {
-    try {
-      const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', 'src/ops.ts', ...args], { env: env as NodeJS.ProcessEnv });
-      return { code: 0, stdout, stderr };
-    } catch (error) {
-      const e = error as { code: number; stdout: string; stderr: string };
-      return { code: e.code, stdout: e.stdout, stderr: e.stderr };
-    }
-  };
+  const ops = (args: string[], env: Env = { ...process.env, ...t.databaseEnv }) => opsCommand(args, env);
   const counts = async () => {
     const out: Record<string, number> = {};
     for (const table of TABLES) out[table] = (await t.service.ctx.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
@@ -131,7 +136,7 @@ describe('a depot set up with ops, on an empty database', () => {
   });
 
   it('refuses to run in production without the database setting, and writes nowhere', async () => {
-    const env: Record<string, string | undefined> = { ...process.env, NODE_ENV: 'production' };
+    const env: Env = { ...process.env, NODE_ENV: 'production' };
     delete env.DATABASE_PATH;
     delete env.DATABASE_URL;
     const res = await ops(['add-brand', 'Total'], env);
@@ -146,16 +151,7 @@ describe('ops import of the files a spreadsheet writes', () => {
   before(async () => { t = await startService({ ORVANE_SEED_DEMO: '0' }); });
   after(() => t.close());
 
-  const ops = async (args: string[], env: Record<string, string | undefined> = { ...process.env, ...t.databaseEnv }, asNobody = false) => {
-    const command = asNobody ? ['runuser', '-u', 'nobody', '--', process.execPath] : [process.execPath];
-    try {
-      const { stdout, stderr } = await run(command[0]!, [...command.slice(1), '--import', 'tsx', 'src/ops.ts', ...args], { env: env as NodeJS.ProcessEnv });
-      return { code: 0, stdout, stderr };
-    } catch (error) {
-      const e = error as { code: number; stdout: string; stderr: string };
-      return { code: e.code, stdout: e.stdout, stderr: e.stderr };
-    }
-  };
+  const ops = (args: string[], env: Env = { ...process.env, ...t.databaseEnv }, asNobody = false) => opsCommand(args, env, asNobody);
   const depots = async () => (await t.service.ctx.db.selectFrom('depots').select('name').execute()).map((d) => d.name);
   const asciiComments = EXAMPLE.split('\n').map((l) => (l.startsWith('#') ? '# commentaire' : l)).join('\n');
   const withLine = (index: number, change: (line: string) => string) =>
