@@ -6,6 +6,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { describe, it } from 'node:test';
+import { RETENTION } from '../src/services/retention.js';
 import { loadSettings } from '../src/settings.js';
 import {
   commandLines, guideBlocks, parseEnvironmentFile, programsOf, repo, sample, sampleNames, samples, serviceEnvironment,
@@ -191,6 +192,19 @@ describe('the deployment guide and its sample files', () => {
     writeFileSync(broken, sample('nftables.conf').replace('{ 22, 80, 443 }', '{ 22, 80, 443'));
     assert.notEqual(spawnSync('nft', ['-c', '-f', broken]).status, 0, 'nft -c would have seen a mistake');
     rmSync(dirname(broken), { recursive: true, force: true });
+  });
+
+  // The privacy policy promises erased data leaves the copies within RETENTION.backupDays: the journal and the
+  // copies kept elsewhere keep to it too.
+  withTools(['systemd-analyze'], 'keeps the journal and the copies off the machine as long as the privacy policy says', () => {
+    const journal = unitSettings(sample('journald-orvane.conf'));
+    const span = spawnSync('systemd-analyze', ['timespan', journal.get('Journal.MaxRetentionSec')![0]!], { encoding: 'utf8' });
+    assert.equal(span.status, 0, span.stderr);
+    assert.match(span.stdout, new RegExp(`μs: ${RETENTION.backupDays * 86_400 * 1e6}\\b`));
+    assert.deepEqual(journal.get('Journal.Storage'), ['persistent']);
+    const prune = guideBlocks().filter((b) => b.lang === 'sh').flatMap((b) => commandLines(b.body))
+      .find((l) => l.startsWith('find /srv/orvane-backups'));
+    assert.match(prune ?? '', new RegExp(` -mtime \\+${RETENTION.backupDays - 1} -delete$`));
   });
 
   it('makes, in its commands, every folder the units and env files use', () => {
