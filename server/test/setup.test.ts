@@ -283,10 +283,13 @@ describe('a console account’s password reset by a manager', () => {
     .orderBy('seq', 'desc').executeTakeFirst();
   const signIn = (login: string, password: string) => staffCall(t, 'POST', '/login', null, { body: { login, password } });
 
-  it('gives a new password once, ends every session of the account, and audits it without the password', async () => {
+  it('gives a new password once, unlocks the account, ends its every session, and audits it without the password', async () => {
     const rado = await signInStaff(t, 'rado', 'manager');
     const lova = await signInStaff(t, 'lova', 'dispatcher');
     const otherDevice = sessionCookie(await signIn('lova', STAFF_PASSWORD));
+    // Locked by wrong tries first: the reset opens the account again.
+    let tries = 0;
+    while ((await signIn('lova', 'not-the-password')).status !== 429) assert.ok(++tries < 20, 'the account locks');
     const res = await staffCall(t, 'POST', `/setup/staff/${await idOf('lova')}/reset-password`, rado);
     assert.equal(res.status, 200, res.body);
     assert.deepEqual(Object.keys(res.json), ['password']);
