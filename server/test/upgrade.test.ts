@@ -2,40 +2,80 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 import SQLite from 'better-sqlite3';
-import { ONLY_ADDS } from '../src/db/database.js';
-import { onPostgres, PINS } from './helpers.js';
+import { Migrator, sql } from 'kysely';
+import { ONLY_ADDS, openDatabase } from '../src/db/database.js';
+import { freshDatabaseEnv, PINS } from './helpers.js';
 import { runOps as ops } from './opsProcess.js';
 import { exited, postJson as post, startServerProcess } from './serverProcess.js';
 import { STAFF_PASSWORD } from './staff-helpers.js';
 
 const fixture = new URL('fixtures/release-014.sql', import.meta.url);
 const LAST_OF_RELEASE = '014_staff_login_failures';
-const newer = readdirSync(new URL('../src/db/migrations/', import.meta.url))
+const newer = readdirSync(new URL('../src/db/migrations/', import.meta.url)).filter((f) => /^\d{3}_\w+\.ts$/.test(f))
   .map((f) => f.replace(/\.ts$/, '')).filter((name) => name > LAST_OF_RELEASE).sort();
 
-describe('an upgrade from the release before', { skip: onPostgres && 'the fixture is an SQLite file of that release' }, () => {
+async function lastMigration(env: Record<string, string>): Promise<string> {
+  const { db, close } = openDatabase(env.DATABASE_PATH ?? '', env.DATABASE_URL ?? null);
+  try {
+    return (await sql<{ n: string }>`select max(name) as n from kysely_migration`.execute(db)).rows[0]!.n;
+  } finally {
+    await close();
+  }
+}
+
+const migrationsFolder = new URL('../src/db/migrations/', import.meta.url);
+
+/** That release's database: the dump itself on SQLite; on PostgreSQL its schema by the same migrations, and its rows. */
+async function writeRelease(env: Record<string, string>): Promise<void> {
+  const dump = readFileSync(fixture, 'utf8');
+  if (!env.DATABASE_URL) {
+    const old = new SQLite(env.DATABASE_PATH!);
+    old.exec(dump);
+    old.close();
+    return;
+  }
+  const { db, close } = openDatabase('', env.DATABASE_URL);
+  try {
+    const files = readdirSync(migrationsFolder).filter((f) => /^\d{3}_\w+\.ts$/.test(f));
+    const migrations = Object.fromEntries(await Promise.all(files.map(async (f) => [f.replace(/\.ts$/, ''), await import(new URL(f, migrationsFolder).href)])));
+    assert.equal((await new Migrator({ db, provider: { getMigrations: async () => migrations } }).migrateTo(LAST_OF_RELEASE)).error, undefined);
+    // Its one row comes with the dump's.
+    await sql`delete from catalogue_revision`.execute(db);
+    for (const line of dump.split('\n').filter((l) => l.startsWith('INSERT INTO ') && !l.startsWith('INSERT INTO kysely_'))) {
+      await sql.raw(line).execute(db);
+    }
+  } finally {
+    await close();
+  }
+}
+
+describe('an upgrade from the release before', () => {
   const dir = mkdtempSync(join(tmpdir(), 'orvane-upgrade-'));
-  after(() => rmSync(dir, { recursive: true, force: true }));
-  const env = {
-    DATABASE_PATH: join(dir, 'orvane.db'), UPLOAD_DIR: join(dir, 'proofs'), PORT: '0', HOST: '127.0.0.1', WEB_DIR: 'none',
-    OTP_REQUIRED: 'false', LOG_LEVEL: 'silent', DISPATCH_SWEEP_SECONDS: '0',
-  };
+  let database: Awaited<ReturnType<typeof freshDatabaseEnv>>;
+  let env: Record<string, string>;
+  before(async () => {
+    database = await freshDatabaseEnv(dir);
+    env = {
+      ...database.env, UPLOAD_DIR: join(dir, 'proofs'), PORT: '0', HOST: '127.0.0.1', WEB_DIR: 'none',
+      OTP_REQUIRED: 'false', LOG_LEVEL: 'silent', DISPATCH_SWEEP_SECONDS: '0',
+    };
+  });
+  after(async () => {
+    await database.drop();
+    rmSync(dir, { recursive: true, force: true });
+  });
 
   it('says what it will migrate, then migrates that release’s database and serves what it held', async () => {
-    const old = new SQLite(env.DATABASE_PATH);
-    old.exec(readFileSync(fixture, 'utf8'));
-    old.close();
+    await writeRelease(env);
 
     const told = await ops(env, 'migrations');
     assert.equal(told.code, 0, told.out);
     const listed = [...told.out.matchAll(/^ {2}(\d{3}_\w+) {2}(ajoute seulement|modifie ou retire)$/gm)].map((m) => [m[1], m[2]]);
     assert.deepEqual(listed, newer.map((name) => [name, ONLY_ADDS.has(name) ? 'ajoute seulement' : 'modifie ou retire']));
     assert.match(told.out, newer.every((n) => ONLY_ADDS.has(n)) ? /les instances peuvent être remplacées l’une après l’autre/ : /arrêtez toutes les instances/);
-    const untouched = new SQLite(env.DATABASE_PATH, { readonly: true });
-    assert.equal((untouched.prepare('select max(name) as n from kysely_migration').get() as { n: string }).n, LAST_OF_RELEASE, 'ops migrations applies nothing');
-    untouched.close();
+    assert.equal(await lastMigration(env), LAST_OF_RELEASE, 'ops migrations applies nothing');
 
     const server = await startServerProcess(env);
     try {
@@ -83,9 +123,9 @@ describe('an upgrade from the release before', { skip: onPostgres && 'the fixtur
 
   // Why the guide's rollback restores the backup taken before the upgrade.
   it('does not start on a database that a later release has migrated', async () => {
-    const later = new SQLite(env.DATABASE_PATH);
-    later.prepare('insert into kysely_migration (name, timestamp) values (?, ?)').run('999_later', new Date().toISOString());
-    later.close();
+    const { db, close } = openDatabase(env.DATABASE_PATH ?? '', env.DATABASE_URL ?? null);
+    await sql`insert into kysely_migration (name, timestamp) values ('999_later', ${new Date().toISOString()})`.execute(db);
+    await close();
     await assert.rejects(startServerProcess(env), /server exited \(1\)[^]*previously executed migration 999_later is missing/);
   });
 });
