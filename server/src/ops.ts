@@ -3,6 +3,7 @@
 //   npm run -w server ops -- confirm <id>         the cash desk received the money
 //   npm run -w server ops -- reject <id>          the money did not arrive
 //   npm run -w server ops -- reset-pin <phone>    a new random PIN for a courier, shown once
+//   npm run -w server ops -- reset-password <login>   a new random password for a console account, shown once
 //   npm run -w server ops -- silent               loaded missions whose courier has gone silent
 //   npm run -w server ops -- backup [folder]      a checked copy of the SQLite database, server running, into
 //                                   BACKUP_DIR (or the folder given), keeping the BACKUP_KEEP newest
@@ -16,21 +17,27 @@
 //   npm run -w server ops -- add-product <brand> <kg> <refill price> <deposit>
 //   npm run -w server ops -- add-courier <name> <phone> <vehicle> <depot>      its first PIN, shown once
 //   npm run -w server ops -- import <file>        a whole depot from one file, all or nothing (docs/depot-example.csv)
+//   npm run -w server ops -- migrations           what this release's first start would migrate, and whether it only adds
 import { normalisePhone } from '@orvane/shared/phone';
 import { backupInto, backupSqlite, restoreSqlite } from './db/backup.js';
-import { migrate, openDatabase, type Db } from './db/database.js';
+import { migrate, openDatabase, pendingMigrations, type Db } from './db/database.js';
 import { newPassword } from './domain/secrets.js';
 import { ApiError } from './http/errors.js';
 import { pendingRemittances } from './services/cash.js';
 import { STAFF_ROLES } from './domain/principal.js';
-import { normaliseLogin, saveStaff } from './services/staff/accounts.js';
+import { staffByLogin } from './repos/staff.js';
+import { normaliseLogin, resetStaffPassword, saveStaff } from './services/staff/accounts.js';
 import { settleDeclaration } from './services/staff/cash.js';
 import { audit } from './services/staff/audit.js';
 import { freshPin, pinResetDetail, setCourierPin } from './services/staff/couriers.js';
 import { freshSince } from './services/dispatch.js';
+import { RETENTION } from './services/retention.js';
 import { silentMissions } from './services/sweep.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 import { addRecord, addUsage, importFile, RECORD_FIELDS, type RecordKind } from './opsSetup.js';
+
+// Before any file is made: the database, its backups and copies are for the service's user alone.
+process.umask(0o077);
 
 async function run(db: Db, [command, arg, ...rest]: string[]): Promise<string> {
   switch (command) {
@@ -43,6 +50,13 @@ async function run(db: Db, [command, arg, ...rest]: string[]): Promise<string> {
       return given
         ? `Compte ${normaliseLogin(arg)} (${role}) enregistré avec le mot de passe de STAFF_PASSWORD ; ses sessions ouvertes sont fermées.`
         : `Compte ${normaliseLogin(arg)} (${role}) enregistré. Mot de passe (affiché une seule fois) : ${password}`;
+    }
+    case 'reset-password': {
+      if (!arg || rest.length > 0) throw new Error('usage : ops reset-password <identifiant>');
+      const account = await staffByLogin(db, normaliseLogin(arg));
+      if (!account) throw new Error(`Aucun compte « ${normaliseLogin(arg)} » : créez-le avec ops add-staff.`);
+      const password = await resetStaffPassword(db, null, account.id, new Date());
+      return `Nouveau mot de passe du compte ${normaliseLogin(arg)} (affiché une seule fois ; ses sessions ouvertes sont fermées) : ${password}`;
     }
     case 'remittances': {
       const rows = await pendingRemittances(db);
@@ -89,8 +103,8 @@ async function run(db: Db, [command, arg, ...rest]: string[]): Promise<string> {
     }
     default:
       throw new Error(['commandes : remittances | confirm <id> | reject <id> | silent | reset-pin <téléphone>',
-        'add-staff <identifiant> <nom> <rôle> | add-depot | add-zone | add-brand | add-product | add-courier | import <fichier>',
-        'backup [dossier] | restore <fichier>'].join(' | '));
+        'add-staff <identifiant> <nom> <rôle> | reset-password <identifiant> | add-depot | add-zone | add-brand | add-product | add-courier | import <fichier>',
+        'backup [dossier] | restore <fichier> | migrations'].join(' | '));
   }
 }
 
@@ -101,19 +115,34 @@ async function fileCommand(command: 'backup' | 'restore', target: string | undef
   }
   if (command === 'backup') {
     // A folder (BACKUP_DIR by default) keeps the BACKUP_KEEP newest copies; a path ending in .db is one copy, kept as it is.
-    const { file, bytes, counts, removed } = target?.endsWith('.db')
+    const { file, bytes, counts, removed, removedAside } = target?.endsWith('.db')
       ? backupSqlite(settings.databasePath, target)
-      : backupInto(settings.databasePath, target ?? settings.backupDir, settings.backupKeep);
+      // Erased data stays in copies RETENTION.backupDays at most, as the privacy policy says: set-aside databases too.
+      : backupInto(settings.databasePath, target ?? settings.backupDir, settings.backupKeep, RETENTION.backupDays);
     const lines = [
       `Sauvegarde de ${settings.databasePath} écrite dans ${file} (${(bytes / 1e6).toFixed(1).replace('.', ',')} Mo, intégrité vérifiée).`,
       `  Lignes : ${Object.entries(counts).map(([table, n]) => `${table} ${n}`).join(', ')}`,
     ];
     if (removed.length > 0) lines.push(`  Supprimées (au-delà des ${settings.backupKeep} plus récentes) : ${removed.join(', ')}`);
+    if (removedAside.length > 0) lines.push(`  Anciennes bases mises de côté par ops restore, supprimées (au-delà des ${settings.backupKeep} plus récentes ou de ${RETENTION.backupDays} jours) : ${removedAside.join(', ')}`);
     return lines.join('\n');
   }
   if (!target) throw new Error('usage : ops restore <fichier>');
   const { previous } = restoreSqlite(target, settings.databasePath);
   return `${target} remis en place dans ${settings.databasePath}.${previous ? ` L’ancienne base est gardée sous ${previous}.` : ''}`;
+}
+
+/** `ops migrations`, run with the new release's code before it replaces the running one. */
+function migrationsReport(pending: { name: string; onlyAdds: boolean }[]): string {
+  if (pending.length === 0) return 'Aucune migration à appliquer : la base est à jour pour cette version.';
+  const safe = pending.every((m) => m.onlyAdds);
+  return [
+    `Migrations que cette version appliquera à son premier démarrage : ${pending.length}`,
+    ...pending.map((m) => `  ${m.name}  ${m.onlyAdds ? 'ajoute seulement' : 'modifie ou retire'}`),
+    safe
+      ? 'Elles ne font qu’ajouter : les instances peuvent être remplacées l’une après l’autre (docs/deploy.md, « Upgrading »).'
+      : 'Au moins une modifie ou retire : arrêtez toutes les instances avant de démarrer cette version (docs/deploy.md, « Upgrading »).',
+  ].join('\n');
 }
 
 /**
@@ -149,6 +178,14 @@ console.error(`Base de données : ${databaseShown(settings)}`);
 try {
   if (command === 'backup' || command === 'restore') {
     console.log(await fileCommand(command, args[0]));
+  } else if (command === 'migrations') {
+    // Read, not applied: what this release would do to the database at its first start.
+    const { db, close } = openDatabase(settings.databasePath, settings.databaseUrl);
+    try {
+      console.log(migrationsReport(await pendingMigrations(db)));
+    } finally {
+      await close();
+    }
   } else {
     const { db } = openDatabase(settings.databasePath, settings.databaseUrl);
     try {

@@ -3,6 +3,7 @@
 // the matching add- command, separated by ";". See docs/depot-example.csv.
 import { readFileSync } from 'node:fs';
 import type { Db } from './db/database.js';
+import { fileErrorReason } from './domain/fileErrors.js';
 import type { LatLng } from './domain/geo.js';
 import { hashPin as hashPassword, newPassword } from './domain/secrets.js';
 import { cleanText, counted } from './domain/text.js';
@@ -29,21 +30,63 @@ export type RecordKind = keyof typeof RECORD_FIELDS;
 
 export interface SetupRecord { line: number; kind: string; fields: string[] }
 
-/** Whole lines, one record each; empty lines and lines starting with "#" are skipped but counted. */
+/**
+ * Whole lines, one record each; empty lines and lines starting with "#" are skipped but counted. A spreadsheet
+ * pads every row to its widest one (`brand;Shell;;;;`, `;;;;;` for an empty row): empty cells past a kind's
+ * fields are dropped.
+ */
 export function parseSetupText(text: string): SetupRecord[] {
   return text.replace(/^\uFEFF/, '').split(/\r?\n/)
-    .map((raw, i) => ({ line: i + 1, raw: raw.trim() }))
-    .filter((l) => l.raw !== '' && !l.raw.startsWith('#'))
-    .map(({ line, raw }) => {
-      const [kind = '', ...fields] = raw.split(';').map((f) => f.trim());
+    .map((raw, i) => ({ line: i + 1, cells: raw.split(';').map((f) => f.trim()) }))
+    .filter(({ cells }) => cells.some((c) => c !== '') && !cells[0]!.startsWith('#'))
+    .map(({ line, cells: [kind = '', ...fields] }) => {
+      const expected = RECORD_FIELDS[kind.toLowerCase() as RecordKind]?.length ?? 0;
+      while (fields.length > expected && fields.at(-1) === '') fields.pop();
       return { line, kind: kind.toLowerCase(), fields };
     });
+}
+
+/**
+ * The file's text. A spreadsheet's plain "CSV" is Latin-1 on Windows: decoded as UTF-8 it would store "D\uFFFDp\uFFFDt",
+ * so a file that is not UTF-8 is refused, naming its first bad line. A byte-order mark is fine.
+ */
+export function readSetupFile(file: string): string {
+  let bytes: Buffer;
+  try {
+    bytes = readFileSync(file);
+  } catch (error) {
+    throw new SetupRefused(`Lecture de ${file} impossible (${fileErrorReason(error)}) ; rien n’a été enregistré.`);
+  }
+  const strict = new TextDecoder('utf-8', { fatal: true });
+  try {
+    return strict.decode(bytes);
+  } catch {
+    let line = 1;
+    for (let start = 0; ; line++) {
+      const end = bytes.indexOf(0x0a, start);
+      try {
+        strict.decode(bytes.subarray(start, end < 0 ? bytes.length : end));
+      } catch {
+        break;
+      }
+      start = end + 1;
+    }
+    throw new SetupRefused(`${file} n’est pas en UTF-8 (ligne ${line}) : enregistrez-le en « CSV UTF-8 » (ou « Texte CSV », jeu de caractères Unicode UTF-8) ; rien n’a été enregistré.`);
+  }
 }
 
 /** A number as people type it: "75 000", "12,5"; anything else is NaN, which the checks refuse. */
 function numberOf(field: string): number {
   const compact = field.replace(/[\s\u00a0\u202f]/g, '').replace(',', '.');
   return /^-?\d+(\.\d+)?$/.test(compact) ? Number(compact) : Number.NaN;
+}
+
+/** Whole Ariary as typed; 0 only written "gratuit": a bare 0 is more often a slip than a gift. */
+function priceOf(field: string, what: string): number {
+  if (field.trim().toLowerCase() === 'gratuit') return 0;
+  const price = numberOf(field);
+  if (price === 0) throw badRequest(`${what} à 0 : écrivez « gratuit » si c’est voulu.`);
+  return price;
 }
 
 /** "cercle:lat,lng,rayon" or "polygone:lat,lng lat,lng lat,lng …", points in the order of the tour. */
@@ -88,7 +131,7 @@ async function writeRecord(trx: Trx, r: SetupRecord, secret: Secret | null, at: 
       const depotIds = [];
       for (const name of f[4]!.split('|').filter((n) => n.trim() !== '')) depotIds.push(await depotNamed(trx, name));
       await createZoneIn(trx, null, {
-        name: f[0]!, deliveryFee: numberOf(f[1]!), slaMinutes: numberOf(f[2]!), ...shapeOf(f[3]!), depotIds,
+        name: f[0]!, deliveryFee: priceOf(f[1]!, 'Frais de livraison'), slaMinutes: numberOf(f[2]!), ...shapeOf(f[3]!), depotIds,
       }, at);
       return null;
     }
@@ -97,7 +140,9 @@ async function writeRecord(trx: Trx, r: SetupRecord, secret: Secret | null, at: 
       return null;
     case 'product': {
       const brand = await brandOf(trx, f[0]!);
-      await createProductIn(trx, null, brand.id, { sizeKg: numberOf(f[1]!), swapPrice: numberOf(f[2]!), depositPrice: numberOf(f[3]!) }, at);
+      await createProductIn(trx, null, brand.id, {
+        sizeKg: numberOf(f[1]!), swapPrice: priceOf(f[2]!, 'Prix de la recharge'), depositPrice: priceOf(f[3]!, 'Consigne'),
+      }, at);
       return null;
     }
     case 'courier':
@@ -166,7 +211,7 @@ const SAVED: Record<RecordKind, string> = {
 
 /** `ops import FILE`. */
 export async function importFile(db: Db, file: string, at = new Date()): Promise<string> {
-  const records = parseSetupText(readFileSync(file, 'utf8'));
+  const records = parseSetupText(readSetupFile(file));
   const shown = await applyRecords(db, records, at);
   const counts = Object.entries(KIND_LABELS)
     .map(([kind, label]) => [records.filter((r) => r.kind === kind).length, label] as const)

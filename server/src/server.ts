@@ -6,6 +6,9 @@ import { purgeExpired, startPurges } from './services/retention.js';
 import { startSweeps, sweepOnce } from './services/sweep.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 
+// Before any file is made: the database, its log and lock, backups and photos are for the service's user alone.
+process.umask(0o077);
+
 const WILDCARD_HOSTS = new Set(['0.0.0.0', '::']);
 
 /** The address to type in a browser; a wildcard host listens everywhere, this machine included. */

@@ -116,6 +116,19 @@ describe('backup and restore', { skip: onPostgres && 'SQLite file backups (Postg
         ['orvane-20250102-000000.db', 'orvane-20250103-000000.db', fresh[0]!, ...others].sort());
     });
 
+    it('removes the databases set aside by restores beyond the BACKUP_KEEP newest, as the copies', async () => {
+      // Named as restores name them; the privacy policy's limit is 14 days.
+      const daysAgo = (days: number) => `orvane.db.before-restore-${new Date(Date.now() - days * 86_400_000).toISOString().replace(/[:.]/g, '-')}`;
+      const [old, ...aside] = [daysAgo(15), daysAgo(4), daysAgo(3), daysAgo(2), daysAgo(1)];
+      for (const name of [old!, ...aside, `${aside[0]}-wal`, 'autre.db.before-restore-2025']) writeFileSync(join(home, name), '');
+      // Copies are named by the second: the one before may have taken this second's name.
+      await new Promise((r) => setTimeout(r, 1010 - (Date.now() % 1000)));
+      const backup = await ops(local, 'backup');
+      assert.equal(backup.code, 0, backup.out);
+      assert.ok(backup.out.includes(`\n  Anciennes bases mises de côté par ops restore, supprimées (au-delà des 3 plus récentes ou de 14 jours) : ${old}, ${aside[0]}\n`), backup.out);
+      assert.deepEqual(readdirSync(home).filter((f) => f.includes('before-restore')).sort(), ['autre.db.before-restore-2025', ...aside.slice(1)]);
+    });
+
     const failures: [string, Record<string, string>, string[], RegExp][] = [
       ['a folder that cannot be made', local, ['backup', join(home, 'orvane.db', 'copies')],
         /^Sauvegarde impossible : le dossier .* n’a pas pu être créé \(un fichier porte le nom d’un dossier\)\.$/],

@@ -6,10 +6,11 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { describe, it } from 'node:test';
+import { RETENTION } from '../src/services/retention.js';
 import { loadSettings } from '../src/settings.js';
 import {
   commandLines, guideBlocks, parseEnvironmentFile, programsOf, repo, sample, sampleNames, samples, serviceEnvironment,
-  unitSettings,
+  shellWords, unitSettings,
 } from './deployFiles.js';
 import { freshDatabase } from './postgres.js';
 import { exited } from './serverProcess.js';
@@ -182,6 +183,30 @@ describe('the deployment guide and its sample files', () => {
     }
   });
 
+  withTools(['nft'], 'has a firewall that nft -c accepts, letting in SSH, HTTP and HTTPS only', () => {
+    const file = join(samples, 'nftables.conf');
+    const run = spawnSync('nft', ['-c', '-f', file], { encoding: 'utf8' });
+    assert.equal(run.status, 0, run.stderr);
+    assert.match(sample('nftables.conf'), /policy drop;[^]*tcp dport \{ 22, 80, 443 \} accept/);
+    const broken = join(mkdtempSync(join(tmpdir(), 'orvane-nft-')), 'bad.conf');
+    writeFileSync(broken, sample('nftables.conf').replace('{ 22, 80, 443 }', '{ 22, 80, 443'));
+    assert.notEqual(spawnSync('nft', ['-c', '-f', broken]).status, 0, 'nft -c would have seen a mistake');
+    rmSync(dirname(broken), { recursive: true, force: true });
+  });
+
+  // The privacy policy promises erased data leaves the copies within RETENTION.backupDays: the journal and the
+  // copies kept elsewhere keep to it too.
+  withTools(['systemd-analyze'], 'keeps the journal and the copies off the machine as long as the privacy policy says', () => {
+    const journal = unitSettings(sample('journald-orvane.conf'));
+    const span = spawnSync('systemd-analyze', ['timespan', journal.get('Journal.MaxRetentionSec')![0]!], { encoding: 'utf8' });
+    assert.equal(span.status, 0, span.stderr);
+    assert.match(span.stdout, new RegExp(`μs: ${RETENTION.backupDays * 86_400 * 1e6}\\b`));
+    assert.deepEqual(journal.get('Journal.Storage'), ['persistent']);
+    const prune = guideBlocks().filter((b) => b.lang === 'sh').flatMap((b) => commandLines(b.body))
+      .find((l) => l.startsWith('find /srv/orvane-backups'));
+    assert.match(prune ?? '', new RegExp(` -mtime \\+${RETENTION.backupDays - 1} -delete$`));
+  });
+
   it('makes, in its commands, every folder the units and env files use', () => {
     const made = foldersMade();
     const units = sampleNames().filter((name) => name.endsWith('.service'));
@@ -197,6 +222,20 @@ describe('the deployment guide and its sample files', () => {
       const database = env.get('DATABASE_PATH');
       if (database) assert.ok(made(dirname(database)), `${name}: the folder of ${database} is never made`);
     }
+  });
+
+  it('leaves every folder it makes under /var/lib/orvane to orvane alone (mode 700)', () => {
+    const modes = new Map<string, string>();
+    for (const line of guideBlocks().filter((b) => b.lang === 'sh').flatMap((b) => commandLines(b.body))) {
+      const words = shellWords(line);
+      const paths = words.filter((w) => w.startsWith('/var/lib/orvane'));
+      // useradd makes the home 755 (Debian's HOME_MODE), install -d 755 unless told.
+      if (words[0] === 'useradd' && words.includes('--create-home')) modes.set(words[words.indexOf('--home-dir') + 1]!, '755');
+      if (words[0] === 'install' && words.includes('-d')) for (const path of paths) modes.set(path, words[words.indexOf('-m') + 1] ?? '755');
+      if (words[0] === 'chmod') for (const path of paths) modes.set(path, words[1]!);
+    }
+    assert.ok(modes.has('/var/lib/orvane') && modes.has('/var/lib/orvane/backups'), `${[...modes.keys()]}`);
+    assert.deepEqual([...modes].filter(([, mode]) => mode !== '700'), []);
   });
 
   it('uses only commands of a Debian 12 base system, or installed by the guide first', () => {
@@ -224,7 +263,7 @@ const DEBIAN_BASE = new Set([
   'cat', 'cp', 'mv', 'rm', 'ln', 'mkdir', 'rmdir', 'chmod', 'chown', 'install', 'ls', 'touch', 'date', 'env', 'id',
   'basename', 'dirname', 'head', 'tail', 'sort', 'wc', 'du', 'df', 'stat', 'sleep', 'timeout', 'nice', 'tee', 'sync',
   'find', 'xargs', 'tar', 'gzip', 'gunzip', 'zcat', 'sed', 'grep', 'kill', 'ps', 'useradd', 'usermod', 'groupadd',
-  'runuser', 'su', 'mount', 'systemctl', 'journalctl', 'systemd-analyze', 'apt-get', 'dpkg',
+  'runuser', 'su', 'mount', 'systemctl', 'journalctl', 'systemd-analyze', 'apt-get', 'dpkg', 'base64',
 ]);
 
 /** The commands of the packages the guide may install with apt-get. */
@@ -232,6 +271,8 @@ const PACKAGE_COMMANDS: Record<string, string[]> = {
   postgresql: ['createuser', 'createdb', 'dropdb', 'psql', 'pg_dump', 'pg_restore', 'pg_basebackup'],
   'postgresql-client': ['psql', 'pg_dump', 'pg_restore', 'pg_basebackup'],
   nginx: ['nginx'],
+  nftables: ['nft'],
+  'openssh-client': ['ssh', 'scp'],
 };
 
 /** Whether a folder exists once the guide's commands have run: made by them, or inside the release they unpack. */

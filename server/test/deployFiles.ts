@@ -163,6 +163,7 @@ export function shellWords(line: string): string[] {
     } else if (c === '\\') add(line[++i] ?? '');
     else if (c === ' ' || c === '\t') end();
     else if (c === '#' && word === null) break;
+    else if (c === '&' && /[<>]$/.test(word ?? '')) add(c); // a redirection (>&2), not a background job
     else if ('&|;'.includes(c)) {
       end();
       const op = line[i + 1] === c ? c + c : c;

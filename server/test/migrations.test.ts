@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { Migrator, NO_MIGRATIONS, type Migration } from 'kysely';
-import { openDatabase, type Db } from '../src/db/database.js';
+import { ONLY_ADDS, openDatabase, type Db } from '../src/db/database.js';
 import { freshDatabaseEnv } from './helpers.js';
 
 const folder = new URL('../src/db/migrations/', import.meta.url);
@@ -35,7 +35,50 @@ async function withDatabase(use: (db: Db) => Promise<void>): Promise<void> {
   }
 }
 
+/** Every column of every table, with what older code relies on: its type, and whether it may be null or left out. */
+async function columns(db: Db): Promise<Map<string, { type: string; nullable: boolean; defaulted: boolean }>> {
+  const tables = await db.introspection.getTables();
+  return new Map(tables.filter((t) => !t.name.startsWith('kysely_')).flatMap((t) => t.columns.map((c) =>
+    [`${t.name}.${c.name}`, { type: c.dataType.toLowerCase(), nullable: c.isNullable, defaulted: c.hasDefaultValue || c.isAutoIncrementing }] as const)));
+}
+
+/** Why code written before the migration would break after it; empty when it only adds. */
+function breaks(before: Awaited<ReturnType<typeof columns>>, after: Awaited<ReturnType<typeof columns>>): string[] {
+  const tablesBefore = new Set([...before.keys()].map((k) => k.split('.')[0]));
+  const faults: string[] = [];
+  for (const [name, was] of before) {
+    const now = after.get(name);
+    if (!now) faults.push(`${name} removed`);
+    else if (now.type !== was.type) faults.push(`${name}: ${was.type} → ${now.type}`);
+    else if (was.nullable && !now.nullable) faults.push(`${name} no longer takes null`);
+  }
+  for (const [name, now] of after) {
+    if (!before.has(name) && tablesBefore.has(name.split('.')[0]) && !now.nullable && !now.defaulted) {
+      faults.push(`${name}: new, required, and older code does not write it`);
+    }
+  }
+  return faults;
+}
+
 describe('the migrations', () => {
+  it('that the list says only add keep every column older code reads and writes', () => withDatabase(async (db) => {
+    const migrations = await allMigrations();
+    const names = Object.keys(migrations);
+    for (const name of ONLY_ADDS) assert.ok(names.includes(name), `${name} is no migration`);
+    const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+    let before = await columns(db);
+    const verdicts: string[] = [];
+    for (const name of names) {
+      assert.equal((await migrator.migrateTo(name)).error, undefined);
+      const after = await columns(db);
+      const faults = breaks(before, after);
+      verdicts.push(`${name}: ${faults.join('; ') || 'only adds'}`);
+      if (ONLY_ADDS.has(name)) assert.deepEqual(faults, [], `${name} is listed as only adding`);
+      before = after;
+    }
+    if (process.env.SHOW_MIGRATIONS) console.log(verdicts.join('\n'));
+  }));
+
   it('each go down and up again, back to the same schema', () => withDatabase(async (db) => {
     const migrations = await allMigrations();
     for (const [name, m] of Object.entries(migrations)) assert.equal(typeof m.down, 'function', `${name} has a down`);

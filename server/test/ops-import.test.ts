@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
@@ -10,21 +11,26 @@ const run = promisify(execFile);
 const EXAMPLE = readFileSync(new URL('../../docs/depot-example.csv', import.meta.url), 'utf8');
 const TABLES = ['depots', 'depot_zones', 'zones', 'brands', 'products', 'couriers', 'staff_accounts', 'staff_audit'] as const;
 
+type Env = Record<string, string | undefined>;
+
+/** The command as an operator runs it (as nobody, when asked): exit code, stdout and stderr. */
+async function opsCommand(args: string[], env: Env, asNobody = false) {
+  const command = asNobody ? ['runuser', '-u', 'nobody', '--', process.execPath] : [process.execPath];
+  try {
+    const { stdout, stderr } = await run(command[0]!, [...command.slice(1), '--import', 'tsx', 'src/ops.ts', ...args], { env: env as NodeJS.ProcessEnv });
+    return { code: 0, stdout, stderr };
+  } catch (error) {
+    const e = error as { code: number; stdout: string; stderr: string };
+    return { code: e.code, stdout: e.stdout, stderr: e.stderr };
+  }
+}
+
 describe('a depot set up with ops, on an empty database', () => {
   let t: TestService;
   before(async () => { t = await startService({ ORVANE_SEED_DEMO: '0' }); });
   after(() => t.close());
 
-  /** The command as an operator runs it: exit code, stdout and stderr. */
-  const ops = async (args: string[], env: Record<string, string | undefined> = { ...process.env, ...t.databaseEnv }) => {
-    try {
-      const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', 'src/ops.ts', ...args], { env: env as NodeJS.ProcessEnv });
-      return { code: 0, stdout, stderr };
-    } catch (error) {
-      const e = error as { code: number; stdout: string; stderr: string };
-      return { code: e.code, stdout: e.stdout, stderr: e.stderr };
-    }
-  };
+  const ops = (args: string[], env: Env = { ...process.env, ...t.databaseEnv }) => opsCommand(args, env);
   const counts = async () => {
     const out: Record<string, number> = {};
     for (const table of TABLES) out[table] = (await t.service.ctx.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
@@ -111,18 +117,108 @@ describe('a depot set up with ops, on an empty database', () => {
     assert.equal((await t.call('POST', '/auth/courier/login', { body: { phone: '+261340000012', pin } })).status, 200);
   });
 
+  it('gives a console account a new password from the command line, shown once, ending its sessions, audited', async () => {
+    const res = await ops(['reset-password', ' Hanta ']);
+    assert.equal(res.code, 0, res.stderr);
+    const password = /^Nouveau mot de passe du compte hanta \(affiché une seule fois ; ses sessions ouvertes sont fermées\) : (\S{16,})$/m.exec(res.stdout)![1]!;
+    const entry = await t.service.ctx.db.selectFrom('staff_audit').select(['staff_id', 'action', 'target', 'detail'])
+      .orderBy('seq', 'desc').executeTakeFirstOrThrow();
+    assert.deepEqual(entry, { staff_id: null, action: 'staff', target: 'Hanta Rabe (hanta)', detail: 'Nouveau mot de passe remis ; sessions fermées.' });
+    assert.equal((await t.call('POST', '/staff/login', { body: { login: 'hanta', password }, headers: { 'x-orvane-staff': '1' } })).status, 200);
+    const unknown = await ops(['reset-password', 'nobody']);
+    assert.equal(unknown.code, 1);
+    assert.match(unknown.stderr, /^Aucun compte « nobody » : créez-le avec ops add-staff\.$/m);
+  });
+
   it('tells a courier the depot does not know how to add it', async () => {
     const res = await ops(['reset-pin', '034 99 999 99']);
     assert.match(res.stderr, /Aucun livreur au numéro \+261349999999 : créez-le avec ops add-courier/);
   });
 
   it('refuses to run in production without the database setting, and writes nowhere', async () => {
-    const env: Record<string, string | undefined> = { ...process.env, NODE_ENV: 'production' };
+    const env: Env = { ...process.env, NODE_ENV: 'production' };
     delete env.DATABASE_PATH;
     delete env.DATABASE_URL;
     const res = await ops(['add-brand', 'Total'], env);
     assert.equal(res.code, 2);
     assert.match(res.stderr, /En production, ops ne choisit pas la base à votre place : réglez DATABASE_PATH \(SQLite\) ou DATABASE_URL/);
     assert.equal(res.stdout, '');
+  });
+});
+
+describe('ops import of the files a spreadsheet writes', () => {
+  let t: TestService;
+  before(async () => { t = await startService({ ORVANE_SEED_DEMO: '0' }); });
+  after(() => t.close());
+
+  const ops = (args: string[], env: Env = { ...process.env, ...t.databaseEnv }, asNobody = false) => opsCommand(args, env, asNobody);
+  const depots = async () => (await t.service.ctx.db.selectFrom('depots').select('name').execute()).map((d) => d.name);
+  const asciiComments = EXAMPLE.split('\n').map((l) => (l.startsWith('#') ? '# commentaire' : l)).join('\n');
+  const withLine = (index: number, change: (line: string) => string) =>
+    EXAMPLE.split('\n').map((l, i) => (i === index ? change(l) : l)).join('\n');
+
+  // Each is refused whole, by the line or the file at fault, and writes nothing.
+  const REFUSED: [string, Buffer | string, RegExp][] = [
+    ['the example saved as Latin-1', Buffer.from(EXAMPLE, 'latin1'), /latin1\.csv n’est pas en UTF-8 \(ligne 1\) : enregistrez-le en « CSV UTF-8 »/],
+    ['Latin-1 from its third line on', Buffer.from(asciiComments, 'latin1'), /latin1-3\.csv n’est pas en UTF-8 \(ligne 3\)/],
+    ['a refill price of 0', withLine(6, (l) => l.replace('54 000', '0')), /ligne 7 : Prix de la recharge à 0 : écrivez « gratuit » si c’est voulu\./],
+    ['a deposit of 0,00', withLine(7, (l) => l.replace('140 000', '0,00')), /ligne 8 : Consigne à 0 : écrivez « gratuit »/],
+    ['a delivery fee of 0', withLine(3, (l) => l.replace(';2000;', ';0;')), /ligne 4 : Frais de livraison à 0 : écrivez « gratuit »/],
+  ];
+  const names = ['latin1.csv', 'latin1-3.csv', 'zero.csv', 'zero-deposit.csv', 'zero-fee.csv'];
+  REFUSED.forEach(([label, content, message], i) => {
+    it(`refuses ${label}`, async () => {
+      const path = join(t.dir, names[i]!);
+      writeFileSync(path, content);
+      const res = await ops(['import', path]);
+      assert.equal(res.code, 1, res.stdout);
+      assert.match(res.stderr, message);
+      assert.equal(res.stdout, '');
+      assert.deepEqual(await depots(), []);
+    });
+  });
+
+  const missing = join('no', 'such', 'depot.csv');
+  for (const [label, path, message] of [
+    ['a missing file', missing, `Lecture de ${missing} impossible (introuvable) ; rien n’a été enregistré.`],
+    ['a folder', '.', 'Lecture de . impossible (c’est un dossier) ; rien n’a été enregistré.'],
+  ] as const) {
+    it(`says in French that it cannot read ${label}`, async () => {
+      const res = await ops(['import', path]);
+      assert.equal(res.code, 1);
+      assert.equal(res.stderr.split('\n').slice(1).join('\n').trim(), message);
+    });
+  }
+
+  it('says in French that it may not read a file of another user', async () => {
+    const path = join(t.dir, 'private.csv');
+    writeFileSync(path, EXAMPLE, { mode: 0o600 });
+    // Root reads every file: the command runs as nobody then, on a database of its own.
+    const asNobody = process.getuid?.() === 0;
+    if (!asNobody) chmodSync(path, 0);
+    const own = mkdtempSync(join(tmpdir(), 'orvane-nobody-'));
+    chmodSync(own, 0o777);
+    try {
+      const env = { ...process.env, DATABASE_PATH: join(own, 'orvane.db'), DATABASE_URL: '' };
+      const res = await ops(['import', path], env, asNobody);
+      assert.equal(res.code, 1, res.stderr);
+      assert.match(res.stderr, new RegExp(`Lecture de ${path} impossible \\(accès refusé\\) ; rien n’a été enregistré\\.`));
+    } finally {
+      rmSync(own, { recursive: true, force: true });
+    }
+  });
+
+  it('imports UTF-8 with a byte-order mark, CRLF line ends and rows padded with empty cells, and 0 written « gratuit »', async () => {
+    const width = Math.max(...EXAMPLE.split('\n').map((l) => l.split(';').length));
+    const rows = withLine(6, (l) => l.replace('54 000', 'Gratuit')).split('\n')
+      .map((l) => (l === '' ? ';'.repeat(width - 1) : l + ';'.repeat(width - l.split(';').length)));
+    const path = join(t.dir, 'spreadsheet.csv');
+    writeFileSync(path, `\uFEFF${rows.join('\r\n')}`);
+    assert.match(readFileSync(path, 'utf8'), /^\uFEFF# [^\r\n]*;;\r\n/);
+    const res = await ops(['import', path]);
+    assert.equal(res.code, 0, res.stderr);
+    assert.deepEqual(await depots(), ['Dépôt Ankorondrano']);
+    const brands = (await t.call('GET', '/catalog')).json;
+    assert.deepEqual(brands[0].products.map((p: any) => [p.sizeKg, p.swapPrice]), [[9, 0], [12.5, 75_000]]);
   });
 });

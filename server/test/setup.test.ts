@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { signInCustomer, startService, type TestService } from './helpers.js';
-import { addStaff, sessionCookie, STAFF_PASSWORD } from './staff-helpers.js';
+import { addStaff, sessionCookie, signInStaff, STAFF_PASSWORD, staffCall } from './staff-helpers.js';
 
 /** The console's calls over a real socket: the session cookie and the console's own header. */
 function httpOf(t: TestService) {
@@ -249,7 +249,7 @@ describe('setup routes by role', () => {
     ['POST', '/setup/brands', { name: 'X' }], ['POST', '/setup/brands/x/products', { sizeKg: 1, swapPrice: 1, depositPrice: 1 }],
     ['POST', '/setup/couriers', { fullName: 'X', phone: '0340000099', depotId: 'x' }], ['PATCH', '/setup/couriers/x', { vehicle: 'Moto' }],
     ['GET', '/setup/staff'], ['POST', '/setup/staff', { login: 'xyz', fullName: 'X', role: 'cashier' }],
-    ['PATCH', '/setup/staff/x', { role: 'cashier' }], ['POST', '/setup/staff/x/deactivate'],
+    ['PATCH', '/setup/staff/x', { role: 'cashier' }], ['POST', '/setup/staff/x/deactivate'], ['POST', '/setup/staff/x/reset-password'],
   ];
   it('lets the manager only: 401 without a session, 403 for the dispatcher and the cash desk', async () => {
     const cookies: Record<string, string | null> = { none: null };
@@ -270,5 +270,60 @@ describe('setup routes by role', () => {
         }
       }
     }
+  });
+});
+
+describe('a console account’s password reset by a manager', () => {
+  let t: TestService;
+  before(async () => { t = await startService(); });
+  after(() => t.close());
+  const idOf = async (login: string) =>
+    (await t.service.ctx.db.selectFrom('staff_accounts').select('id').where('login', '=', login).executeTakeFirstOrThrow()).id;
+  const lastAudit = () => t.service.ctx.db.selectFrom('staff_audit').select(['staff_id', 'action', 'target', 'detail'])
+    .orderBy('seq', 'desc').executeTakeFirst();
+  const signIn = (login: string, password: string) => staffCall(t, 'POST', '/login', null, { body: { login, password } });
+
+  it('gives a new password once, unlocks the account, ends its every session, and audits it without the password', async () => {
+    const rado = await signInStaff(t, 'rado', 'manager');
+    const lova = await signInStaff(t, 'lova', 'dispatcher');
+    const otherDevice = sessionCookie(await signIn('lova', STAFF_PASSWORD));
+    // Locked by wrong tries first: the reset opens the account again.
+    let tries = 0;
+    while ((await signIn('lova', 'not-the-password')).status !== 429) assert.ok(++tries < 20, 'the account locks');
+    const res = await staffCall(t, 'POST', `/setup/staff/${await idOf('lova')}/reset-password`, rado);
+    assert.equal(res.status, 200, res.body);
+    assert.deepEqual(Object.keys(res.json), ['password']);
+    assert.ok(res.json.password.length >= 16);
+    for (const cookie of [lova, otherDevice]) assert.equal((await staffCall(t, 'GET', '/me', cookie)).status, 401);
+    assert.equal((await signIn('lova', STAFF_PASSWORD)).status, 401);
+    assert.equal((await signIn('lova', res.json.password)).status, 200);
+    const entry = await lastAudit();
+    assert.deepEqual(entry, {
+      staff_id: await idOf('rado'), action: 'staff', target: 'Agent lova (lova)', detail: 'Nouveau mot de passe remis ; sessions fermées.',
+    });
+    assert.equal((await staffCall(t, 'GET', '/me', rado)).status, 200, 'the manager stays signed in');
+  });
+
+  it('refuses, in French and without a change, the other roles, an unknown account, one’s own, and a deactivated one', async () => {
+    const rado = await signInStaff(t, 'rado2', 'manager');
+    const cashier = await signInStaff(t, 'hanta', 'cashier');
+    await signInStaff(t, 'gone', 'dispatcher');
+    assert.equal((await staffCall(t, 'POST', `/setup/staff/${await idOf('gone')}/deactivate`, rado)).status, 204);
+    const before = await lastAudit();
+    const cases: [string | null, string, number, string][] = [
+      [cashier, await idOf('lova'), 403, ''],
+      [null, await idOf('lova'), 401, ''],
+      [rado, 'no-such-account', 404, 'Compte introuvable.'],
+      [rado, await idOf('rado2'), 409, 'C’est votre propre compte : un autre responsable peut vous remettre un mot de passe.'],
+      [rado, await idOf('gone'), 409, 'Ce compte est désactivé : aucun mot de passe ne l’ouvre.'],
+    ];
+    for (const [cookie, id, status, message] of cases) {
+      const res = await staffCall(t, 'POST', `/setup/staff/${id}/reset-password`, cookie);
+      assert.equal(res.status, status, `${id}: ${res.body}`);
+      if (message) assert.equal(res.json.message, message);
+      else assert.equal(typeof res.json.message, 'string');
+    }
+    assert.deepEqual(await lastAudit(), before);
+    assert.equal((await signIn('rado2', STAFF_PASSWORD)).status, 200, 'the refused reset left the password as it was');
   });
 });

@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { HttpSmsSender, SmsDeliveryError } from '../src/services/smsGateway.js';
+import { guideBlocks, parseEnvironmentFile, sample } from './deployFiles.js';
 import { newPhone, startService } from './helpers.js';
 
 type Behaviour = 'ok' | 'fail-once' | 'fail' | 'refuse' | 'stall' | 'stall-once';
@@ -10,7 +11,7 @@ type Behaviour = 'ok' | 'fail-once' | 'fail' | 'refuse' | 'stall' | 'stall-once'
 /** A small gateway of our own: answers, fails or stalls as told, and keeps what it received. */
 class LocalGateway {
   behaviour: Behaviour = 'ok';
-  received: { headers: IncomingMessage['headers']; body: any }[] = [];
+  received: { method: string; path: string; headers: IncomingMessage['headers']; body: any }[] = [];
   private server!: Server;
   private stalled: ServerResponse[] = [];
   url = '';
@@ -20,7 +21,7 @@ class LocalGateway {
       let text = '';
       req.on('data', (d) => { text += d; });
       req.on('end', () => {
-        this.received.push({ headers: req.headers, body: JSON.parse(text) });
+        this.received.push({ method: req.method!, path: req.url!, headers: req.headers, body: JSON.parse(text) });
         const first = this.received.length === 1;
         const b = this.behaviour;
         if (b === 'stall' || (b === 'stall-once' && first)) {
@@ -80,6 +81,33 @@ describe('HTTP SMS gateway', () => {
       assert.equal(gateway.received.length, attempts);
     });
   }
+
+  it('sends a sign-in code exactly as the deployment guide shows the gateway’s request', async () => {
+    const block = guideBlocks().find((b) => b.lang === 'http');
+    assert.ok(block, 'the guide shows the request');
+    const [head, json] = block.body.split('\n\n');
+    const [requestLine, ...headerLines] = head!.split('\n');
+    const shown = Object.fromEntries(headerLines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]));
+    const env = parseEnvironmentFile(sample('orvane.env'));
+    const url = new URL(env.get('SMS_GATEWAY_URL')!);
+    assert.equal(requestLine, `POST ${url.pathname} HTTP/1.1`);
+    assert.equal(shown.host, url.host);
+    const t = await startService({
+      ORVANE_DEV_SMS: '0', SMS_GATEWAY_URL: `${gateway.url.replace(/\/messages$/, '')}${url.pathname}`,
+      SMS_GATEWAY_TOKEN: env.get('SMS_GATEWAY_TOKEN')!, SMS_SENDER_NAME: env.get('SMS_SENDER_NAME')!,
+    });
+    try {
+      gateway.reset('ok');
+      const expected = JSON.parse(json!);
+      assert.equal((await t.call('POST', '/auth/otp/request', { body: { phone: expected.to } })).status, 200);
+      const { method, path, headers, body } = gateway.received[0]!;
+      assert.deepEqual([method, path, headers.authorization, headers['content-type']], ['POST', url.pathname, shown.authorization, shown['content-type']]);
+      const code = /\d{6}/.exec(body.text)![0];
+      assert.deepEqual(body, { ...expected, text: expected.text.replace('123456', code) });
+    } finally {
+      await t.close();
+    }
+  });
 
   it('refuses the code request in French when the gateway fails, and takes the next one when it is back', async () => {
     const t = await startService({ ORVANE_DEV_SMS: '0', SMS_GATEWAY_URL: gateway.url, SMS_GATEWAY_TOKEN: 'secret-2' });

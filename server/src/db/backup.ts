@@ -1,8 +1,9 @@
 import {
-  closeSync, copyFileSync, existsSync, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, rmSync, statSync,
+  chmodSync, closeSync, copyFileSync, existsSync, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, rmSync, statSync,
 } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import SQLite from 'better-sqlite3';
+import { fileErrorReason as reason } from '../domain/fileErrors.js';
 import { DatabaseInUse, holdDatabase } from './lifetimeLock.js';
 
 /** `ops backup` names its copies by their UTC time, so that their names sort as their ages. */
@@ -10,21 +11,10 @@ const BACKUP_NAME = /^orvane-\d{8}-\d{6}\.db$/;
 /** The same, with the PostgreSQL dumps the guide's recipe writes into the same folder. */
 const ANY_BACKUP_NAME = /^orvane-\d{8}-\d{6}\.(db|dump)$/;
 const SIDECARS = ['-wal', '-shm', '-journal'];
+/** The database a restore replaces stays beside it under its name and this, then the time: `orvane.db.before-restore-…`. */
+const SET_ASIDE = '.before-restore-';
 
 const backupName = (at: Date) => `orvane-${at.toISOString().slice(0, 19).replace(/[-:]/g, '').replace('T', '-')}.db`;
-
-/** The cause of a failed file operation, in French when it is a common one. */
-function reason(error: unknown): string {
-  const { code, message } = error as { code?: string; message?: string };
-  const known: Record<string, string> = {
-    EACCES: 'accès refusé', EPERM: 'accès refusé', ENOSPC: 'disque plein', SQLITE_FULL: 'disque plein',
-    EROFS: 'disque en lecture seule', SQLITE_READONLY: 'disque en lecture seule', ENOTDIR: 'un fichier porte le nom d’un dossier',
-    EEXIST: 'un fichier porte ce nom', SQLITE_CANTOPEN: 'fichier impossible à ouvrir', SQLITE_IOERR: 'erreur d’écriture sur le disque',
-  };
-  // SQLite's extended codes (SQLITE_IOERR_WRITE…) under their primary one.
-  const primary = code?.split('_').slice(0, 2).join('_');
-  return (code && (known[code] ?? known[primary!])) || message || String(error);
-}
 
 /** Row counts of every table of this service in a copy that SQLite itself reads, whole; throws in French otherwise. */
 function checkCopy(path: string): Record<string, number> {
@@ -73,6 +63,8 @@ export interface Backup {
   counts: Record<string, number>;
   /** Older copies removed to keep the number asked for. */
   removed: string[];
+  /** Older databases a restore set aside, removed under the same count. */
+  removedAside: string[];
 }
 
 /**
@@ -83,11 +75,18 @@ export interface Backup {
 export function backupSqlite(databasePath: string, destination: string): Backup {
   if (!existsSync(databasePath)) throw new Error(`Sauvegarde impossible : la base ${databasePath} n’existe pas.`);
   if (existsSync(destination)) throw new Error(`Sauvegarde impossible : ${destination} existe déjà.`);
+  const folder = dirname(destination);
+  try {
+    mkdirSync(folder, { recursive: true, mode: 0o700 });
+  } catch (error) {
+    throw new Error(`Sauvegarde impossible : le dossier ${folder} n’a pas pu être créé (${reason(error)}).`);
+  }
   try {
     const source = new SQLite(databasePath, { fileMustExist: true });
     try {
       source.pragma('busy_timeout = 5000');
       source.prepare('vacuum into ?').run(destination);
+      chmodSync(destination, 0o600);
     } finally {
       source.close();
     }
@@ -106,28 +105,35 @@ export function backupSqlite(databasePath: string, destination: string): Backup 
     removeWithSidecars(destination);
     throw new Error(`Sauvegarde impossible : la copie ne passe pas la vérification (${(error as Error).message}).`);
   }
-  return { file: destination, bytes: statSync(destination).size, counts, removed: [] };
+  return { file: destination, bytes: statSync(destination).size, counts, removed: [], removedAside: [] };
 }
 
 function removeWithSidecars(file: string): void {
   for (const suffix of ['', ...SIDECARS]) rmSync(file + suffix, { force: true });
 }
 
+/** All but the `keep` newest of the names (which sort as their ages), each removed from `folder` with its sidecars. */
+function prune(folder: string, names: string[], keep: number): string[] {
+  const removed = names.sort().slice(0, Math.max(0, names.length - keep));
+  for (const name of removed) removeWithSidecars(join(folder, name));
+  return removed;
+}
+
 /**
  * A new copy in `folder` (created if need be), named by the time, then only the `keep` newest copies of the folder
- * are kept, each removed with whatever files SQLite may have left beside it.
+ * are kept, each removed with whatever files SQLite may have left beside it; so are the databases a restore set
+ * aside beside the database, which would otherwise pile up, and none older than `asideDays`.
  */
-export function backupInto(databasePath: string, folder: string, keep: number, now = new Date()): Backup {
-  try {
-    mkdirSync(folder, { recursive: true });
-  } catch (error) {
-    throw new Error(`Sauvegarde impossible : le dossier ${folder} n’a pas pu être créé (${reason(error)}).`);
-  }
+export function backupInto(databasePath: string, folder: string, keep: number, asideDays: number, now = new Date()): Backup {
   const backup = backupSqlite(databasePath, join(folder, backupName(now)));
-  const copies = readdirSync(folder).filter((name) => BACKUP_NAME.test(name)).sort();
-  const removed = copies.slice(0, Math.max(0, copies.length - keep));
-  for (const name of removed) removeWithSidecars(join(folder, name));
-  return { ...backup, removed };
+  const removed = prune(folder, readdirSync(folder).filter((name) => BACKUP_NAME.test(name)), keep);
+  const home = dirname(databasePath);
+  const aside = `${basename(databasePath)}${SET_ASIDE}`;
+  const setAside = readdirSync(home).filter((name) => name.startsWith(aside) && /^[\dT-]+Z$/.test(name.slice(aside.length)));
+  const oldest = new Date(now.getTime() - asideDays * 86_400_000).toISOString().replace(/[:.]/g, '-');
+  const tooOld = prune(home, setAside.filter((name) => name.slice(aside.length) < oldest), 0);
+  const removedAside = [...tooOld, ...prune(home, setAside.filter((name) => !tooOld.includes(name)), keep)];
+  return { ...backup, removed, removedAside };
 }
 
 /** When the newest backup of the folder (SQLite copy or PostgreSQL dump) was written; null when there is none. */
@@ -163,6 +169,7 @@ export function restoreSqlite(backupPath: string, databasePath: string): { previ
     checkCopy(backupPath);
     const incoming = `${databasePath}.restoring`;
     copyFileSync(backupPath, incoming);
+    chmodSync(incoming, 0o600);
     fsyncPath(incoming);
     let previous: string | null = null;
     if (existsSync(databasePath)) {
@@ -170,7 +177,7 @@ export function restoreSqlite(backupPath: string, databasePath: string): { previ
       const old = new SQLite(databasePath);
       old.pragma('wal_checkpoint(TRUNCATE)');
       old.close();
-      previous = `${databasePath}.before-restore-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+      previous = `${databasePath}${SET_ASIDE}${new Date().toISOString().replace(/[:.]/g, '-')}`;
       renameSync(databasePath, previous);
     }
     rmSync(`${databasePath}-wal`, { force: true });

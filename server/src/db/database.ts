@@ -42,6 +42,19 @@ const migrations: Record<string, Migration> = {
   '015_scale': m015,
 };
 
+/**
+ * The migrations that only add: tables, indexes, triggers, columns older code may leave out (nullable or with a
+ * default) and may ignore without harm, a NOT NULL lifted. The instances of the release before go on working on
+ * the schema it leaves, so they can be replaced one at a time; any other migration needs every instance stopped
+ * first (`ops migrations` says which, docs/deploy.md "Upgrading"). Not here: 008 (older code writes audit entries
+ * unnumbered) and 012 (older code ignores deactivated accounts and depots). A new migration is listed only if it is
+ * so; test/migrations.test.ts holds each one listed to it.
+ */
+export const ONLY_ADDS: ReadonlySet<string> = new Set([
+  '002_dispatch', '003_security', '004_staff', '005_photo_data', '006_depot_assignment', '007_board_version',
+  '009_otp_send_failed', '010_audit_ops', '011_money', '013_account_deletion', '014_staff_login_failures', '015_scale',
+]);
+
 /** A job that runs on one instance only among those sharing the database. */
 export interface Leader {
   /** Runs `task` if this instance leads; null when another one does. */
@@ -87,6 +100,12 @@ const migratorOf = (db: Db) => new Migrator({ db, provider: { getMigrations: asy
 export async function schemaIsCurrent(db: Db): Promise<boolean> {
   const known = await migratorOf(db).getMigrations();
   return known.every((m) => m.executedAt !== undefined);
+}
+
+/** The migrations of this build not yet applied, in order: what its next start would do to the database. */
+export async function pendingMigrations(db: Db): Promise<{ name: string; onlyAdds: boolean }[]> {
+  const known = await migratorOf(db).getMigrations();
+  return known.filter((m) => m.executedAt === undefined).map((m) => ({ name: m.name, onlyAdds: ONLY_ADDS.has(m.name) }));
 }
 
 export async function migrate(db: Db): Promise<string[]> {

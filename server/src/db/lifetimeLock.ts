@@ -24,10 +24,10 @@ export function holdDatabase(databasePath: string): () => void {
   const file = lockFileOf(databasePath);
   let lock = held.get(file);
   if (!lock) {
-    mkdirSync(dirname(file), { recursive: true });
+    mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
     try {
       // SQLite would open a file it cannot write read-only, and its "exclusive" transaction there would keep no one out.
-      closeSync(openSync(file, 'a'));
+      closeSync(openSync(file, 'a', 0o600));
     } catch (error) {
       throw new Error(`le verrou ${file} ne peut être pris (${(error as { code?: string }).code}) : il doit appartenir à l’utilisateur du service`);
     }

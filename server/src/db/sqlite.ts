@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
@@ -63,7 +63,11 @@ export function committedReader(db: Kysely<Database>): Reader | undefined {
 }
 
 export function openSqlite(path: string): { db: Kysely<Database>; raw: SQLite.Database; close(): Promise<void> } {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  if (path !== ':memory:') {
+    // SQLite gives its -wal and -shm the database's mode: made 0600 here, the three are the owner's alone.
+    mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+    closeSync(openSync(path, 'a', 0o600));
+  }
   const raw = new SQLite(path);
   if (path !== ':memory:') raw.pragma('journal_mode = WAL');
   // FULL: a commit is on disk before the answer leaves, so an acknowledged order survives a crash.

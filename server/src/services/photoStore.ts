@@ -28,9 +28,9 @@ class FilePhotoStore implements PhotoStore {
   }
 
   async prepare(p: Photo): Promise<void> {
-    await mkdir(this.dir, { recursive: true });
+    await mkdir(this.dir, { recursive: true, mode: 0o700 });
     const temp = `${this.path(p)}.part`;
-    await writeFile(temp, p.data, { flush: true });
+    await writeFile(temp, p.data, { flush: true, mode: 0o600 });
     await rename(temp, this.path(p));
   }
 

@@ -2,7 +2,7 @@ import type { Db } from '../../db/database.js';
 import { holdNamedLock } from '../../db/dialect.js';
 import { STAFF_ROLES, type Staff, type StaffRole } from '../../domain/principal.js';
 import {
-  burnPinCheck as burnPasswordCheck, hashPin as hashPassword, newToken, sha256Hex, verifyPin as verifyPassword,
+  burnPinCheck as burnPasswordCheck, hashPin as hashPassword, newPassword, newToken, sha256Hex, verifyPin as verifyPassword,
 } from '../../domain/secrets.js';
 import { badRequest, conflict, notFound, tooMany, unauthorized } from '../../http/errors.js';
 import type { Trx } from '../../repos/events.js';
@@ -122,6 +122,24 @@ export async function deactivateStaffIn(trx: Trx, staff: Staff, id: string, at: 
   await keepOneManager(trx, a);
   await trx.deleteFrom('staff_sessions').where('staff_id', '=', id).execute();
   await audit(trx, staff, 'staff', `${a.full_name} (${a.login})`, 'Compte désactivé ; sessions fermées.', at);
+}
+
+/**
+ * A new password, drawn here and returned to be shown once, for an active account other than the asker's own (it
+ * would sign them out); the account is unlocked and its sessions end. `staff` null: the command line.
+ */
+export async function resetStaffPassword(db: Db, staff: Staff | null, id: string, at: Date): Promise<string> {
+  const password = newPassword();
+  const hash = await hashPassword(password);
+  await db.transaction().execute(async (trx) => {
+    await changingSetup(trx);
+    const a = await accountOf(trx, id);
+    if (Number(a.active) !== 1) throw conflict('Ce compte est désactivé : aucun mot de passe ne l’ouvre.');
+    if (staff?.id === id) throw conflict('C’est votre propre compte : un autre responsable peut vous remettre un mot de passe.');
+    await resetStaffAccount(trx, id, hash);
+    await audit(trx, staff, 'staff', `${a.full_name} (${a.login})`, 'Nouveau mot de passe remis ; sessions fermées.', iso(at));
+  });
+  return password;
 }
 
 const WRONG = 'Identifiant ou mot de passe incorrect.';

@@ -44,6 +44,7 @@ export const boardView = obj({
 });
 
 export const pinView = obj({ pin: str });
+export const passwordView = obj({ password: str });
 
 export const remittancesView = list(obj({
   id: str, courier: obj({ id: str, name: str, phone: str }), amount: int, declaredAt: str,

@@ -3,7 +3,7 @@ import { newPassword, hashPin as hashPassword } from '../../../domain/secrets.js
 import type { Staff } from '../../../domain/principal.js';
 import type { Trx } from '../../../repos/events.js';
 import {
-  changeStaffRoleIn, createStaffIn, deactivateStaffIn, staffList, type StaffInput,
+  changeStaffRoleIn, createStaffIn, deactivateStaffIn, resetStaffPassword, staffList, type StaffInput,
 } from '../../../services/staff/accounts.js';
 import { createBrandIn, createProductIn, type ProductInput } from '../../../services/staff/catalogue.js';
 import {
@@ -103,6 +103,9 @@ export function setupRoutes(app: FastifyInstance, ctx: Context): void {
       await change((trx, staff, at) => changeStaffRoleIn(trx, staff, id(req), (req.body as { role: string }).role, at), staffOf(req));
       return reply.code(204).send();
     });
+
+  app.post('/setup/staff/:id/reset-password', { schema: { params: s.idParams, response: { 200: s.passwordView } }, onRequest: manager },
+    async (req) => ({ password: await resetStaffPassword(ctx.db, staffOf(req), id(req), ctx.now()) }));
 
   app.post('/setup/staff/:id/deactivate', { schema: { params: s.idParams, response: s.done }, onRequest: manager },
     async (req, reply) => {
