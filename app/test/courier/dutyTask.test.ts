@@ -116,7 +116,7 @@ describe('in the background', () => {
     expect(location.service?.taskName ?? null).toBe(left);
   });
 
-  it('rings once for a mission not seen before, with its address line, and not for known ones', async () => {
+  it('rings once for a mission not seen before, with its code alone, and not for known ones', async () => {
     const backEnd = courierBackEnd();
     startApp();
     await wake(at(-18.9, 47.5));
@@ -124,7 +124,7 @@ describe('in the background', () => {
 
     backEnd.state.missions = [orderJson(), { ...orderJson({ id: 'o2', code: 'GZ-1043' }), address: { label: 'Bureau', line1: 'Rue Rainandriamampandry', lat: -18.9, lng: 47.5 } }];
     await wake(at(-18.9, 47.5), 120_000);
-    expect(alerts.shown).toEqual([{ title: 'Nouvelle course', body: 'Rue Rainandriamampandry', sound: 'default' }]);
+    expect(alerts.shown).toEqual([{ title: 'Nouvelle course GZ-1043', body: 'Ouvrez Orvane pour voir l’adresse.', sound: 'default' }]);
 
     await wake(at(-18.9, 47.5), 120_000);
     expect(alerts.shown).toHaveLength(1);
