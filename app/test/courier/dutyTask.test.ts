@@ -138,7 +138,8 @@ describe('starting and stopping the service', () => {
       taskName: dutyTaskName,
       options: expect.objectContaining({
         timeInterval: 120_000,
-        foregroundService: expect.objectContaining({ notificationTitle: 'Orvane — en service' }),
+        // It goes on once the app is closed, until the courier goes off duty, as the disclosure says.
+        foregroundService: expect.objectContaining({ notificationTitle: 'Orvane — en service', killServiceOnDestroy: false }),
       }),
     });
     await stopDutyTracking();
