@@ -120,7 +120,7 @@ describe('the on-duty service', () => {
     fireEvent.press(screen.getByLabelText('Me connecter'));
     await waitFor(() => expect(location.service?.taskName).toBe(dutyTaskName));
     expect(screen.queryByText(disclosure)).toBeNull();
-    // Once the disclosure was accepted the heartbeats' own readings ask as well: the one of going off duty did.
+    // Asked once more by going on duty; the heartbeats' readings between never asked.
     expect(asked()).toEqual(['position permission asked', 'position permission asked']);
     expect(screen.queryByText(refusal)).toBeNull();
   });

@@ -49,7 +49,7 @@ export function useDutyTracking(status: string | null): {
       if (!session.dutyDisclosureAccepted) {
         // A service left running without the agreement (an earlier version of the app) waits for it too.
         await stopDutyTracking();
-        if ((await askDisclosure()) !== true) return false;
+        if (!onDuty(latestStatus.current) || (await askDisclosure()) !== true) return false;
         await session.acceptDutyDisclosure().catch(() => undefined);
       }
       if (permission === 'askable' && !(await askPosition())) return false;
@@ -69,6 +69,8 @@ export function useDutyTracking(status: string | null): {
         const allowed = await allowPosition(explicit);
         if (!mounted() || !onDuty(latestStatus.current)) return;
         const tracking = allowed ? await startDutyTracking() : 'refused';
+        // Gone off duty while the service was starting: the stop may have come first.
+        if (!onDuty(latestStatus.current)) await stopDutyTracking();
         if (tracking !== 'refused' || !mounted() || refusalShown.current) return;
         refusalShown.current = true;
         showMessage(positionRefusedMessage);
