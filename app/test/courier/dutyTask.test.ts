@@ -50,6 +50,7 @@ let appState: string;
 
 beforeEach(async () => {
   await SecureStore.setItemAsync('orvane_token', 'stored-tok');
+  await SecureStore.setItemAsync('orvane_duty_disclosure', 'accepted');
   jest.useFakeTimers({ now: NOW });
   location.reset();
   alerts.reset();
@@ -77,6 +78,16 @@ describe('in the background', () => {
     await woken;
     expect(backEnd.sent()).toEqual(['POST /courier/heartbeat Bearer stored-tok', 'GET /courier/missions Bearer stored-tok']);
     expect(backEnd.calls[0].body).toEqual({ lat: -18.9137, lng: 47.5361 });
+  });
+
+  it('without the courier’s agreement stored on this phone, sends nothing and stops the service', async () => {
+    await SecureStore.deleteItemAsync('orvane_duty_disclosure');
+    const backEnd = courierBackEnd();
+    startApp();
+    await startDutyTracking();
+    await wake(at(-18.9, 47.5));
+    expect(backEnd.calls).toEqual([]);
+    expect(location.service).toBeNull();
   });
 
   it.each([
