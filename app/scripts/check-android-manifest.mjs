@@ -1,6 +1,7 @@
 // `node scripts/check-android-manifest.mjs`: runs `expo prebuild --platform android` (offline) on a temporary copy
 // of the app and checks what the release build would declare: only the permissions the app uses (never the
-// background position), once the manifests of the linked native modules are merged in, and no clear-text traffic.
+// background position, nor the advertising ID), once the manifests of the linked native modules are merged in, and
+// no clear-text traffic.
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -26,6 +27,12 @@ const ALLOWED = {
 // the feature works without, as the round's position does (a location service started while the app is on screen).
 const REFUSED = {
   ACCESS_BACKGROUND_LOCATION: 'the round’s position comes from a foreground service started on screen',
+};
+// Permissions the app's own manifest must remove from the merge, with why: a library fetched by Gradle (out of
+// this check's sight) may declare them.
+const REMOVED = {
+  'com.google.android.gms.permission.AD_ID':
+    'Firebase messaging, under expo-notifications, has declared it; the Play declaration says the app uses no advertising ID',
 };
 const REQUIRED = Object.keys(ALLOWED).filter((name) => !['RECEIVE_BOOT_COMPLETED', 'VIBRATE'].includes(name));
 
@@ -68,6 +75,7 @@ export function checkManifests(main, libraries) {
     else if (!(name in ALLOWED)) problems.push(`permission ${name} is not one the app uses`);
   }
   for (const name of REQUIRED) if (!merged.has(name)) problems.push(`permission ${name} is missing`);
+  for (const [name, why] of Object.entries(REMOVED)) if (!removed.has(name)) problems.push(`permission ${name} is not removed: ${why}`);
   const all = [{ path: 'the app', xml: main }, ...libraries];
   if (!all.some(({ xml }) => /<service\b[^>]*android:foregroundServiceType="location"/.test(xml))) {
     problems.push('no location foreground service is declared');
@@ -123,5 +131,5 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     console.error(problems.map((p) => `✗ ${p}`).join('\n'));
     process.exit(1);
   }
-  console.log('✓ Android manifest: only the permissions the app uses, no background position, no clear-text traffic in release');
+  console.log('✓ Android manifest: only the permissions the app uses, no background position, no advertising ID, no clear-text traffic in release');
 }

@@ -23,7 +23,8 @@ export function main(): void {
   // Android may start the bundle only to run the on-duty task, so it is defined here, before any view.
   defineDutyTask(async () => {
     await restored;
-    return scopeFor(api).courier;
+    // A service running without this courier's agreement (left by an earlier version of the app) sends nothing.
+    return api.session.dutyDisclosureAccepted ? scopeFor(api).courier : null;
   });
 
   let tokenRead = false;

@@ -10,6 +10,8 @@
  * - The client talks to https://api.test/api/v1 through `fetch` (use test/fakeFetch.ts) and keeps its session in
  *   `store`, a MemorySessionStore (`store.entries.get('orvane_token')`).
  * - `token` starts the client signed in (stored with `role`, "customer" by default); without it, signed out.
+ *   `disclosed` has that courier accept the on-duty disclosure beforehand, on this install.
+ * - `reopenApp(store)` starts the app again over a store left by an earlier render, as a relaunch does.
  * - Without `initialRoute` the app starts on Home, the role gate. With it, the stack holds that one route, so a
  *   back action from it has nowhere to go: check `navigation` instead.
  */
@@ -29,6 +31,7 @@ export type RenderAppOptions = {
   params?: object;
   token?: string;
   role?: string;
+  disclosed?: boolean;
 };
 
 export type RenderedApp = RenderResult & {
@@ -38,7 +41,7 @@ export type RenderedApp = RenderResult & {
   navigation: ReturnType<typeof createNavigationContainerRef<RootStackParamList>>;
 };
 
-export function renderApp({ initialRoute, params, token, role = 'customer' }: RenderAppOptions = {}): RenderedApp {
+export function renderApp({ initialRoute, params, token, role = 'customer', disclosed = false }: RenderAppOptions = {}): RenderedApp {
   const store = new MemorySessionStore();
   const api = new ApiClient(TEST_BASE_URL, store);
   if (token !== undefined) {
@@ -46,6 +49,18 @@ export function renderApp({ initialRoute, params, token, role = 'customer' }: Re
     void api.saveSession(token, role);
     if (api.token !== token) throw new Error('renderApp: ApiClient.saveSession did not take the token at once');
   }
+  if (disclosed) void api.session.acceptDutyDisclosure();
+  return mount(api, store, initialRoute, params);
+}
+
+/** The app started again over `store`: the session is read back before the first frame, as main() does. */
+export async function reopenApp(store: MemorySessionStore): Promise<RenderedApp> {
+  const api = new ApiClient(TEST_BASE_URL, store);
+  await api.restore();
+  return mount(api, store);
+}
+
+function mount(api: ApiClient, store: MemorySessionStore, initialRoute?: RouteName, params?: object): RenderedApp {
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const result = render(
     <OrvaneApp api={api} initialRoute={initialRoute} initialParams={params} navigationRef={navigation} />,

@@ -12,7 +12,7 @@ const manifest = (...entries) => `<manifest>${entries.join('')}<application andr
 const base = [
   'INTERNET', 'ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'CAMERA',
   'FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_LOCATION', 'POST_NOTIFICATIONS',
-].map((p) => perm(p));
+].map((p) => perm(p)).concat('<uses-permission android:name="com.google.android.gms.permission.AD_ID" tools:node="remove"/>');
 const location = {
   path: 'expo-location',
   xml: `<manifest>${perm('ACCESS_FINE_LOCATION')}<application><service android:name=".LocationTaskService" android:foregroundServiceType="location"/></application></manifest>`,
@@ -28,6 +28,7 @@ describe('Android manifest check', () => {
     ['the background position', manifest(...base, perm('ACCESS_BACKGROUND_LOCATION')), [location], ['permission ACCESS_BACKGROUND_LOCATION is refused: the round’s position comes from a foreground service started on screen']],
     ['the background position added by a library', manifest(...base), [location, { path: 'lib', xml: manifest(perm('ACCESS_BACKGROUND_LOCATION')) }], ['permission ACCESS_BACKGROUND_LOCATION is refused: the round’s position comes from a foreground service started on screen']],
     ['the background position removed by the app', manifest(...base, perm('ACCESS_BACKGROUND_LOCATION', ' tools:node="remove"')), [location, { path: 'lib', xml: manifest(perm('ACCESS_BACKGROUND_LOCATION')) }], []],
+    ['the advertising ID left to the libraries', manifest(...base.slice(0, -1)), [location], ['permission com.google.android.gms.permission.AD_ID is not removed: Firebase messaging, under expo-notifications, has declared it; the Play declaration says the app uses no advertising ID']],
     ['a permission the app needs missing', manifest(...base.slice(1)), [location], ['permission INTERNET is missing']],
     ['no location service for the rounds', manifest(...base), [], ['no location foreground service is declared']],
     ['clear text allowed by the app', manifest(...base).replace('<application', '<application android:usesCleartextTraffic="true"'), [location], ['the app allows clear-text traffic']],

@@ -2,7 +2,7 @@ import { stringify } from 'lossless-json';
 import { Platform } from 'react-native';
 
 import { isJsonObject, JsonValue, parseJson } from './json';
-import { platformSessionStore, SessionStore } from './sessionStore';
+import { platformSessionStore, Session, SessionStore } from './sessionStore';
 
 /** The one failure type of back-end calls: a French message for the user and the HTTP status, or 0. */
 export class ApiException extends Error {
@@ -32,9 +32,6 @@ export const messages = {
 export function failureMessage(error: unknown): string {
   return error instanceof ApiException ? error.message : messages.unexpected;
 }
-
-const tokenKey = 'orvane_token';
-const roleKey = 'orvane_role';
 
 export interface ApiClientOptions {
   /** Limit for a whole GET or POST exchange. */
@@ -128,20 +125,20 @@ function globalFetchIsExpoNative(): boolean {
 
 export class ApiClient {
   readonly baseUrl: string;
-  private readonly store: SessionStore;
+  /** The stored session; its token goes with every request. */
+  readonly session: Session;
   private readonly requestTimeoutMs: number;
   private readonly uploadTimeoutMs: number;
-  private currentToken: string | null = null;
 
   constructor(baseUrl: string, store: SessionStore = platformSessionStore(), options: ApiClientOptions = {}) {
     this.baseUrl = baseUrl.replace(/\/+$/, '');
-    this.store = store;
+    this.session = new Session(store);
     this.requestTimeoutMs = options.requestTimeoutMs ?? 20_000;
     this.uploadTimeoutMs = options.uploadTimeoutMs ?? 60_000;
   }
 
   get token(): string | null {
-    return this.currentToken;
+    return this.session.token;
   }
 
   get(path: string): Promise<JsonValue> {
@@ -181,26 +178,23 @@ export class ApiClient {
     return parseAnswer(answer);
   }
 
-  async saveSession(token: string, role: string): Promise<void> {
-    this.currentToken = token;
-    await this.store.setItem(tokenKey, token);
-    await this.store.setItem(roleKey, role);
+  saveSession(token: string, role: string): Promise<void> {
+    return this.session.save(token, role);
   }
 
-  async restore(): Promise<void> {
-    this.currentToken = await this.store.getItem(tokenKey);
+  restore(): Promise<void> {
+    return this.session.restore();
   }
 
-  async clearSession(): Promise<void> {
-    this.currentToken = null;
-    await this.store.removeItem(tokenKey);
-    await this.store.removeItem(roleKey);
+  clearSession(): Promise<void> {
+    return this.session.clear();
   }
 
   private headers(json: boolean): Record<string, string> {
     const headers: Record<string, string> = {};
     if (json) headers['Content-Type'] = 'application/json';
-    if (this.currentToken !== null) headers.Authorization = `Bearer ${this.currentToken}`;
+    const token = this.session.token;
+    if (token !== null) headers.Authorization = `Bearer ${token}`;
     return headers;
   }
 

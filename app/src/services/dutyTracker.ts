@@ -58,23 +58,6 @@ export async function askPosition(): Promise<boolean> {
   }
 }
 
-// Whether the courier has read and accepted what the service does with the position, since the app started: until
-// then the courier's screens read the position without prompting for it.
-let disclosureAccepted = false;
-
-export function acceptDisclosure(): void {
-  disclosureAccepted = true;
-}
-
-export function positionDisclosed(): boolean {
-  return disclosureAccepted;
-}
-
-/** Sign-out: the next courier reads the disclosure again. */
-export function forgetDisclosure(): void {
-  disclosureAccepted = false;
-}
-
 /**
  * Starts the service unless it runs already. It needs only the position while the app is in use: started while
  * the app is on screen, a location foreground service goes on with the screen off.

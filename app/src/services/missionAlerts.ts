@@ -22,7 +22,7 @@ function prepare(): Promise<void> {
     });
     if (Platform.OS === 'android') {
       await Promise.all(formerChannelIds.map((id) => Notifications.deleteNotificationChannelAsync(id).catch(() => undefined)));
-      // Private: a locked screen shows that a mission came, not the customer's address.
+      // Private as well, though the alert itself carries nothing about the customer.
       await Notifications.setNotificationChannelAsync(channelId, {
         name: 'Nouvelles courses',
         importance: Notifications.AndroidImportance.HIGH,
@@ -51,6 +51,8 @@ export async function askAlertPermission(): Promise<void> {
   }
 }
 
+const alertBody = 'Ouvrez Orvane pour voir l’adresse.';
+
 // Ids of the missions already listed since sign-in; null until a first list has been seen.
 let seen: Set<string> | null = null;
 
@@ -68,8 +70,9 @@ export async function noteMissions(missions: readonly Mission[]): Promise<void> 
   await Promise.all(
     fresh.map((m) =>
       Notifications.scheduleNotificationAsync({
-        // The address is in the body only, which a private notification hides on a locked screen.
-        content: { title: 'Nouvelle course', body: m.order.addressLine1, sound: 'default' },
+        // Android shows a notification whole on a locked screen unless its owner chose otherwise: the alert names
+        // the order by its code only, and the address waits for the app to be open.
+        content: { title: `Nouvelle course ${m.order.code}`, body: alertBody, sound: 'default' },
         trigger: Platform.OS === 'android' ? { channelId } : null,
       }).catch(() => undefined),
     ),

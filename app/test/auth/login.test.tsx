@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Platform } from 'react-native';
+import { Linking, Platform } from 'react-native';
+import { backendPageUrl } from '../../src/core/config';
 import { installFakeFetch, networkDown, type FakeHandler, type FakeRequest, type FakeResponse } from '../fakeFetch';
 import { renderApp } from '../render';
 
@@ -227,22 +228,30 @@ describe('courier sign-in', () => {
 });
 
 describe('privacy policy link', () => {
-  it.each([
-    ['the web page, in both modes', 'web', true],
-    ['not the phone app, which has it in the menus', 'android', false],
-  ] as const)('is on %s', async (_name, os, shown) => {
-    jest.replaceProperty(Platform, 'OS', os);
+  afterEach(() => jest.restoreAllMocks());
+
+  it('is on the web page, in both modes, as a link of the page itself', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
     backEnd({});
     renderApp();
     expect(await screen.findByText(CUSTOMER_TITLE)).toBeTruthy();
     const link = () => screen.queryByText('Politique de confidentialité');
-    if (!shown) {
-      expect(link()).toBeNull();
-      return;
-    }
     // A link of the page itself, the back end serving both: the same address at build time and in the browser.
     expect(link()!.props).toMatchObject({ role: 'link', href: '/confidentialite', hrefAttrs: { target: '_blank', rel: 'noopener' } });
     fireEvent.press(button('Je suis livreur'));
     expect(link()).toBeTruthy();
+  });
+
+  it('is on the phone’s sign-in screen too, where the number and the name are typed, and opens in the browser', async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    backEnd({});
+    renderApp();
+    expect(await screen.findByText(CUSTOMER_TITLE)).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('Politique de confidentialité')));
+    expect(open.mock.calls).toEqual([[backendPageUrl('/confidentialite')]]);
+    fireEvent.press(button('Je suis livreur'));
+    expect(screen.getByText('Politique de confidentialité')).toBeTruthy();
   });
 });

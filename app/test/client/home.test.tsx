@@ -288,9 +288,27 @@ describe('ClientHomeScreen', () => {
     await act(async () => release({ status: 204 }));
     await act(async () => jest.advanceTimersByTimeAsync(100));
     expect(await screen.findByText('Votre gaz,\nlivré en 2 heures.')).toBeTruthy();
+    expect(screen.getByText('Votre compte a été supprimé.')).toBeTruthy();
     expect([app.api.token, app.store.entries.has('orvane_token'), app.store.entries.has('orvane_role')]).toEqual([null, false, false]);
     // The account's token is revoked already: nothing else is sent for the sign-out.
     expect(calls.filter((c) => c.method !== 'GET').map((c) => c.method + ' ' + c.path)).toEqual(['DELETE /me']);
+  });
+
+  it('once the back end has deleted the account, a phone store that fails to forget the session still ends on the sign-in page', async () => {
+    const { calls } = serve({ deleteMe: () => ({ status: 204 }) });
+    const app = renderApp({ token: 't' });
+    await openDeletion();
+    app.store.removeItem = async () => {
+      throw new Error('stockage indisponible');
+    };
+    await act(async () => fireEvent.press(screen.getByLabelText('Supprimer')));
+    await act(async () => jest.advanceTimersByTimeAsync(100));
+    expect(await screen.findByText('Votre gaz,\nlivré en 2 heures.')).toBeTruthy();
+    expect(screen.getByText('Votre compte a été supprimé.')).toBeTruthy();
+    expect(screen.queryByText('Réponse inattendue du serveur.')).toBeNull();
+    expect(screen.queryByText('Supprimer votre compte ?')).toBeNull();
+    expect(app.api.token).toBeNull();
+    expect(calls.filter((c) => c.method !== 'GET').map((c) => `${c.method} ${c.path} ${c.headers.authorization}`)).toEqual(['DELETE /me Bearer t']);
   });
 
   it('shows the refusal of an account with an order in progress in the dialog, and keeps the session', async () => {

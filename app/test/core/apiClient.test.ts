@@ -273,14 +273,19 @@ describe('session', () => {
     const { store, log } = recordingStore(() => api as ApiClient);
     api = new ApiClient(base, store);
     await api.saveSession('tok', 'courier');
+    await api.session.acceptDutyDisclosure();
     await api.clearSession();
     expect(log).toEqual([
       'set orvane_token=tok (token tok)',
       'set orvane_role=courier (token tok)',
+      'set orvane_duty_disclosure=accepted (token tok)',
+      // The courier's agreement goes first: a store failing after it keeps the token, never the agreement alone.
+      'remove orvane_duty_disclosure (token null)',
       'remove orvane_token (token null)',
       'remove orvane_role (token null)',
     ]);
     expect(store.entries.size).toBe(0);
+    expect(api.session.dutyDisclosureAccepted).toBe(false);
   });
 
   it('restores the stored token, or none', async () => {
@@ -291,6 +296,20 @@ describe('session', () => {
     store.entries.set('orvane_token', 'kept');
     await api.restore();
     expect(api.token).toBe('kept');
+  });
+
+  it.each([
+    // stored token, stored agreement, agreement after a restart
+    ['kept', 'accepted', true],
+    ['kept', null, false],
+    [null, 'accepted', false],
+  ])('with the token %p and the agreement %p stored, a restart knows the disclosure accepted: %p', async (token, agreement, accepted) => {
+    const store = new MemorySessionStore();
+    if (token !== null) store.entries.set('orvane_token', token);
+    if (agreement !== null) store.entries.set('orvane_duty_disclosure', agreement);
+    const api = new ApiClient(base, store);
+    await api.restore();
+    expect(api.session.dutyDisclosureAccepted).toBe(accepted);
   });
 });
 

@@ -50,6 +50,7 @@ let appState: string;
 
 beforeEach(async () => {
   await SecureStore.setItemAsync('orvane_token', 'stored-tok');
+  await SecureStore.setItemAsync('orvane_duty_disclosure', 'accepted');
   jest.useFakeTimers({ now: NOW });
   location.reset();
   alerts.reset();
@@ -77,6 +78,16 @@ describe('in the background', () => {
     await woken;
     expect(backEnd.sent()).toEqual(['POST /courier/heartbeat Bearer stored-tok', 'GET /courier/missions Bearer stored-tok']);
     expect(backEnd.calls[0].body).toEqual({ lat: -18.9137, lng: 47.5361 });
+  });
+
+  it('without the courier’s agreement stored on this phone, sends nothing and stops the service', async () => {
+    await SecureStore.deleteItemAsync('orvane_duty_disclosure');
+    const backEnd = courierBackEnd();
+    startApp();
+    await startDutyTracking();
+    await wake(at(-18.9, 47.5));
+    expect(backEnd.calls).toEqual([]);
+    expect(location.service).toBeNull();
   });
 
   it.each([
@@ -116,7 +127,7 @@ describe('in the background', () => {
     expect(location.service?.taskName ?? null).toBe(left);
   });
 
-  it('rings once for a mission not seen before, with its address line, and not for known ones', async () => {
+  it('rings once for a mission not seen before, with its code alone, and not for known ones', async () => {
     const backEnd = courierBackEnd();
     startApp();
     await wake(at(-18.9, 47.5));
@@ -124,7 +135,7 @@ describe('in the background', () => {
 
     backEnd.state.missions = [orderJson(), { ...orderJson({ id: 'o2', code: 'GZ-1043' }), address: { label: 'Bureau', line1: 'Rue Rainandriamampandry', lat: -18.9, lng: 47.5 } }];
     await wake(at(-18.9, 47.5), 120_000);
-    expect(alerts.shown).toEqual([{ title: 'Nouvelle course', body: 'Rue Rainandriamampandry', sound: 'default' }]);
+    expect(alerts.shown).toEqual([{ title: 'Nouvelle course GZ-1043', body: 'Ouvrez Orvane pour voir l’adresse.', sound: 'default' }]);
 
     await wake(at(-18.9, 47.5), 120_000);
     expect(alerts.shown).toHaveLength(1);
@@ -138,7 +149,8 @@ describe('starting and stopping the service', () => {
       taskName: dutyTaskName,
       options: expect.objectContaining({
         timeInterval: 120_000,
-        foregroundService: expect.objectContaining({ notificationTitle: 'Orvane — en service' }),
+        // It goes on once the app is closed, until the courier goes off duty, as the disclosure says.
+        foregroundService: expect.objectContaining({ notificationTitle: 'Orvane — en service', killServiceOnDestroy: false }),
       }),
     });
     await stopDutyTracking();

@@ -145,9 +145,12 @@ export function deferred(): { promise: Promise<void>; release: () => void } {
   return { promise, release };
 }
 
-/** Signs in as a courier, opens the missions screen and taps the first mission of the round. */
+/**
+ * Signs in as a courier who accepted the on-duty disclosure on this phone, opens the missions screen and taps the
+ * first mission of the round.
+ */
 export async function openFirstMission(backend: ReturnType<typeof installCourierBackend>) {
-  const rendered = renderApp({ token: 'tok', role: 'courier' });
+  const rendered = renderApp({ token: 'tok', role: 'courier', disclosed: true });
   await screen.findByText(`MA TOURNÉE (${backend.missions.length})`);
   const first = backend.missions[0];
   const items = first.items.map((i) => `${i.qty} × ${i.brandName} ${i.sizeKg} kg`).join(' · ');

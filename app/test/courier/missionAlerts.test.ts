@@ -8,7 +8,17 @@ import { alerts } from './nativeMocks';
 const mocked = Notifications as jest.Mocked<typeof Notifications>;
 
 const mission = (id: string, line1: string) =>
-  Mission.fromJson(asObject(parseJson(JSON.stringify({ ...orderJson({ id }), address: { label: 'Maison', line1, lat: -18.9, lng: 47.5 } })), 'test'));
+  Mission.fromJson(
+    asObject(
+      parseJson(
+        JSON.stringify({
+          ...orderJson({ id, code: `OV-104${id.slice(1)}`, customerNote: 'Demandez Hery Rakoto' }),
+          address: { label: 'Maison', line1, landmark: 'Portail bleu', lat: -18.9, lng: 47.5 },
+        }),
+      ),
+      'test',
+    ),
+  );
 
 // The alerts module as a fresh start of the app on Android loads it: its channel is not made yet.
 function androidAlerts(): typeof import('../../src/services/missionAlerts') {
@@ -26,7 +36,7 @@ beforeEach(() => {
 });
 
 describe('the new-mission alert on Android', () => {
-  it('rings on a private channel that replaces the first one, the address out of the title', async () => {
+  it('rings on a private channel that replaces the first one, with nothing of the customer in any field', async () => {
     const { noteMissions } = androidAlerts();
     await noteMissions([mission('o1', 'Lot II J 45 Analakely')]);
     await noteMissions([mission('o1', 'Lot II J 45 Analakely'), mission('o2', 'Rue Ratsimilaho')]);
@@ -36,8 +46,11 @@ describe('the new-mission alert on Android', () => {
       ['new-missions', expect.objectContaining({ name: 'Nouvelles courses', lockscreenVisibility: Notifications.AndroidNotificationVisibility.PRIVATE })],
     ]);
     expect(mocked.scheduleNotificationAsync.mock.calls).toEqual([
-      [{ content: { title: 'Nouvelle course', body: 'Rue Ratsimilaho', sound: 'default' }, trigger: { channelId: 'new-missions' } }],
+      [{ content: { title: 'Nouvelle course OV-1042', body: 'Ouvrez Orvane pour voir l’adresse.', sound: 'default' }, trigger: { channelId: 'new-missions' } }],
     ]);
+    // Whatever Android shows on a locked screen comes from this call: no street, landmark, label or name in it.
+    const passed = JSON.stringify(mocked.scheduleNotificationAsync.mock.calls);
+    for (const text of ['Ratsimilaho', 'Maison', 'Portail', 'Rakoto', '261']) expect(passed).not.toContain(text);
   });
 
   it('asks for the right to ring once the private channel exists', async () => {

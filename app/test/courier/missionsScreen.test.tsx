@@ -23,7 +23,7 @@ async function advance(ms: number) {
 }
 
 async function openMissions(backend: ReturnType<typeof installCourierBackend>) {
-  const rendered = renderApp({ token: 'tok', role: 'courier' });
+  const rendered = renderApp({ token: 'tok', role: 'courier', disclosed: true });
   await screen.findByText(`MA TOURNÉE (${backend.missions.length})`);
   return rendered;
 }
@@ -43,7 +43,7 @@ describe('loading', () => {
     backend.profile = profileJson({ fullName: 'Rivo Rakoto', depot: 'Dépôt Ankorondrano' });
     const profileHeld = deferred();
     backend.holds.set('GET /courier/me', profileHeld.promise);
-    renderApp({ token: 'tok', role: 'courier' });
+    renderApp({ token: 'tok', role: 'courier', disclosed: true });
 
     await waitFor(() => expect(loads(backend)).toEqual(['/courier/me']));
     await advance(5_000);
@@ -62,7 +62,7 @@ describe('loading', () => {
   it('after a failed first load shows the notice, on duty, nothing to hand back and the empty round', async () => {
     const backend = installCourierBackend();
     backend.failures.set('GET /courier/me', { status: 503, message: 'Service indisponible.' });
-    renderApp({ token: 'tok', role: 'courier' });
+    renderApp({ token: 'tok', role: 'courier', disclosed: true });
 
     expect(await screen.findByText('Service indisponible.')).toBeTruthy();
     expect(screen.getByText('Réessayer')).toBeTruthy();
@@ -102,7 +102,7 @@ describe('loading', () => {
   it('a loud failure stays through a failing silent reload and goes once a silent reload succeeds', async () => {
     const backend = installCourierBackend();
     backend.failures.set('GET /courier/missions', { status: 503, message: 'Service indisponible.' });
-    renderApp({ token: 'tok', role: 'courier' });
+    renderApp({ token: 'tok', role: 'courier', disclosed: true });
     expect(await screen.findByText('Service indisponible.')).toBeTruthy();
 
     backend.failures.set('GET /courier/missions', { status: 500, message: 'Erreur interne.' });
@@ -131,6 +131,37 @@ describe('heartbeat', () => {
     location.fix = null;
     await advance(120_000);
     expect(heartbeats(backend).map((c) => c.body)).toEqual([{ lat: -18.91, lng: 47.52 }, {}]);
+  });
+
+  it.each([
+    // the courier's status, whether the position is read, what the periodic heartbeat carries
+    ['OFFLINE', false, {}],
+    ['AVAILABLE', true, { lat: -18.91, lng: 47.52 }],
+    ['BUSY', true, { lat: -18.91, lng: 47.52 }],
+  ])('a courier %s: position read %p, the periodic heartbeat carries %p', async (status, read, body) => {
+    const backend = installCourierBackend();
+    backend.profile = profileJson({ status });
+    await openMissions(backend);
+    events.length = 0;
+    await advance(120_000);
+    expect(heartbeats(backend).map((c) => c.body)).toEqual([body]);
+    expect(events.includes('position')).toBe(read);
+  });
+
+  it('going off duty leaves the next heartbeats without the position, going on duty brings it back', async () => {
+    const backend = installCourierBackend();
+    await openMissions(backend);
+    fireEvent.press(screen.getByLabelText('Me déconnecter'));
+    await screen.findByText('Hors ligne');
+    events.length = 0;
+    await advance(240_000);
+    expect(heartbeats(backend).slice(1).map((c) => c.body)).toEqual([{}, {}]);
+    expect(events).not.toContain('position');
+
+    fireEvent.press(screen.getByLabelText('Me connecter'));
+    await screen.findByText('En ligne');
+    await advance(120_000);
+    expect(heartbeats(backend).at(-1)?.body).toEqual({ lat: -18.91, lng: 47.52 });
   });
 
   it('keeps running under the mission screen and stops once signed out', async () => {

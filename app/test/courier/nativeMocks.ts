@@ -7,6 +7,17 @@
 export const events: string[] = [];
 
 /**
+ * What happens while a system prompt (position or alerts) is up, before its answer reaches the app. On Android the
+ * prompt sends the app to the background and back; tests set `whileShown` to play that.
+ */
+export const prompts = {
+  whileShown: async () => {},
+  reset() {
+    this.whileShown = async () => {};
+  },
+};
+
+/**
  * The phone's location service, faked at the expo-location boundary. Tests set `location.fix` (a position, or
  * null for "none found"); each reading is logged in `events`.
  */
@@ -33,6 +44,7 @@ export const location = {
     this.answer = 'granted';
     this.canAsk = true;
     this.service = null;
+    prompts.reset();
     events.length = 0;
   },
 };
@@ -51,6 +63,7 @@ export function expoLocationMock() {
     getForegroundPermissionsAsync: jest.fn(async () => permissionOf(location.permission, location.canAsk)),
     requestForegroundPermissionsAsync: jest.fn(async () => {
       events.push('position permission asked');
+      await prompts.whileShown();
       if (location.canAsk) location.permission = location.answer;
       return permissionOf(location.permission, location.canAsk);
     }),
@@ -127,6 +140,7 @@ export function expoNotificationsMock() {
     getPermissionsAsync: jest.fn(async () => permissionOf(alerts.permission)),
     requestPermissionsAsync: jest.fn(async () => {
       alerts.asked += 1;
+      await prompts.whileShown();
       alerts.permission = alerts.answer;
       return permissionOf(alerts.permission);
     }),

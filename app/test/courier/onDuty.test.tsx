@@ -1,18 +1,19 @@
 /** The missions screen around the working day: the on-duty service, alerts of new missions, the app's comings and goings. */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as TaskManager from 'expo-task-manager';
 import { AppState } from 'react-native';
 import { dutyTaskName } from '../../src/services/dutyTracker';
-import { forgetDisclosure } from '../../src/services/dutyTracker';
 import { forgetMissions } from '../../src/services/missionAlerts';
-import { renderApp } from '../render';
+import { renderApp, reopenApp } from '../render';
 import { NOW, installCourierBackend, orderJson, profileJson } from './fixtures';
-import { alerts, events, location } from './nativeMocks';
+import { alerts, events, location, prompts } from './nativeMocks';
 
 jest.mock('expo-location', () => jest.requireActual('./nativeMocks').expoLocationMock());
 
 const refusal = 'Position refusée : Orvane n’enverra pas votre position au dépôt pendant le service.';
 const disclosure =
-  'Pendant votre service, Orvane envoie votre position au dépôt toutes les deux minutes, même écran éteint, pour vous confier les courses proches.';
+  'Pendant votre service, Orvane envoie votre position au dépôt toutes les deux minutes, même application fermée ou écran éteint, jusqu’à ce que vous passiez hors ligne, pour vous confier les courses proches.';
+const disclosureKey = 'orvane_duty_disclosure';
 
 type Backend = ReturnType<typeof installCourierBackend>;
 
@@ -26,29 +27,38 @@ async function advance(ms: number) {
   });
 }
 
-async function openMissions(backend: Backend) {
-  const rendered = renderApp({ token: 'tok', role: 'courier' });
+async function openMissions(backend: Backend, disclosed = false) {
+  const rendered = renderApp({ token: 'tok', role: 'courier', disclosed });
   await screen.findByText(`MA TOURNÉE (${backend.missions.length})`);
   return rendered;
 }
 
 // The app's state changes, as the platform reports them to the listeners the screen registered.
 const appStateListeners = new Set<(state: string) => void>();
+const report = (state: string) => appStateListeners.forEach((listener) => listener(state));
 async function appGoes(state: string) {
   await act(async () => {
-    appStateListeners.forEach((listener) => listener(state));
+    report(state);
     await jest.advanceTimersByTimeAsync(0);
   });
 }
+// A system prompt, as Android shows it: the app goes to the background, and is back before the answer arrives.
+const promptLeavesTheApp = async () => {
+  report('background');
+  report('active');
+};
 
-const mission = (id: string, line1: string) => ({ ...orderJson({ id }), address: { label: 'Maison', line1, lat: -18.9, lng: 47.5 } });
+const mission = (id: string, line1: string) => ({
+  ...orderJson({ id, code: `OV-${id.slice(1)}` }),
+  address: { label: 'Maison', line1, lat: -18.9, lng: 47.5 },
+});
 
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
   location.reset();
   alerts.reset();
   forgetMissions();
-  forgetDisclosure();
+  jest.mocked(TaskManager.isAvailableAsync).mockResolvedValue(true);
   appStateListeners.clear();
   jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
     appStateListeners.add(listener as (state: string) => void);
@@ -110,7 +120,7 @@ describe('the on-duty service', () => {
     fireEvent.press(screen.getByLabelText('Me connecter'));
     await waitFor(() => expect(location.service?.taskName).toBe(dutyTaskName));
     expect(screen.queryByText(disclosure)).toBeNull();
-    // Once the disclosure was accepted the heartbeats' own readings ask as well: the one of going off duty did.
+    // Asked once more by going on duty; the heartbeats' readings between never asked.
     expect(asked()).toEqual(['position permission asked', 'position permission asked']);
     expect(screen.queryByText(refusal)).toBeNull();
   });
@@ -145,13 +155,137 @@ describe('the on-duty service', () => {
     expect(location.service).toBeNull();
   });
 
-  it('an on-duty courier opening the app with the position allowed gets the service back without being asked anything', async () => {
+  it('an on-duty courier who accepted the disclosure on this phone gets the service back without being asked anything', async () => {
     const backend = installCourierBackend();
-    await openMissions(backend);
+    await openMissions(backend, true);
     await waitFor(() => expect(location.service?.taskName).toBe(dutyTaskName));
     expect(alerts.asked).toBe(0);
     expect(asked()).toEqual([]);
     expect(screen.queryByText(disclosure)).toBeNull();
+  });
+
+  it('a position allowed before (by the order composer, by an earlier account) does not skip the disclosure', async () => {
+    const backend = installCourierBackend();
+    // On duty, the position already allowed, a service left running by an earlier version of the app.
+    location.service = { taskName: dutyTaskName, options: {} };
+    const app = await openMissions(backend);
+    expect(await screen.findByText(disclosure)).toBeTruthy();
+    await waitFor(() => expect(location.service).toBeNull());
+    events.length = 0;
+    await advance(120_000);
+    // Nothing is read before the courier has agreed: the heartbeat goes without the position.
+    expect(heartbeats(backend).map((c) => c.body)).toEqual([{}]);
+    expect(events).not.toContain('position');
+
+    await act(async () => fireEvent.press(screen.getByLabelText('Continuer')));
+    await waitFor(() => expect(location.service?.taskName).toBe(dutyTaskName));
+    expect(asked()).toEqual([]);
+    expect(app.store.entries.get(disclosureKey)).toBe('accepted');
+    await advance(120_000);
+    expect(heartbeats(backend).at(-1)?.body).toEqual({ lat: -18.91, lng: 47.52 });
+  });
+
+  it('reopened while on duty, the app keeps the agreement and the service without asking again; sign-out forgets it', async () => {
+    const backend = installCourierBackend();
+    location.permission = 'undetermined';
+    const first = await openMissions(backend);
+    await act(async () => fireEvent.press(await screen.findByLabelText('Continuer')));
+    await waitFor(() => expect(location.service?.taskName).toBe(dutyTaskName));
+    // The app is closed: the service goes on, as the disclosure says.
+    first.unmount();
+    expect(location.service?.taskName).toBe(dutyTaskName);
+
+    events.length = 0;
+    await reopenApp(first.store);
+    await screen.findByText('MA TOURNÉE (1)');
+    await advance(500);
+    expect(screen.queryByText(disclosure)).toBeNull();
+    expect(asked()).toEqual([]);
+    expect(location.service?.taskName).toBe(dutyTaskName);
+    await advance(120_000);
+    expect(heartbeats(backend).at(-1)?.body).toEqual({ lat: -18.91, lng: 47.52 });
+
+    fireEvent.press(screen.getByLabelText('Menu'));
+    fireEvent.press(await screen.findByText('Se déconnecter'));
+    await screen.findByText('Je suis livreur');
+    expect(first.store.entries.has(disclosureKey)).toBe(false);
+    expect(location.service).toBeNull();
+  });
+
+  it('the prompt for alerts going to the background and back leaves the disclosure open and says no refusal', async () => {
+    const backend = installCourierBackend();
+    alerts.permission = 'undetermined';
+    prompts.whileShown = promptLeavesTheApp;
+    await openMissions(backend);
+    expect(await screen.findByText(disclosure)).toBeTruthy();
+    await advance(1_000);
+    expect(alerts.asked).toBe(1);
+    expect(screen.getByText(disclosure)).toBeTruthy();
+    expect(screen.queryByText(refusal)).toBeNull();
+
+    // The courier looks at another app and comes back: still the one disclosure, still unanswered.
+    await appGoes('background');
+    await appGoes('active');
+    await advance(1_000);
+    expect(screen.getAllByText(disclosure)).toHaveLength(1);
+    expect(screen.queryByText(refusal)).toBeNull();
+    await act(async () => fireEvent.press(screen.getByLabelText('Continuer')));
+    await waitFor(() => expect(location.service?.taskName).toBe(dutyTaskName));
+    expect(screen.queryByText(refusal)).toBeNull();
+  });
+
+  it('a mission assigned while the disclosure is open leaves that one disclosure open, and going off duty closes it', async () => {
+    const backend = installCourierBackend();
+    await openMissions(backend);
+    expect(await screen.findByText(disclosure)).toBeTruthy();
+    backend.profile = profileJson({ status: 'BUSY' });
+    await advance(30_000);
+    expect(screen.getAllByText(disclosure)).toHaveLength(1);
+    expect(screen.queryByText(refusal)).toBeNull();
+
+    backend.profile = profileJson({ status: 'OFFLINE' });
+    await advance(30_000);
+    await advance(500);
+    expect(screen.queryByText(disclosure)).toBeNull();
+    expect(location.service).toBeNull();
+  });
+
+  it.each([
+    ['before the answer reaches the app', true],
+    ['after it', false],
+  ])('a denied position prompt, the app back in the foreground %s, is not shown again and is said once', async (_name, backFirst) => {
+    const backend = installCourierBackend();
+    location.permission = 'undetermined';
+    location.answer = 'denied';
+    if (backFirst) prompts.whileShown = promptLeavesTheApp;
+    await openMissions(backend);
+    await act(async () => fireEvent.press(await screen.findByLabelText('Continuer')));
+    if (!backFirst) {
+      await appGoes('background');
+      await appGoes('active');
+    }
+    expect(await screen.findByText(refusal)).toBeTruthy();
+    await advance(5_000);
+    await appGoes('background');
+    await appGoes('active');
+    // Neither the foreground, nor the reloads, nor the heartbeats' readings prompt again.
+    await advance(240_000);
+    expect(asked()).toEqual(['position permission asked']);
+    expect(location.service).toBeNull();
+    expect(heartbeats(backend).map((c) => c.body)).toEqual([{}, {}]);
+  });
+
+  it('where the phone runs no background task the disclosure never shows and the heartbeat’s reading asks', async () => {
+    jest.mocked(TaskManager.isAvailableAsync).mockResolvedValue(false);
+    const backend = installCourierBackend();
+    location.permission = 'undetermined';
+    await openMissions(backend);
+    await advance(120_000);
+    expect(asked()).toEqual(['position permission asked']);
+    expect(heartbeats(backend).map((c) => c.body)).toEqual([{ lat: -18.91, lng: 47.52 }]);
+    expect(screen.queryByText(disclosure)).toBeNull();
+    expect(screen.queryByText(refusal)).toBeNull();
+    expect(location.service).toBeNull();
   });
 
   it('a position refused for good in the settings shows no disclosure and is said once', async () => {
@@ -176,7 +310,7 @@ describe('the on-duty service', () => {
     ],
   ])('%s stops the service', async (_name, act_) => {
     const backend = installCourierBackend();
-    await openMissions(backend);
+    await openMissions(backend, true);
     await waitFor(() => expect(location.service).not.toBeNull());
     await act_();
     await waitFor(() => expect(location.service).toBeNull());
@@ -187,7 +321,7 @@ describe('the on-duty service', () => {
     ['a periodic heartbeat', 'POST /courier/heartbeat', 120_000],
   ])('a 401 on %s stops the service', async (_name, route, wait) => {
     const backend = installCourierBackend();
-    await openMissions(backend);
+    await openMissions(backend, true);
     await waitFor(() => expect(location.service).not.toBeNull());
     backend.failures.set(route, { status: 401, message: 'Session expirée.' });
     await advance(wait);
@@ -196,7 +330,7 @@ describe('the on-duty service', () => {
 
   it('a failing reload that is not a 401 leaves the service running', async () => {
     const backend = installCourierBackend();
-    await openMissions(backend);
+    await openMissions(backend, true);
     await waitFor(() => expect(location.service).not.toBeNull());
     backend.failures.set('GET /courier/me', { status: 503, message: 'Service indisponible.' });
     await advance(30_000);
@@ -207,7 +341,7 @@ describe('the on-duty service', () => {
 describe('back in the foreground', () => {
   it('reloads silently at once, with what changed meanwhile', async () => {
     const backend = installCourierBackend();
-    await openMissions(backend);
+    await openMissions(backend, true);
     expect(loads(backend)).toHaveLength(2);
 
     await appGoes('background');
@@ -220,7 +354,7 @@ describe('back in the foreground', () => {
 
   it('does not reload when the app only passed through inactive', async () => {
     const backend = installCourierBackend();
-    await openMissions(backend);
+    await openMissions(backend, true);
     await appGoes('inactive');
     await appGoes('active');
     expect(loads(backend)).toHaveLength(2);
@@ -228,17 +362,17 @@ describe('back in the foreground', () => {
 });
 
 describe('alerts of new missions', () => {
-  it('the first list rings nothing; each new mission rings once with its address line, a known one never', async () => {
+  it('the first list rings nothing; each new mission rings once with its code alone, a known one never', async () => {
     const backend = installCourierBackend();
     backend.missions = [mission('o1', 'Lot II J 45 Analakely')];
-    await openMissions(backend);
+    await openMissions(backend, true);
     expect(alerts.shown).toEqual([]);
 
     backend.missions = [mission('o1', 'Lot II J 45 Analakely'), mission('o2', 'Rue Ratsimilaho'), mission('o3', 'Route d’Ambohimanarina')];
     await advance(30_000);
     expect(alerts.shown).toEqual([
-      { title: 'Nouvelle course', body: 'Rue Ratsimilaho', sound: 'default' },
-      { title: 'Nouvelle course', body: 'Route d’Ambohimanarina', sound: 'default' },
+      { title: 'Nouvelle course OV-2', body: 'Ouvrez Orvane pour voir l’adresse.', sound: 'default' },
+      { title: 'Nouvelle course OV-3', body: 'Ouvrez Orvane pour voir l’adresse.', sound: 'default' },
     ]);
 
     backend.missions = [mission('o3', 'Route d’Ambohimanarina')];
@@ -250,20 +384,20 @@ describe('alerts of new missions', () => {
 
   it('after a sign-out the next courier’s first list rings nothing', async () => {
     const backend = installCourierBackend();
-    const first = await openMissions(backend);
+    const first = await openMissions(backend, true);
     fireEvent.press(screen.getByLabelText('Menu'));
     fireEvent.press(await screen.findByText('Se déconnecter'));
     await screen.findByText('Je suis livreur');
     first.unmount();
 
     backend.missions = [orderJson(), orderJson({ id: 'o2' })];
-    await openMissions(backend);
+    await openMissions(backend, true);
     expect(alerts.shown).toEqual([]);
   });
 
   it('tapping an alert brings the courier back to the missions screen', async () => {
     const backend = installCourierBackend();
-    const rendered = await openMissions(backend);
+    const rendered = await openMissions(backend, true);
     fireEvent.press(screen.getByText('2 × Vitogaz 12 kg'));
     await screen.findByText('Charger au dépôt');
 

@@ -7,6 +7,7 @@ import { useAppScope } from '../../appScope';
 import { failureMessage } from '../../core/apiClient';
 import { backendPageUrl, privacyPolicyPath } from '../../core/config';
 import { useAfterFirstFrame, useMounted } from '../../core/hooks';
+import { openLink } from '../../core/links';
 import { pushForResult } from '../../core/navigation';
 import type { AppNavigation } from '../../routes';
 import { palette } from '../../core/theme';
@@ -138,7 +139,7 @@ export function LoginScreen({ onSignedIn }: { onSignedIn: () => void }) {
         <LinkButton label={courierMode ? 'Je suis un client' : 'Je suis livreur'} onPress={switchMode} disabled={busy} />
       </View>
       {courierMode ? null : <Reassurance />}
-      {Platform.OS === 'web' ? <PrivacyLink /> : null}
+      <PrivacyLink />
     </ScrollView>
   );
 }
@@ -177,14 +178,16 @@ function Reassurance() {
 }
 
 /**
- * The web page's link to the privacy policy (the phone app has it in the homes' menus). A real link, followed
- * even before the app has taken the drawn page over; its address is the same text at build time and in the
- * browser, so the page hydrates unchanged.
+ * The privacy policy, where the number and the name are typed. On the web a real link, followed even before the
+ * app has taken the drawn page over; its address is the same text at build time and in the browser, so the page
+ * hydrates unchanged. On the phone it opens in the browser.
  */
 function PrivacyLink() {
-  const privacyLink = { href: backendPageUrl(privacyPolicyPath), hrefAttrs: { target: '_blank', rel: 'noopener' } };
+  const url = backendPageUrl(privacyPolicyPath);
+  const link =
+    Platform.OS === 'web' ? { href: url, hrefAttrs: { target: '_blank', rel: 'noopener' } } : { onPress: () => void openLink(url) };
   return (
-    <Text style={styles.privacy} role="link" {...privacyLink}>
+    <Text style={styles.privacy} role="link" {...link}>
       Politique de confidentialité
     </Text>
   );

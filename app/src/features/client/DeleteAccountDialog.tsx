@@ -7,14 +7,17 @@ import { useMounted } from '../../core/hooks';
 import { palette } from '../../core/theme';
 import { ErrorNotice } from '../../widgets/common';
 import { DialogButtons } from '../../widgets/overlays';
+import { useSnackbar } from '../../widgets/snackbar';
 
 /**
  * Says what deleting the account erases and what it keeps, and deletes it on confirmation. The session is gone
- * once it has succeeded: `onDeleted` then leaves for the sign-in page. A refusal stays shown in the dialog.
+ * once it has succeeded, which is said as `onDeleted` leaves for the sign-in page. A refusal stays shown in the
+ * dialog.
  */
 export function DeleteAccountDialog({ visible, onClose, onDeleted }: { visible: boolean; onClose: () => void; onDeleted: () => void }) {
   const { customer } = useAppScope();
   const mounted = useMounted();
+  const showMessage = useSnackbar();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
@@ -37,6 +40,7 @@ export function DeleteAccountDialog({ visible, onClose, onDeleted }: { visible: 
       return;
     }
     if (mounted()) setBusy(false);
+    showMessage('Votre compte a été supprimé.');
     onDeleted();
   };
 

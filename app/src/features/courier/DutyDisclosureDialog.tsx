@@ -4,7 +4,7 @@ import { palette } from '../../core/theme';
 import { DialogButtons } from '../../widgets/overlays';
 
 export const dutyDisclosure =
-  'Pendant votre service, Orvane envoie votre position au dépôt toutes les deux minutes, même écran éteint, pour vous confier les courses proches.';
+  'Pendant votre service, Orvane envoie votre position au dépôt toutes les deux minutes, même application fermée ou écran éteint, jusqu’à ce que vous passiez hors ligne, pour vous confier les courses proches.';
 
 /**
  * What the on-duty service does with the position, said before the system asks for it: "Continuer" answers true,

@@ -24,7 +24,7 @@ const failReasons = ['Client absent', 'Adresse introuvable', 'Client refuse la l
 export function MissionDetailScreen({ navigation, route }: ScreenProps<'MissionDetail'>) {
   const mission = route.params.mission;
   const order = mission.order;
-  const { courier } = useAppScope();
+  const { api, courier } = useAppScope();
   const mounted = useMounted();
   const insets = useSafeAreaInsets();
 
@@ -64,7 +64,7 @@ export function MissionDetailScreen({ navigation, route }: ScreenProps<'MissionD
     if (result === undefined || !mounted()) return;
     await run(async () => {
       const proofPhotoKey = result.photoUri === null ? null : await courier.uploadProof(order.id, result.photoUri);
-      const located = await courierPosition();
+      const located = await courierPosition(api.session);
       await courier.complete(order.id, {
         emptiesCollected: result.emptiesCollected,
         receivedByName: result.receivedByName,
@@ -73,7 +73,7 @@ export function MissionDetailScreen({ navigation, route }: ScreenProps<'MissionD
         position: positionOf(located),
       });
     });
-  }, [askCompletion, courier, mounted, order.id, run]);
+  }, [api, askCompletion, courier, mounted, order.id, run]);
 
   const advance = useCallback(() => {
     switch (mission.nextAction) {
@@ -82,7 +82,7 @@ export function MissionDetailScreen({ navigation, route }: ScreenProps<'MissionD
         break;
       case 'start':
         void run(async () => {
-          const located = await courierPosition();
+          const located = await courierPosition(api.session);
           await courier.start(order.id, positionOf(located));
         });
         break;
@@ -92,7 +92,7 @@ export function MissionDetailScreen({ navigation, route }: ScreenProps<'MissionD
       default:
         break;
     }
-  }, [complete, courier, mission, order.id, run]);
+  }, [api, complete, courier, mission, order.id, run]);
 
   const fail = useCallback(async () => {
     const reason = await askReason();

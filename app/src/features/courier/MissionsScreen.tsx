@@ -12,7 +12,7 @@ import type { AppNavigation } from '../../routes';
 import { palette, withOpacity } from '../../core/theme';
 import type { CourierProfile, Mission } from '../../models/mission';
 import { paymentMethodLabel } from '../../models/order';
-import { forgetDisclosure, stopDutyTracking, stopOnRevoked } from '../../services/dutyTracker';
+import { stopDutyTracking, stopOnRevoked } from '../../services/dutyTracker';
 import { forgetMissions, noteMissions, onAlertOpened } from '../../services/missionAlerts';
 import { EmptyBlock, ErrorNotice, LoadingBlock, Panel, SectionTitle, StatusPill } from '../../widgets/common';
 import { usePulledReload } from '../../widgets/pullToRefresh';
@@ -32,7 +32,7 @@ const heartbeatPeriodMs = 120_000;
 
 /** The courier's home: duty status, cash to hand back and the round; reports the position while it exists. */
 export function CourierMissionsScreen({ onSignOut }: { onSignOut: () => void }) {
-  const { courier } = useAppScope();
+  const { api, courier } = useAppScope();
   const navigation = useNavigation<AppNavigation>();
   const mounted = useMounted();
   const showMessage = useSnackbar();
@@ -70,12 +70,15 @@ export function CourierMissionsScreen({ onSignOut }: { onSignOut: () => void }) 
     [courier, mounted],
   );
 
+  const onDuty = profile === null || profile.status !== 'OFFLINE';
+
   const sendHeartbeat = useCallback(
     async (status?: string) => {
-      const located = await courierPosition();
+      // Off duty the periodic heartbeat only says that the app is alive: the position is neither read nor sent.
+      const located = status === undefined && !onDuty ? null : await courierPosition(api.session);
       if (!mounted()) return;
       try {
-        await courier.heartbeat(positionOf(located), status);
+        await courier.heartbeat(located === null ? null : positionOf(located), status);
       } catch (e) {
         void stopOnRevoked(e);
         if (mounted() && status !== undefined) showMessage(failureMessage(e));
@@ -84,7 +87,7 @@ export function CourierMissionsScreen({ onSignOut }: { onSignOut: () => void }) 
       if (status === 'AVAILABLE') wentOnDuty();
       if (status !== undefined) await load(true);
     },
-    [courier, load, mounted, showMessage, wentOnDuty],
+    [api, courier, load, mounted, onDuty, showMessage, wentOnDuty],
   );
 
   useAfterFirstFrame(() => void load());
@@ -105,7 +108,6 @@ export function CourierMissionsScreen({ onSignOut }: { onSignOut: () => void }) 
   const signOut = useCallback(() => {
     void stopDutyTracking();
     forgetMissions();
-    forgetDisclosure();
     onSignOut();
   }, [onSignOut]);
 
@@ -129,8 +131,6 @@ export function CourierMissionsScreen({ onSignOut }: { onSignOut: () => void }) 
     pushing.current = false;
     void load(true);
   }, [load, navigation]);
-
-  const onDuty = profile === null || profile.status !== 'OFFLINE';
 
   return (
     <View style={styles.page}>

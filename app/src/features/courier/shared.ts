@@ -1,6 +1,6 @@
-import { Platform } from 'react-native';
-import { currentPosition, type LocationResult } from '../../core/location';
-import { positionDisclosed } from '../../services/dutyTracker';
+import { currentPosition, LocationResult } from '../../core/location';
+import type { Session } from '../../core/sessionStore';
+import { dutyTrackingAvailable } from '../../services/dutyTracker';
 import type { Position } from '../../services/courierService';
 
 /** The position to send along, or none: the courier screens ignore the reason why there is none. */
@@ -10,9 +10,12 @@ export function positionOf(result: LocationResult): Position | null {
 }
 
 /**
- * The courier's position: on the phone the permission is asked for only once the courier has accepted what the
- * on-duty service does with it. The web build runs no service and asks as anywhere else.
+ * The courier's position. Where the on-duty service can run, nothing is read before the courier has accepted, on
+ * this install, what it does with the position, and only the going on duty asks for the permission. Elsewhere (the
+ * web build, a phone without background tasks) there is no such service and the reading asks as anywhere else.
  */
-export function courierPosition(): Promise<LocationResult> {
-  return currentPosition({ ask: Platform.OS === 'web' || positionDisclosed() });
+export async function courierPosition(session: Session): Promise<LocationResult> {
+  if (!(await dutyTrackingAvailable())) return currentPosition();
+  if (!session.dutyDisclosureAccepted) return LocationResult.refused;
+  return currentPosition({ ask: false });
 }
