@@ -53,7 +53,9 @@ export async function courierRows(db: Db, freshSince: string) {
     return {
       id: c.id, fullName: c.full_name, phone: c.phone, vehicle: c.vehicle,
       depot: c.depot_id && c.depot_name ? { id: c.depot_id, name: c.depot_name } : null,
-      onDuty, reachable, lastSeenAt: c.last_seen_at, lat: c.last_lat, lng: c.last_lng,
+      onDuty, reachable, lastSeenAt: c.last_seen_at,
+      // Never an off-duty courier's position, whatever an older row may still hold.
+      lat: onDuty ? c.last_lat : null, lng: onDuty ? c.last_lng : null,
       activeMissions: count(c.id, IN_HAND_STATUSES), cashHeld: cash.get(c.id) ?? 0,
       accountActive: Number(c.account_active) === 1,
       silentLoaded: reachable ? 0 : count(c.id, LOADED_STATUSES),
