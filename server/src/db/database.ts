@@ -19,6 +19,7 @@ import * as m012 from './migrations/012_setup.js';
 import * as m013 from './migrations/013_account_deletion.js';
 import * as m014 from './migrations/014_staff_login_failures.js';
 import * as m015 from './migrations/015_scale.js';
+import * as m016 from './migrations/016_privacy.js';
 
 export type Db = Kysely<Database>;
 export { engineOf, type Engine };
@@ -40,6 +41,7 @@ const migrations: Record<string, Migration> = {
   '013_account_deletion': m013,
   '014_staff_login_failures': m014,
   '015_scale': m015,
+  '016_privacy': m016,
 };
 
 /** A job that runs on one instance only among those sharing the database. */

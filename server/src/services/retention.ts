@@ -1,3 +1,4 @@
+import { flushErased } from '../db/dialect.js';
 import type { Trx } from '../repos/events.js';
 import { addSeconds, iso, type Context } from './context.js';
 
@@ -39,6 +40,8 @@ export async function forgetPhotoFiles(ctx: Context, photos: PhotoRow[]): Promis
   await Promise.all(photos.map((p) => ctx.photos.discard({ key: p.key, ext: p.content_type === 'image/png' ? 'png' : 'jpg', data: Buffer.alloc(0) })));
 }
 
+const PURGED_TABLES = ['orders', 'proof_photos', 'proof_photo_data', 'couriers', 'otp_codes', 'sessions'] as const;
+
 export interface PurgeResult { orders: number; photos: number; couriers: number; codes: number; sessions: number }
 
 /**
@@ -72,6 +75,8 @@ export async function purgeExpired(ctx: Context): Promise<PurgeResult> {
     };
   });
   await forgetPhotoFiles(ctx, photos);
+  // Also what a deletion could not flush (a reader held the SQLite log): dead rows last an hour at most.
+  await flushErased(ctx.db, PURGED_TABLES);
   return result;
 }
 

@@ -54,7 +54,8 @@ export async function createCustomer(ctx: Context, staff: Staff, input: { fullNa
       const other = await trx.selectFrom('customers').select('full_name').where('phone', '=', phone).executeTakeFirstOrThrow();
       throw conflict(`Le numéro ${phone} a déjà un compte client${other.full_name ? ` : ${other.full_name}` : ''}. Recherchez-le.`);
     }
-    await audit(trx, staff, 'customer', `${fullName} (${phone})`, 'Client créé au téléphone.', at);
+    // Named by its id, never its number or name: a deletion maps the id to the anonymous customer.
+    await audit(trx, staff, 'customer', id, 'Client créé au téléphone.', at);
   });
   return customerCard(ctx, id);
 }
