@@ -15,6 +15,7 @@
 //   npm run -w server ops -- add-brand <name>
 //   npm run -w server ops -- add-product <brand> <kg> <refill price> <deposit>
 //   npm run -w server ops -- add-courier <name> <phone> <vehicle> <depot>      its first PIN, shown once
+//   npm run -w server ops -- erase-courier <id or phone>   a courier who has left (no mission, cash settled)
 //   npm run -w server ops -- import <file>        a whole depot from one file, all or nothing (docs/depot-example.csv)
 import { backupInto, backupSqlite, restoreSqlite } from './db/backup.js';
 import { migrate, openDatabase, type Db } from './db/database.js';
@@ -30,7 +31,7 @@ import { freshPin, pinResetDetail, setCourierPin } from './services/staff/courie
 import { freshSince } from './services/dispatch.js';
 import { silentMissions } from './services/sweep.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
-import { addRecord, addUsage, importFile, RECORD_FIELDS, type RecordKind } from './opsSetup.js';
+import { addRecord, addUsage, eraseCourierNamed, importFile, RECORD_FIELDS, type RecordKind } from './opsSetup.js';
 
 async function run(db: Db, [command, arg, ...rest]: string[]): Promise<string> {
   switch (command) {
@@ -74,6 +75,9 @@ async function run(db: Db, [command, arg, ...rest]: string[]): Promise<string> {
       });
       return `Nouveau PIN pour ${phone} : ${pin} (affiché une seule fois ; ses sessions ouvertes sont fermées).`;
     }
+    case 'erase-courier':
+      if (!arg || rest.length > 0) throw new Error('usage : ops erase-courier <identifiant ou téléphone du livreur>');
+      return eraseCourierNamed(db, arg);
     case 'import':
       if (!arg || rest.length > 0) throw new Error('usage : ops import <fichier> (voir docs/depot-example.csv)');
       return importFile(db, arg);
@@ -90,6 +94,7 @@ async function run(db: Db, [command, arg, ...rest]: string[]): Promise<string> {
     default:
       throw new Error(['commandes : remittances | confirm <id> | reject <id> | silent | reset-pin <téléphone>',
         'add-staff <identifiant> <nom> <rôle> | add-depot | add-zone | add-brand | add-product | add-courier | import <fichier>',
+        'erase-courier <identifiant ou téléphone>',
         'backup [dossier] | restore <fichier>'].join(' | '));
   }
 }

@@ -3,6 +3,7 @@ import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { ACTIVE_STATUSES, IN_HAND_STATUSES, LOADED_STATUSES, statusLabel } from '../domain/labels.js';
+import { ANONYMOUS_COURIER } from '../domain/erased.js';
 import { cashBalances } from './cash.js';
 
 /** Every order not closed, and those closed since `closedSince` (the start of the day). */
@@ -40,6 +41,7 @@ export async function courierRows(db: Db, freshSince: string) {
       'c.id', 'c.full_name', 'c.phone', 'c.vehicle', 'c.depot_id', 'd.name as depot_name', 'c.status',
       'c.last_seen_at', 'c.last_lat', 'c.last_lng', 'c.account_active',
     ])
+    .where('c.id', '!=', ANONYMOUS_COURIER.id)
     .orderBy('c.full_name').orderBy('c.id').execute();
   const missions = await db.selectFrom('orders').select((eb) => ['courier_id', 'status', eb.fn.countAll<number>().as('n')])
     .where('status', 'in', IN_HAND_STATUSES).where('courier_id', 'is not', null)
