@@ -16,6 +16,8 @@
 //   npm run -w server ops -- add-product <brand> <kg> <refill price> <deposit>
 //   npm run -w server ops -- add-courier <name> <phone> <vehicle> <depot>      its first PIN, shown once
 //   npm run -w server ops -- erase-courier <id or phone>   a courier who has left (no mission, cash settled)
+//   npm run -w server ops -- reviewer             the store reviewer's customer and courier, and what to paste
+//                                   into the Play Console (their PIN shown once)
 //   npm run -w server ops -- import <file>        a whole depot from one file, all or nothing (docs/depot-example.csv)
 import { backupInto, backupSqlite, restoreSqlite } from './db/backup.js';
 import { migrate, openDatabase, type Db } from './db/database.js';
@@ -29,6 +31,7 @@ import { settleDeclaration } from './services/staff/cash.js';
 import { audit } from './services/staff/audit.js';
 import { freshPin, pinResetDetail, setCourierPin } from './services/staff/couriers.js';
 import { freshSince } from './services/dispatch.js';
+import { setUpReviewers } from './services/reviewerSetup.js';
 import { silentMissions } from './services/sweep.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 import { addRecord, addUsage, eraseCourierNamed, importFile, RECORD_FIELDS, type RecordKind } from './opsSetup.js';
@@ -78,6 +81,8 @@ async function run(db: Db, [command, arg, ...rest]: string[]): Promise<string> {
     case 'erase-courier':
       if (!arg || rest.length > 0) throw new Error('usage : ops erase-courier <identifiant ou téléphone du livreur>');
       return eraseCourierNamed(db, arg);
+    case 'reviewer':
+      return setUpReviewers(db, settings, new Date());
     case 'import':
       if (!arg || rest.length > 0) throw new Error('usage : ops import <fichier> (voir docs/depot-example.csv)');
       return importFile(db, arg);
@@ -94,7 +99,7 @@ async function run(db: Db, [command, arg, ...rest]: string[]): Promise<string> {
     default:
       throw new Error(['commandes : remittances | confirm <id> | reject <id> | silent | reset-pin <téléphone>',
         'add-staff <identifiant> <nom> <rôle> | add-depot | add-zone | add-brand | add-product | add-courier | import <fichier>',
-        'erase-courier <identifiant ou téléphone>',
+        'erase-courier <identifiant ou téléphone> | reviewer',
         'backup [dossier] | restore <fichier>'].join(' | '));
   }
 }

@@ -19,6 +19,7 @@ export async function boardOrders(db: Db, closedSince: string) {
       'o.address_line1', 'o.address_landmark', 'o.customer_note', 'o.lat', 'o.lng', 'o.cancel_reason', 'o.fail_reason',
     ])
     .where((eb) => eb.or([eb('o.status', 'in', ACTIVE_STATUSES), eb('o.closed_at', '>=', closedSince)]))
+    .where('o.for_review', '=', 0)
     .orderBy('o.urgent', 'desc').orderBy('o.placed_at').orderBy('o.id')
     .execute();
   return rows.map((o) => ({

@@ -149,7 +149,8 @@ export async function deliverWithin(trx: Trx, order: OrderRow, c: Omit<Completio
   }
   await appendEvent(trx, order.id, 'DELIVERED', timeline.delivered(), at);
   await updateBottles(trx, order.customer_id, items, given);
-  if (order.payment_method === 'CASH') {
+  // The store reviewer's orders move no money: nothing for the depot's cash desk to count.
+  if (order.payment_method === 'CASH' && order.for_review === 0) {
     await trx.insertInto('cash_entries').values({
       id: newId(), courier_id: order.courier_id!, type: 'COLLECTION', amount: total, state: 'CONFIRMED',
       order_id: order.id, note: total >= 0 ? 'Encaissé à la livraison' : 'Consigne remboursée au client',

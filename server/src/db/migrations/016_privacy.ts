@@ -6,10 +6,14 @@ import type { Kysely } from 'kysely';
 // - a phone order's entry named the number: now only the amount;
 // - the SMS counts of numbers without an account (deleted ones among them) go;
 // - couriers off duty keep no position.
+// And the store reviewer's orders are marked, for the depot's board, figures and dispatch to keep them apart.
 const ANONYMOUS = 'compte-supprime';
+const REVIEWER_BLOCK = '+26135';
 const PHONE_ORDER = /^Prise au téléphone pour \S+ ; /;
 
 export async function up(db: Kysely<any>): Promise<void> {
+  await db.schema.alterTable('orders').addColumn('for_review', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await db.updateTable('orders').set({ for_review: 1 }).where('contact_phone', 'like', `${REVIEWER_BLOCK}%`).execute();
   const customers = new Map<string, string>((await db.selectFrom('customers').select(['id', 'phone']).execute())
     .map((c: { id: string; phone: string }) => [c.phone, c.id]));
   const entries = await db.selectFrom('staff_audit').select(['id', 'action', 'target', 'detail'])
@@ -29,6 +33,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.updateTable('couriers').set({ last_lat: null, last_lng: null }).where('status', '=', 'OFFLINE').execute();
 }
 
-export async function down(): Promise<void> {
+export async function down(db: Kysely<any>): Promise<void> {
   // The numbers and names taken out are not written back.
+  await db.schema.alterTable('orders').dropColumn('for_review').execute();
 }
