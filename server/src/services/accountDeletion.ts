@@ -1,4 +1,5 @@
 import { flushErased } from '../db/dialect.js';
+import { ANONYMOUS_CUSTOMER } from '../domain/erased.js';
 import { lockCustomer } from '../repos/people.js';
 import { ACTIVE_STATUSES } from '../domain/labels.js';
 import { newId } from '../domain/ids.js';
@@ -6,16 +7,12 @@ import { conflict } from '../http/errors.js';
 import type { Trx } from '../repos/events.js';
 import { tryCode, refusalOf } from './auth.js';
 import { iso, type Context } from './context.js';
-import { dropPhotos, ERASED_DELIVERY, forgetPhotoFiles } from './retention.js';
+import { anonymousCustomerIn, dropPhotos, ERASED_DELIVERY, forgetPhotoFiles } from './retention.js';
 import { phoneScope } from './smsBudgets.js';
 
 export const ORDER_IN_PROGRESS = 'Vous avez une commande en cours : attendez sa livraison ou annulez-la avant de supprimer votre compte.';
 
-/**
- * The one customer row that the orders of deleted accounts belong to: it has no name and a phone that no
- * sign-in can produce, and orders of different people under it cannot be told apart.
- */
-export const ANONYMOUS_CUSTOMER = { id: 'compte-supprime', phone: 'compte-supprime' } as const;
+export { ANONYMOUS_CUSTOMER };
 
 /** What a kept order says in place of the delivery address of a deleted account. */
 export const ERASED_LABEL = 'Compte supprimé';
@@ -56,9 +53,7 @@ export async function deleteCustomerWithin(ctx: Context, trx: Trx, customerId: s
     .select(['f.key', 'f.content_type']).where('o.customer_id', '=', customerId).execute();
   await dropPhotos(trx, photos);
 
-  await trx.insertInto('customers').values({
-    ...ANONYMOUS_CUSTOMER, full_name: null, wallet_balance: 0, created_at: at,
-  }).onConflict((oc) => oc.column('id').doNothing()).execute();
+  await anonymousCustomerIn(trx, at);
   await trx.updateTable('orders').set({ ...ERASED_DELIVERY, customer_id: ANONYMOUS_CUSTOMER.id, address_label: ERASED_LABEL })
     .where('customer_id', '=', customerId).execute();
   await trx.deleteFrom('addresses').where('customer_id', '=', customerId).execute();

@@ -3,7 +3,7 @@ import { newId } from '../../domain/ids.js';
 import { conflict, notFound } from '../../http/errors.js';
 import { customerHistory } from '../../repos/orders.js';
 import { customerAddresses, customerProfile } from '../../repos/people.js';
-import { ANONYMOUS_CUSTOMER } from '../accountDeletion.js';
+import { ANONYMOUS_CUSTOMER } from '../../domain/erased.js';
 import { iso, type Context } from '../context.js';
 import type { Staff } from '../../domain/principal.js';
 import { audit } from './audit.js';
