@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
-import { migrate } from '../src/db/database.js';
-import * as privacy from '../src/db/migrations/016_privacy.js';
+import { migrate, migrateTo, openDatabase } from '../src/db/database.js';
 import { ANONYMOUS_CUSTOMER } from '../src/services/accountDeletion.js';
-import { ANALAKELY, COURIER_PHONES, onPostgres, openTestDb, products, signInCourier, signInCustomer, startService, type TestService } from './helpers.js';
+import { ANALAKELY, COURIER_PHONES, freshDatabaseEnv, onPostgres, products, signInCourier, signInCustomer, startService, type TestService } from './helpers.js';
 import { signInStaff, staffCall } from './staff-helpers.js';
 import { person, textsOf, traces, type Person } from './traces.js';
 
@@ -73,11 +73,16 @@ describe('a deletion erases the person from every table and from the database fi
 
 describe('the privacy migration, on entries written before it', () => {
   it('names customers by id, drops the number from phone orders and the counts of numbers without an account, and off-duty positions', async () => {
-    const { db, close } = await openTestDb();
+    const dir = mkdtempSync(join(tmpdir(), 'orvane-test-'));
+    const fresh = await freshDatabaseEnv(dir);
+    const database = openDatabase(fresh.env.DATABASE_PATH ?? '', fresh.env.DATABASE_URL ?? null);
+    const { db } = database;
     try {
-      await db.insertInto('customers').values({ id: 'c-kept', phone: '+261341111111', full_name: 'Rova', wallet_balance: 0, created_at: '2026-01-01T00:00:00.000Z' }).execute();
+      await migrateTo(db, '015_scale');
+      const at = '2026-01-01T00:00:00.000Z';
+      await db.insertInto('customers').values({ id: 'c-kept', phone: '+261341111111', full_name: 'Rova', wallet_balance: 0, created_at: at }).execute();
       const entry = (id: string, seq: number, action: string, target: string, detail: string) =>
-        ({ id, seq: 900 + seq, at: '2026-01-01T00:00:00.000Z', staff_id: null, action, target, detail });
+        ({ id, seq, at, staff_id: null, action, target, detail });
       await db.insertInto('staff_audit').values([
         entry('a1', 1, 'customer', 'Rova (+261341111111)', 'Client créé au téléphone.'),
         entry('a2', 2, 'customer', 'Lanto (+261342222222)', 'Client créé au téléphone.'),
@@ -85,25 +90,29 @@ describe('the privacy migration, on entries written before it', () => {
         entry('a4', 4, 'zone', 'Analakely', 'frais : 2 000 Ar → 3 000 Ar'),
       ]).execute();
       await db.insertInto('sms_budgets').values([
-        { scope: 'phone:+261341111111', window_start: '2026-01-01T00:00:00.000Z', spent: 2 },
-        { scope: 'phone:+261342222222', window_start: '2026-01-01T00:00:00.000Z', spent: 3 },
-        { scope: 'all', window_start: '2026-01-01T00:00:00.000Z', spent: 5 },
+        { scope: 'phone:+261341111111', window_start: at, spent: 2 },
+        { scope: 'phone:+261342222222', window_start: at, spent: 3 },
+        { scope: 'all', window_start: at, spent: 5 },
       ]).execute();
-      await db.updateTable('couriers').set({ status: 'OFFLINE', last_lat: -18.9, last_lng: 47.5 }).where('phone', '=', COURIER_PHONES[0]).execute();
-      await db.updateTable('couriers').set({ status: 'AVAILABLE', last_lat: -18.8, last_lng: 47.5 }).where('phone', '=', COURIER_PHONES[1]).execute();
+      const courier = (id: string, phone: string, status: string) => ({
+        id, phone, full_name: id, vehicle: null, depot_id: null, pin_hash: 'x', status, last_lat: -18.9, last_lng: 47.5,
+        last_seen_at: at, failed_pins: 0, locked_until: null, created_at: at,
+      });
+      await db.insertInto('couriers').values([courier('off', COURIER_PHONES[0], 'OFFLINE'), courier('on', COURIER_PHONES[1], 'AVAILABLE')]).execute();
 
-      await privacy.up(db);
-      assert.deepEqual(await migrate(db), [], 'it runs once, with the others');
-      const audit = await db.selectFrom('staff_audit').select(['id', 'target', 'detail']).where('id', 'in', ['a1', 'a2', 'a3', 'a4']).orderBy('id').execute();
+      assert.deepEqual(await migrate(db), ['016_privacy']);
+      const audit = await db.selectFrom('staff_audit').select(['id', 'target', 'detail']).orderBy('id').execute();
       assert.deepEqual(audit.map((a) => [a.target, a.detail]), [
         ['c-kept', 'Client créé au téléphone.'], [ANONYMOUS_CUSTOMER.id, 'Client créé au téléphone.'],
         ['OV-0001', 'Prise au téléphone ; 75 000 Ar.'], ['Analakely', 'frais : 2 000 Ar → 3 000 Ar'],
       ]);
       assert.deepEqual((await db.selectFrom('sms_budgets').select('scope').orderBy('scope').execute()).map((b) => b.scope), ['all', 'phone:+261341111111']);
-      const couriers = await db.selectFrom('couriers').select(['phone', 'last_lat']).where('phone', 'in', [...COURIER_PHONES]).orderBy('phone').execute();
-      assert.deepEqual(couriers.map((c) => c.last_lat), [null, -18.8]);
+      const couriers = await db.selectFrom('couriers').select(['id', 'last_lat']).orderBy('id').execute();
+      assert.deepEqual(couriers.map((c) => [c.id, c.last_lat]), [['off', null], ['on', -18.9]]);
     } finally {
-      await close();
+      await database.close();
+      await fresh.drop();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

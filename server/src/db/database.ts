@@ -91,6 +91,12 @@ export async function schemaIsCurrent(db: Db): Promise<boolean> {
   return known.every((m) => m.executedAt !== undefined);
 }
 
+/** Up to the migration named, the later ones left: a database as an older build left it. */
+export async function migrateTo(db: Db, name: string): Promise<void> {
+  const { error } = await migratorOf(db).migrateTo(name);
+  if (error) throw error;
+}
+
 export async function migrate(db: Db): Promise<string[]> {
   const migrator = migratorOf(db);
   const { error, results } = await migrator.migrateToLatest();
