@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { ANONYMOUS_COURIER } from '../src/domain/erased.js';
 import { ANALAKELY, COURIER_PHONES, newPhone, startService, type TestService } from './helpers.js';
 import { runOps } from './opsProcess.js';
 import { orderOnTheWay, signInStaff, staffCall } from './staff-helpers.js';
-import { everyRow } from './traces.js';
+import { inDatabaseFiles, tracesOf } from './traces.js';
 
 describe('erasing a courier who has left', () => {
   let t: TestService;
@@ -32,18 +31,8 @@ describe('erasing a courier who has left', () => {
   }
   const erase = (id: string, as = manager) => staffCall(t, 'POST', `/setup/couriers/${id}/erase`, as);
   const texts = (c: { fullName: string; phone: string; vehicle: string }) => [c.fullName, c.phone, c.phone.slice(4), c.vehicle];
-  async function traces(c: { fullName: string; phone: string; vehicle: string }): Promise<string[]> {
-    const found: string[] = [];
-    for (const [table, rows] of await everyRow(t.service.ctx.db)) {
-      for (const row of rows) if (texts(c).some((text) => row.includes(text))) found.push(`${table}: ${row}`);
-    }
-    const file = t.databaseEnv.DATABASE_PATH;
-    for (const f of file ? [file, `${file}-wal`].filter(existsSync) : []) {
-      const bytes = readFileSync(f);
-      for (const text of texts(c)) if (bytes.includes(Buffer.from(text))) found.push(`${f}: ${text}`);
-    }
-    return found;
-  }
+  const traces = async (c: { fullName: string; phone: string; vehicle: string }) =>
+    [...await tracesOf(t.service.ctx.db, texts(c)), ...inDatabaseFiles(t.databaseEnv, texts(c))];
 
   it('refuses while a mission is in hand or cash is not settled, then erases, keeping the orders under “Livreur parti”', async () => {
     const c = await newCourier();

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -8,16 +8,9 @@ import { migrate, migrateTo, openDatabase } from '../src/db/database.js';
 import { ANONYMOUS_CUSTOMER } from '../src/services/accountDeletion.js';
 import { ANALAKELY, COURIER_PHONES, freshDatabaseEnv, onPostgres, products, signInCourier, signInCustomer, startService, type TestService } from './helpers.js';
 import { signInStaff, staffCall } from './staff-helpers.js';
-import { person, textsOf, traces, type Person } from './traces.js';
+import { inDatabaseFiles, person, textsOf, traces, type Person } from './traces.js';
 
-/** The texts of the person found in the SQLite database file and its log, byte for byte. */
-function inFiles(t: TestService, who: Person): string[] {
-  const file = t.databaseEnv.DATABASE_PATH!;
-  return [file, `${file}-wal`].filter(existsSync).flatMap((f) => {
-    const bytes = readFileSync(f);
-    return textsOf(who).filter((text) => bytes.includes(Buffer.from(text, 'utf8'))).map((text) => `${f}: ${text}`);
-  });
-}
+const inFiles = (t: TestService, who: Person) => inDatabaseFiles(t.databaseEnv, textsOf(who));
 
 const vacuums = async (t: TestService) => Number((await sql<{ n: string }>`select vacuum_count as n from pg_stat_user_tables
   where relname = 'customers'`.execute(t.service.ctx.db)).rows[0]!.n);

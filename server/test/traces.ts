@@ -1,4 +1,5 @@
 // What a person leaves in the database, and where it still is.
+import { existsSync, readFileSync } from 'node:fs';
 import type { Db } from '../src/db/database.js';
 import { newPhone } from './helpers.js';
 
@@ -26,9 +27,8 @@ export async function everyRow(db: Db): Promise<Map<string, string[]>> {
   return out;
 }
 
-/** The tables and rows where any of the person's texts still appear. */
-export async function traces(db: Db, who: Person): Promise<string[]> {
-  const texts = textsOf(who);
+/** The tables and rows where any of `texts` still appear. */
+export async function tracesOf(db: Db, texts: string[]): Promise<string[]> {
   const found: string[] = [];
   for (const [table, rows] of await everyRow(db)) {
     for (const row of rows) if (texts.some((text) => row.includes(text))) found.push(`${table}: ${row}`);
@@ -36,3 +36,14 @@ export async function traces(db: Db, who: Person): Promise<string[]> {
   return found;
 }
 
+/** The tables and rows where any of the person's texts still appear. */
+export const traces = (db: Db, who: Person): Promise<string[]> => tracesOf(db, textsOf(who));
+
+/** Which of `texts` the SQLite database file and its log hold, byte for byte (none on PostgreSQL). */
+export function inDatabaseFiles(databaseEnv: Record<string, string>, texts: string[]): string[] {
+  const file = databaseEnv.DATABASE_PATH;
+  return (file ? [file, `${file}-wal`] : []).filter(existsSync).flatMap((f) => {
+    const bytes = readFileSync(f);
+    return texts.filter((text) => bytes.includes(Buffer.from(text, 'utf8'))).map((text) => `${f}: ${text}`);
+  });
+}
