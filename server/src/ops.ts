@@ -16,6 +16,9 @@
 //   npm run -w server ops -- add-brand <name>
 //   npm run -w server ops -- add-product <brand> <kg> <refill price> <deposit>
 //   npm run -w server ops -- add-courier <name> <phone> <vehicle> <depot>      its first PIN, shown once
+//   npm run -w server ops -- erase-courier <id or phone>   a courier who has left (no mission, cash settled)
+//   npm run -w server ops -- reviewer             the store reviewer's customer and courier, and what to paste
+//                                   into the Play Console (their PIN shown once)
 //   npm run -w server ops -- import <file>        a whole depot from one file, all or nothing (docs/depot-example.csv)
 //   npm run -w server ops -- migrations           what this release's first start would migrate, and whether it only adds
 import { normalisePhone } from '@orvane/shared/phone';
@@ -32,9 +35,10 @@ import { audit } from './services/staff/audit.js';
 import { freshPin, pinResetDetail, setCourierPin } from './services/staff/couriers.js';
 import { freshSince } from './services/dispatch.js';
 import { RETENTION } from './services/retention.js';
+import { setUpReviewers } from './services/reviewerSetup.js';
 import { silentMissions } from './services/sweep.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
-import { addRecord, addUsage, importFile, RECORD_FIELDS, type RecordKind } from './opsSetup.js';
+import { addRecord, addUsage, eraseCourierNamed, importFile, RECORD_FIELDS, type RecordKind } from './opsSetup.js';
 
 // Before any file is made: the database, its backups and copies are for the service's user alone.
 process.umask(0o077);
@@ -88,6 +92,11 @@ async function run(db: Db, [command, arg, ...rest]: string[]): Promise<string> {
       });
       return `Nouveau PIN pour ${phone} : ${pin} (affiché une seule fois ; ses sessions ouvertes sont fermées).`;
     }
+    case 'erase-courier':
+      if (!arg || rest.length > 0) throw new Error('usage : ops erase-courier <identifiant ou téléphone du livreur>');
+      return eraseCourierNamed(db, arg);
+    case 'reviewer':
+      return setUpReviewers(db, settings, new Date());
     case 'import':
       if (!arg || rest.length > 0) throw new Error('usage : ops import <fichier> (voir docs/depot-example.csv)');
       return importFile(db, arg);
@@ -104,6 +113,7 @@ async function run(db: Db, [command, arg, ...rest]: string[]): Promise<string> {
     default:
       throw new Error(['commandes : remittances | confirm <id> | reject <id> | silent | reset-pin <téléphone>',
         'add-staff <identifiant> <nom> <rôle> | reset-password <identifiant> | add-depot | add-zone | add-brand | add-product | add-courier | import <fichier>',
+        'erase-courier <identifiant ou téléphone> | reviewer',
         'backup [dossier] | restore <fichier> | migrations'].join(' | '));
   }
 }

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import type { Db } from './db/database.js';
 import { fileErrorReason } from './domain/fileErrors.js';
 import type { LatLng } from './domain/geo.js';
+import { normalisePhone } from '@orvane/shared/phone';
 import { hashPin as hashPassword, newPassword } from './domain/secrets.js';
 import { cleanText, counted } from './domain/text.js';
 import { ApiError, badRequest } from './http/errors.js';
@@ -12,6 +13,7 @@ import type { Trx } from './repos/events.js';
 import { createStaffIn } from './services/staff/accounts.js';
 import { brandOf, createBrandIn, createProductIn } from './services/staff/catalogue.js';
 import { createCourierIn, freshPin } from './services/staff/couriers.js';
+import { eraseCourier } from './services/staff/courierErasure.js';
 import { createDepotIn } from './services/staff/depots.js';
 import { changingSetup } from './services/setupLock.js';
 import { sameName } from './services/staff/inputs.js';
@@ -227,3 +229,12 @@ export async function addRecord(db: Db, kind: RecordKind, fields: string[], at =
 
 export const addUsage = (kind: RecordKind) =>
   `usage : ops add-${kind} ${RECORD_FIELDS[kind].map((f) => `<${f}>`).join(' ')}`;
+
+/** `ops erase-courier <id or phone>`: the console's erasure, audited under the command line. */
+export async function eraseCourierNamed(db: Db, idOrPhone: string, at = new Date()): Promise<string> {
+  const phone = normalisePhone(idOrPhone);
+  const courier = await db.selectFrom('couriers').select('id')
+    .where((eb) => eb.or([eb('id', '=', idOrPhone), eb('phone', '=', phone ?? idOrPhone)])).executeTakeFirst();
+  await eraseCourier(db, null, courier?.id ?? idOrPhone, at);
+  return 'Livreur effacé : nom, téléphone, véhicule, PIN et positions ; ses commandes et sa caisse restent sous « Livreur parti ».';
+}

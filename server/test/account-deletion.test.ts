@@ -2,23 +2,13 @@ import assert from 'node:assert/strict';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import type { Db } from '../src/db/database.js';
 import { ANONYMOUS_CUSTOMER, ORDER_IN_PROGRESS } from '../src/services/accountDeletion.js';
 import {
   ANALAKELY, JPEG, multipart, newPhone, onPostgres, placeOrder, products, signInCourier, signInCustomer, startService,
   type TestService,
 } from './helpers.js';
 import { signInStaff, staffCall } from './staff-helpers.js';
-
-/** What a person leaves in the system, each a text that must be found nowhere once the account is deleted. */
-function person() {
-  const tag = Math.random().toString(36).slice(2, 8);
-  return {
-    phone: newPhone(), fullName: `Voahangy Rasoanaivo ${tag}`, line1: `Lot IVG 68 Bis Ankadifotsy ${tag}`,
-    landmark: `Portail vert de l’épicerie ${tag}`, note: `Sonnez deux fois ${tag}`, receiver: `Lalao ${tag}`,
-  };
-}
-type Person = ReturnType<typeof person>;
+import { person, traces, type Person } from './traces.js';
 
 /** A delivered MVola order with a new bottle, a photo and a receiver's name: everything a customer can leave. */
 async function deliveredOrder(t: TestService, who: Person) {
@@ -41,31 +31,6 @@ async function deliveredOrder(t: TestService, who: Person) {
   });
   assert.equal(done.status, 204, done.body);
   return { token, order, courier };
-}
-
-/** Every row of every table as text, but for the bytes of photos. */
-async function everyRow(db: Db): Promise<Map<string, string[]>> {
-  const tables = (await db.introspection.getTables()).filter((t) => !t.name.startsWith('kysely_'));
-  const out = new Map<string, string[]>();
-  for (const table of tables) {
-    const rows = await db.selectFrom(table.name as 'customers').selectAll().execute();
-    out.set(table.name, rows.map((r) => JSON.stringify(r, (_k, v) => (Buffer.isBuffer(v) || v?.type === 'Buffer' ? '<bytes>' : v))));
-  }
-  return out;
-}
-
-/** The tables and rows where any of the person's texts still appear. */
-async function traces(db: Db, who: Person): Promise<string[]> {
-  const texts = [who.phone, who.phone.slice(4), who.fullName, who.line1, who.landmark, who.note, who.receiver];
-  const found: string[] = [];
-  for (const [table, rows] of await everyRow(db)) {
-    // The number's SMS counters: no account behind them, forgotten after two days, and the daily cap must hold.
-    for (const row of rows) {
-      if (table === 'sms_budgets' && row.includes(`"phone:${who.phone}"`)) continue;
-      if (texts.some((text) => row.includes(text))) found.push(`${table}: ${row}`);
-    }
-  }
-  return found;
 }
 
 /**

@@ -1,9 +1,13 @@
 import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { sql } from 'kysely';
+import { ANONYMOUS_CUSTOMER } from '../src/domain/erased.js';
 import { purgeExpired, RETENTION } from '../src/services/retention.js';
 import { loadSettings, SettingsError } from '../src/settings.js';
 import {
-  ANALAKELY, JPEG, multipart, newPhone, placeOrder, signInCourier, signInCustomer, startService, type TestService,
+  ANALAKELY, JPEG, multipart, newPhone, onPostgres, placeOrder, signInCourier, signInCustomer, startService, type TestService,
 } from './helpers.js';
 
 const OPERATOR = {
@@ -90,5 +94,62 @@ describe('the periods the policy states', () => {
     });
     assert.deepEqual(await db.selectFrom('proof_photos').selectAll().execute(), []);
     assert.deepEqual(Object.values(await purgeExpired(t.service.ctx)).filter((n) => n > 0), [], 'a second pass finds nothing');
+  });
+});
+
+describe('the figures and the “we do not” sentences of the policy', () => {
+  let t: TestService;
+  before(async () => { t = await startService(); });
+  after(() => t.close());
+
+  it('states each period of the code and the privacy steps the code takes', async () => {
+    const res = await t.service.app.inject({ method: 'GET', url: '/confidentialite' });
+    for (const said of [`Nombre de codes : ${RETENTION.smsCountDays} jours`, `au plus tard ${RETENTION.vacuumHours} heure après`,
+      '« Livreur parti »', 'hors service ou se déconnecte', 'même application fermée ou écran éteint', 'Google Maps',
+      'la confirmation des commandes prises par téléphone', 'enregistré parmi vos adresses', 'le nom, le numéro et le véhicule du livreur']) {
+      assert.ok(res.body.includes(said), `says: ${said}`);
+    }
+  });
+
+  it('no advertising or audience measuring package in the app or the server, and the server sends data only to the SMS gateway', () => {
+    const AD_OR_TRACKING = /ads|admob|analytics|firebase|segment|amplitude|mixpanel|sentry|bugsnag|facebook|appsflyer|adjust|branch|tracking/i;
+    for (const manifest of ['../app/package.json', 'package.json']) {
+      const { dependencies = {}, devDependencies = {} } = JSON.parse(readFileSync(manifest, 'utf8'));
+      assert.deepEqual(Object.keys({ ...dependencies, ...devDependencies }).filter((n) => AD_OR_TRACKING.test(n)), [], manifest);
+    }
+    const outbound = /\bfetch\(|\bhttps?\.(request|get)\(|\b(net|tls)\.connect\(|undici|WebSocket/;
+    const senders = readdirSync('src', { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.ts'))
+      .filter((f) => outbound.test(readFileSync(join('src', f), 'utf8')));
+    assert.deepEqual(senders, [join('services', 'smsGateway.ts')]);
+  });
+
+  it('the backups of the deployment guide span at most the days the policy states', () => {
+    const timer = readFileSync('../docs/deploy/orvane-backup.timer', 'utf8');
+    const everyHours = Number(/OnCalendar=\*-\*-\* 00\/(\d+):00:00/.exec(timer)?.[1]);
+    assert.ok(everyHours > 0, timer);
+    assert.ok(loadSettings({}).backupKeep * everyHours <= RETENTION.backupDays * 24);
+  });
+
+  it('the purge forgets the SMS counts, detaches the orders past their years and vacuums on PostgreSQL', async () => {
+    const { db } = t.service.ctx;
+    const customer = await signInCustomer(t, newPhone(), 'Fara');
+    const order = (await placeOrder(t, customer)).json;
+    assert.equal((await t.call('POST', `/orders/${order.id}/cancel`, { token: customer, body: { reason: 'Plus besoin' } })).status, 200);
+    await db.updateTable('orders').set({ payment_reference: 'MP1' }).where('id', '=', order.id).execute();
+    const vacuums = async () => onPostgres
+      ? Number((await sql<{ n: string }>`select vacuum_count as n from pg_stat_user_tables where relname = 'orders'`.execute(db)).rows[0]!.n) : 0;
+    const before = await vacuums();
+
+    t.clock.advance((RETENTION.smsCountDays * 24 + 1) * 3600);
+    const counts = await purgeExpired(t.service.ctx);
+    assert.ok(counts.smsCounts >= 1 && counts.detached === 0, JSON.stringify(counts));
+    assert.deepEqual(await db.selectFrom('sms_budgets').selectAll().execute(), []);
+    if (onPostgres) assert.ok(await vacuums() > before, 'the purge vacuums the tables it erased in');
+
+    t.clock.advance(RETENTION.orderYears * 366 * 86_400);
+    assert.equal((await purgeExpired(t.service.ctx)).detached, 1);
+    const kept = await db.selectFrom('orders').select(['customer_id', 'payment_reference', 'cancel_reason', 'total']).where('id', '=', order.id).executeTakeFirstOrThrow();
+    assert.deepEqual(kept, { customer_id: ANONYMOUS_CUSTOMER.id, payment_reference: null, cancel_reason: null, total: order.amounts.total });
+    assert.equal((await purgeExpired(t.service.ctx)).detached, 0);
   });
 });

@@ -3,7 +3,9 @@ import { after, before, describe, it } from 'node:test';
 import { hashPin } from '../src/domain/secrets.js';
 import type { SmsSender } from '../src/services/sms.js';
 import { loadSettings, SettingsError } from '../src/settings.js';
-import { newPhone, startService, type TestService } from './helpers.js';
+import { newPhone, OUTSIDE, placeOrder, signInCourier, signInCustomer, startService, type TestService } from './helpers.js';
+import { runOps } from './opsProcess.js';
+import { signInStaff, staffCall } from './staff-helpers.js';
 
 const PRODUCTION = {
   NODE_ENV: 'production', SMS_GATEWAY_URL: 'https://sms.example.mg', SMS_GATEWAY_TOKEN: 't',
@@ -120,5 +122,72 @@ describe('the reviewer accounts', () => {
     assert.equal(res.status, 200, res.body);
     assert.ok(logs.some((l) => l.includes('reviewer courier signed in')));
     assert.ok(logs.every((l) => !l.includes(pin)));
+  });
+});
+
+describe('reviewing from anywhere', () => {
+  let t: TestService;
+  let manager: string;
+  before(async () => {
+    t = await startService(REVIEWER);
+    manager = await signInStaff(t, 'rado', 'manager');
+  });
+  after(() => t.close());
+
+  it('ops reviewer sets the pair up; the reviewer orders from a saved address, and only the reviewer courier gets it', async () => {
+    const real = await signInCourier(t, 0);
+    const setup = await runOps({ ...t.databaseEnv, ...REVIEWER }, 'reviewer');
+    assert.equal(setup.code, 0, setup.out);
+    const pin = /code PIN (\d{4})/.exec(setup.out)?.[1];
+    assert.ok(pin, setup.out);
+    for (const pasted of ['035 00 000 01', REVIEWER.REVIEWER_CUSTOMER_CODE, '035 00 000 02', 'Je suis livreur']) {
+      assert.ok(setup.out.includes(pasted), `prints ${pasted}`);
+    }
+
+    // The customer, as the reviewer signs in from abroad: the fixed code, and a default address in a zone.
+    await t.call('POST', '/auth/otp/request', { body: { phone: REVIEWER.REVIEWER_CUSTOMER_PHONE } });
+    const customer = (await t.call('POST', '/auth/otp/verify', { body: { phone: '+261350000001', code: REVIEWER.REVIEWER_CUSTOMER_CODE } })).json.token;
+    const [address, ...others] = (await t.call('GET', '/me/addresses', { token: customer })).json;
+    assert.deepEqual([others.length, address.isDefault], [0, true]);
+    const courierLogin = await t.call('POST', '/auth/courier/login', { body: { phone: '035 00 000 02', pin } });
+    assert.equal(courierLogin.status, 200, 'the PIN printed signs the reviewer courier in');
+    const reviewerCourier = courierLogin.json.token;
+
+    // Off duty, the reviewer courier takes nothing: the order waits, though a real courier is free beside it.
+    const order = (await placeOrder(t, customer, { address: undefined, addressId: address.id, paymentMethod: 'CASH' })).json;
+    assert.equal(order.status, 'CONFIRMED', JSON.stringify(order));
+    await t.call('POST', '/courier/heartbeat', { token: reviewerCourier, body: { status: 'AVAILABLE', ...OUTSIDE } });
+    assert.equal((await t.call('GET', `/orders/${order.id}`, { token: customer })).json.status, 'ASSIGNED');
+    assert.deepEqual((await t.call('GET', '/courier/missions', { token: real })).json, []);
+    const missions = (await t.call('GET', '/courier/missions', { token: reviewerCourier })).json as { id: string }[];
+    assert.deepEqual(missions.map((m) => m.id), [order.id]);
+
+    // A real customer's order never goes to the reviewer courier, though he is free and on duty.
+    const other = (await placeOrder(t, await signInCustomer(t))).json;
+    assert.deepEqual((await t.call('GET', '/courier/missions', { token: real })).json.map((m: { id: string }) => m.id), [other.id]);
+    const { id: courierId } = (await staffCall(t, 'GET', '/couriers', manager)).json.find((c: { phone: string }) => c.phone === '+261350000002');
+    const forced = await staffCall(t, 'POST', `/orders/${other.id}/assign`, manager, { body: { courierId } });
+    assert.equal(forced.status, 409, 'nor can the depot give it to him');
+
+    // Delivered, it moves no money and stays off the depot's board, alerts and figures.
+    await t.call('POST', `/courier/orders/${order.id}/load`, { token: reviewerCourier });
+    await t.call('POST', `/courier/orders/${order.id}/start`, { token: reviewerCourier, body: OUTSIDE });
+    assert.equal((await t.call('POST', `/courier/orders/${order.id}/complete`, { token: reviewerCourier, body: { emptiesCollected: 1 } })).status, 204);
+    assert.equal((await t.call('GET', '/courier/cash', { token: reviewerCourier })).json.balance, 0);
+    const board = (await staffCall(t, 'GET', '/board', manager)).json;
+    assert.deepEqual(board.orders.map((o: { id: string }) => o.id), [other.id]);
+    assert.ok(!board.couriers.some((c: { phone: string }) => c.phone === '+261350000002'), 'the reviewer courier is not on the board');
+    const day = t.clock.now().toISOString().slice(0, 10);
+    const figures = (await staffCall(t, 'GET', `/figures?date=${day}`, manager)).json;
+    assert.deepEqual([figures.placed, figures.delivered], [1, 0]);
+    const csv = (await staffCall(t, 'GET', `/orders.csv?date=${day}`, manager)).body;
+    assert.ok(csv.includes(other.code) && !csv.includes(order.code));
+    assert.equal((await staffCall(t, 'GET', `/cash/close?date=${day}`, manager)).json.collected, 0);
+  });
+
+  it('ops reviewer says what is missing when the reviewer numbers are not set', async () => {
+    const res = await runOps(t.databaseEnv, 'reviewer');
+    assert.equal(res.code, 1);
+    assert.match(res.out, /Réglez REVIEWER_CUSTOMER_PHONE, REVIEWER_CUSTOMER_CODE et REVIEWER_COURIER_PHONE/);
   });
 });

@@ -91,7 +91,7 @@ describe('orders taken on the phone', () => {
     const made = await newCustomer('  Hery\u202e \u0007Rasoa\n', local(phone));
     assert.equal(made.status, 200);
     assert.deepEqual([made.json.phone, made.json.fullName, made.json.addresses, made.json.lastOrders], [phone, 'Hery Rasoa', [], []]);
-    assert.deepEqual((await auditOf(`Hery Rasoa (${phone})`)).map((e: any) => [e.action, e.staff.name]), [['customer', 'Agent mamy']]);
+    assert.deepEqual((await auditOf(made.json.id)).map((e: any) => [e.action, e.staff.name]), [['customer', 'Agent mamy']]);
     const again = await newCustomer('Autre Nom', phone);
     assert.deepEqual([again.status, again.json], [409, { message: `Le numéro ${phone} a déjà un compte client : Hery Rasoa. Recherchez-le.` }]);
     for (const name of ['', ' \u202e\u0000 ', 'x'.repeat(81)]) assert.equal((await newCustomer(name)).status, 400, JSON.stringify(name));
@@ -125,7 +125,7 @@ describe('orders taken on the phone', () => {
 
     const entries = await auditOf(placed.json.code);
     assert.deepEqual(entries.map((e: any) => [e.action, e.staff.name, e.detail]),
-      [['phone-order', 'Agent mamy', `Prise au téléphone pour ${phone} ; ${String(total).replace(/\B(?=(\d{3})+(?!\d))/g, ' ')} Ar.`]]);
+      [['phone-order', 'Agent mamy', `Prise au téléphone ; ${String(total).replace(/\B(?=(\d{3})+(?!\d))/g, ' ')} Ar.`]]);
     const hour = new Date(Date.parse(placed.json.promisedAt) + 3 * 3600_000).toISOString().slice(11, 16);
     assert.deepEqual((await smsTo(phone)).slice(smsBefore).map((m) => m.text),
       [`Orvane : votre commande ${placed.json.code} est enregistrée. Livraison prévue avant ${hour}. Suivez-la dans l’app Orvane.`]);

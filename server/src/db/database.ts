@@ -19,6 +19,7 @@ import * as m012 from './migrations/012_setup.js';
 import * as m013 from './migrations/013_account_deletion.js';
 import * as m014 from './migrations/014_staff_login_failures.js';
 import * as m015 from './migrations/015_scale.js';
+import * as m016 from './migrations/016_privacy.js';
 
 export type Db = Kysely<Database>;
 export { engineOf, type Engine };
@@ -40,6 +41,7 @@ const migrations: Record<string, Migration> = {
   '013_account_deletion': m013,
   '014_staff_login_failures': m014,
   '015_scale': m015,
+  '016_privacy': m016,
 };
 
 /**
@@ -106,6 +108,12 @@ export async function schemaIsCurrent(db: Db): Promise<boolean> {
 export async function pendingMigrations(db: Db): Promise<{ name: string; onlyAdds: boolean }[]> {
   const known = await migratorOf(db).getMigrations();
   return known.filter((m) => m.executedAt === undefined).map((m) => ({ name: m.name, onlyAdds: ONLY_ADDS.has(m.name) }));
+}
+
+/** Up to the migration named, the later ones left: a database as an older build left it. */
+export async function migrateTo(db: Db, name: string): Promise<void> {
+  const { error } = await migratorOf(db).migrateTo(name);
+  if (error) throw error;
 }
 
 export async function migrate(db: Db): Promise<string[]> {

@@ -38,3 +38,18 @@ export async function holdNamedLock(db: Kysely<any>, name: string, mode: 'exclus
   const lock = mode === 'shared' ? sql`pg_advisory_xact_lock_shared` : sql`pg_advisory_xact_lock`;
   await sql`select ${lock}(hashtextextended(${name}, 0))`.execute(db);
 }
+
+/**
+ * Once erased rows are committed, their bytes leave the files as far as each engine allows: SQLite (secure delete
+ * on) folds its log into the database file and empties it; PostgreSQL vacuums `tables`, freeing the dead rows'
+ * space for reuse. Outside any transaction: VACUUM cannot run in one. False when SQLite could not empty its log
+ * (a reader held it): the next erasure or the hourly purge does.
+ */
+export async function flushErased(db: Kysely<any>, tables: readonly string[]): Promise<boolean> {
+  if (engineOf(db) === 'postgres') {
+    await sql`vacuum ${sql.join(tables.map((t) => sql.table(t)))}`.execute(db);
+    return true;
+  }
+  const { rows } = await sql<{ busy: number }>`pragma wal_checkpoint(TRUNCATE)`.execute(db);
+  return Number(rows[0]?.busy ?? 0) === 0;
+}

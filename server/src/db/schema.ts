@@ -155,6 +155,8 @@ export interface OrderTable {
   proof_photo_key: string | null;
   /** The staff account that chose the courier, when the depot did rather than dispatch. */
   assigned_by: Generated<string | null>;
+  /** 1: an order of the store's reviewer, for the reviewer courier only, outside the depot's board and figures. */
+  for_review: Generated<number>;
 }
 
 export interface OrderItemTable {

@@ -74,6 +74,8 @@ export function openSqlite(path: string): { db: Kysely<Database>; raw: SQLite.Da
   raw.pragma('synchronous = FULL');
   raw.pragma('busy_timeout = 5000');
   raw.pragma('foreign_keys = ON');
+  // What is deleted or overwritten is zeroed in the file, not left in free space for anyone reading it.
+  raw.pragma('secure_delete = ON');
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(raw) }) });
   if (path === ':memory:') return { db, raw, close: () => db.destroy() };
   const reading = new SQLite(path, { readonly: true });

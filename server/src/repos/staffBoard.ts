@@ -4,6 +4,7 @@ import { ACTIVE_STATUSES } from '@orvane/shared/orders';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { IN_HAND_STATUSES, LOADED_STATUSES, statusLabel } from '../domain/labels.js';
+import { ANONYMOUS_COURIER } from '../domain/erased.js';
 import { cashBalances } from './cash.js';
 
 /** Every order not closed, and those closed since `closedSince` (the start of the day). */
@@ -19,6 +20,7 @@ export async function boardOrders(db: Db, closedSince: string) {
       'o.address_line1', 'o.address_landmark', 'o.customer_note', 'o.lat', 'o.lng', 'o.cancel_reason', 'o.fail_reason',
     ])
     .where((eb) => eb.or([eb('o.status', 'in', ACTIVE_STATUSES), eb('o.closed_at', '>=', closedSince)]))
+    .where('o.for_review', '=', 0)
     .orderBy('o.urgent', 'desc').orderBy('o.placed_at').orderBy('o.id')
     .execute();
   return rows.map((o) => ({
@@ -41,6 +43,7 @@ export async function courierRows(db: Db, freshSince: string) {
       'c.id', 'c.full_name', 'c.phone', 'c.vehicle', 'c.depot_id', 'd.name as depot_name', 'c.status',
       'c.last_seen_at', 'c.last_lat', 'c.last_lng', 'c.account_active',
     ])
+    .where('c.id', '!=', ANONYMOUS_COURIER.id)
     .orderBy('c.full_name').orderBy('c.id').execute();
   const missions = await db.selectFrom('orders').select((eb) => ['courier_id', 'status', eb.fn.countAll<number>().as('n')])
     .where('status', 'in', IN_HAND_STATUSES).where('courier_id', 'is not', null)
@@ -54,7 +57,9 @@ export async function courierRows(db: Db, freshSince: string) {
     return {
       id: c.id, fullName: c.full_name, phone: c.phone, vehicle: c.vehicle,
       depot: c.depot_id && c.depot_name ? { id: c.depot_id, name: c.depot_name } : null,
-      onDuty, reachable, lastSeenAt: c.last_seen_at, lat: c.last_lat, lng: c.last_lng,
+      onDuty, reachable, lastSeenAt: c.last_seen_at,
+      // Never an off-duty courier's position, whatever an older row may still hold.
+      lat: onDuty ? c.last_lat : null, lng: onDuty ? c.last_lng : null,
       activeMissions: count(c.id, IN_HAND_STATUSES), cashHeld: cash.get(c.id) ?? 0,
       accountActive: Number(c.account_active) === 1,
       silentLoaded: reachable ? 0 : count(c.id, LOADED_STATUSES),

@@ -1,19 +1,18 @@
 import { ACTIVE_STATUSES } from '@orvane/shared/orders';
+import { flushErased } from '../db/dialect.js';
+import { ANONYMOUS_CUSTOMER } from '../domain/erased.js';
 import { lockCustomer } from '../repos/people.js';
 import { newId } from '../domain/ids.js';
 import { conflict } from '../http/errors.js';
 import type { Trx } from '../repos/events.js';
 import { tryCode, refusalOf } from './auth.js';
 import { iso, type Context } from './context.js';
-import { dropPhotos, ERASED_DELIVERY, forgetPhotoFiles } from './retention.js';
+import { anonymousCustomerIn, dropPhotos, ERASED_DELIVERY, forgetPhotoFiles } from './retention.js';
+import { phoneScope } from './smsBudgets.js';
 
 export const ORDER_IN_PROGRESS = 'Vous avez une commande en cours : attendez sa livraison ou annulez-la avant de supprimer votre compte.';
 
-/**
- * The one customer row that the orders of deleted accounts belong to: it has no name and a phone that no
- * sign-in can produce, and orders of different people under it cannot be told apart.
- */
-export const ANONYMOUS_CUSTOMER = { id: 'compte-supprime', phone: 'compte-supprime' } as const;
+export { ANONYMOUS_CUSTOMER };
 
 /** What a kept order says in place of the delivery address of a deleted account. */
 export const ERASED_LABEL = 'Compte supprimé';
@@ -29,7 +28,7 @@ type Photos = { key: string; content_type: string }[];
  *
  * Kept, without the person, for the depot's accounts: each order's code, dates, zone, items, amounts, payment
  * method, status and MVola reference, its courier and reasons. Gone: name, phone, saved addresses, bottles,
- * sessions, codes, and on the orders the phone, address, landmark, position, note, receiver's name and photos.
+ * sessions, codes, SMS counts, the audit's link to the person, and on the orders the phone, address, landmark, position, note, receiver's name and photos.
  */
 export async function deleteCustomerWithin(ctx: Context, trx: Trx, customerId: string, channel: Channel): Promise<Photos | null> {
   const customer = await lockCustomer(trx, customerId);
@@ -54,25 +53,38 @@ export async function deleteCustomerWithin(ctx: Context, trx: Trx, customerId: s
     .select(['f.key', 'f.content_type']).where('o.customer_id', '=', customerId).execute();
   await dropPhotos(trx, photos);
 
-  await trx.insertInto('customers').values({
-    ...ANONYMOUS_CUSTOMER, full_name: null, wallet_balance: 0, created_at: at,
-  }).onConflict((oc) => oc.column('id').doNothing()).execute();
+  await anonymousCustomerIn(trx, at);
   await trx.updateTable('orders').set({ ...ERASED_DELIVERY, customer_id: ANONYMOUS_CUSTOMER.id, address_label: ERASED_LABEL })
     .where('customer_id', '=', customerId).execute();
   await trx.deleteFrom('addresses').where('customer_id', '=', customerId).execute();
   await trx.deleteFrom('bottles').where('customer_id', '=', customerId).execute();
   await trx.deleteFrom('sessions').where('kind', '=', 'customer').where('subject_id', '=', customerId).execute();
   await trx.deleteFrom('otp_codes').where('phone', '=', customer.phone).execute();
+  // The number's SMS counts of the day go with it, the number could be read back from them: its daily cap starts
+  // again, but a new sign-in still needs a code the phone received, under the hourly caps per address and service.
+  await trx.deleteFrom('sms_budgets').where('scope', '=', phoneScope(customer.phone)).execute();
+  await trx.updateTable('staff_audit').set({ target: ANONYMOUS_CUSTOMER.id })
+    .where('action', '=', 'customer').where('target', '=', customerId).execute();
   await trx.deleteFrom('customers').where('id', '=', customerId).execute();
   return photos;
+}
+
+/** The tables a deletion writes in, whose erased rows are then flushed out of the database's files. */
+const ERASED_TABLES = [
+  'customers', 'addresses', 'bottles', 'sessions', 'otp_codes', 'sms_budgets', 'orders', 'proof_photos', 'proof_photo_data', 'staff_audit',
+] as const;
+
+/** After the deletion's commit: the photo files, then the erased rows out of the database's files. */
+async function afterDeletion(ctx: Context, photos: Photos, channel: Channel): Promise<void> {
+  await forgetPhotoFiles(ctx, photos);
+  if (!(await flushErased(ctx.db, ERASED_TABLES))) ctx.log.warn('deleted account: the database log could not be emptied yet');
+  ctx.log.info({ channel }, 'customer account deleted');
 }
 
 /** A signed-in customer deletes their own account. */
 export async function deleteAccount(ctx: Context, customerId: string): Promise<void> {
   const photos = await ctx.db.transaction().execute((trx) => deleteCustomerWithin(ctx, trx, customerId, 'app'));
-  if (!photos) return;
-  await forgetPhotoFiles(ctx, photos);
-  ctx.log.info({ channel: 'app' }, 'customer account deleted');
+  if (photos) await afterDeletion(ctx, photos, 'app');
 }
 
 /**
@@ -89,7 +101,6 @@ export async function deleteByCode(ctx: Context, phone: string, code: string): P
   });
   if (result.verdict !== 'ok') throw refusalOf(result.verdict);
   if (!result.photos) return false;
-  await forgetPhotoFiles(ctx, result.photos);
-  ctx.log.info({ channel: 'web' }, 'customer account deleted');
+  await afterDeletion(ctx, result.photos, 'web');
   return true;
 }

@@ -1,3 +1,4 @@
+import { inReviewerBlock } from '../domain/reviewer.js';
 import { DISPATCH_RULES } from '../domain/dispatchRules.js';
 import type { Db } from '../db/database.js';
 import { distanceMeters } from '../domain/geo.js';
@@ -79,7 +80,7 @@ export async function dispatchIn(trx: Trx, ctx: Context, now: Date): Promise<num
   const rules = ctx.dispatchRules ?? DISPATCH_RULES;
   const since = freshSince(ctx.settings, now);
   // An order taken meanwhile by another pass fails its conditional assignment below.
-  const waiting = await trx.selectFrom('orders').select(['id', 'zone_id', 'lat', 'lng', 'payment_method', 'total'])
+  const waiting = await trx.selectFrom('orders').select(['id', 'zone_id', 'lat', 'lng', 'payment_method', 'total', 'for_review'])
     .where('status', '=', 'CONFIRMED')
     .orderBy('urgent', 'desc').orderBy('placed_at').orderBy('id')
     .execute();
@@ -95,7 +96,7 @@ export async function dispatchIn(trx: Trx, ctx: Context, now: Date): Promise<num
   const rows = await trx.selectFrom('couriers as c')
     .innerJoin('depots as d', 'd.id', 'c.depot_id')
     .select((eb) => [
-      'c.id', 'c.depot_id', 'c.last_lat', 'c.last_lng', 'c.last_seen_at', 'd.lat as depot_lat', 'd.lng as depot_lng',
+      'c.id', 'c.phone', 'c.depot_id', 'c.last_lat', 'c.last_lng', 'c.last_seen_at', 'd.lat as depot_lat', 'd.lng as depot_lng',
       eb.selectFrom('orders as o').select((e) => e.fn.countAll<number>().as('n'))
         .whereRef('o.courier_id', '=', 'c.id').where('o.status', 'in', IN_HAND_STATUSES).as('active'),
       eb.selectFrom('orders as o').select((e) => e.fn.max('o.assigned_at').as('at'))
@@ -107,7 +108,7 @@ export async function dispatchIn(trx: Trx, ctx: Context, now: Date): Promise<num
   const reachable = rows.filter((c) => held.has(c.id) && rules.reachable(c.last_seen_at, since));
   const exposure = await cashExposure(trx, reachable.map((c) => c.id));
   const pool = reachable.map((c) => ({
-    id: c.id, depotId: c.depot_id!, active: Number(c.active ?? 0), exposure: exposure.get(c.id) ?? 0,
+    id: c.id, reviewer: inReviewerBlock(c.phone), depotId: c.depot_id!, active: Number(c.active ?? 0), exposure: exposure.get(c.id) ?? 0,
     lat: c.last_lat ?? c.depot_lat, lng: c.last_lng ?? c.depot_lng, lastAssigned: c.last_assigned ?? '',
   }));
   if (pool.length === 0) return 0;
@@ -121,7 +122,8 @@ export async function dispatchIn(trx: Trx, ctx: Context, now: Date): Promise<num
   let assigned = 0;
   for (const order of waiting) {
     const collect = cashToCollect(order);
-    const candidates = pool.filter((c) => rules.serves(served.get(c.depotId), order.zone_id)
+    // The store reviewer's orders go to the reviewer courier only, and his rounds hold nothing else.
+    const candidates = pool.filter((c) => c.reviewer === (order.for_review === 1) && rules.serves(served.get(c.depotId), order.zone_id)
       && rules.underCap(c.active, cap) && rules.underCeiling(c.exposure, collect, ceiling));
     if (candidates.length === 0) continue;
     const distance = (c: (typeof pool)[number]) => distanceMeters(c.lat, c.lng, order.lat, order.lng);

@@ -71,7 +71,7 @@ export class Metrics {
 
     const waiting = () => db.selectFrom('orders')
       .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('placed_at').as('oldest')])
-      .where('status', '=', 'CONFIRMED').executeTakeFirstOrThrow();
+      .where('status', '=', 'CONFIRMED').where('for_review', '=', 0).executeTakeFirstOrThrow();
     new Gauge({
       name: 'orvane_orders_waiting_for_courier', help: 'Confirmed orders that no courier has yet.', registers,
       async collect() { this.set(Number((await waiting()).n)); },

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { lockedRows } from '../db/dialect.js';
 import { statusLabel, timeline } from '../domain/labels.js';
 import { conflict, notFound, badRequest } from '../http/errors.js';
@@ -35,12 +36,16 @@ export async function missionInStatus(trx: Trx, courierId: string, orderId: stri
 
 type Position = { lat?: number; lng?: number };
 
-/** Any step of the courier is a sign of life, with the position when the phone gave one. */
+/**
+ * Any step of the courier is a sign of life, with the position when the phone gave one and the courier is on
+ * duty: off duty, none is kept, and the last one goes.
+ */
 async function noteSeen(trx: Trx, courierId: string, p: Position, at: string): Promise<void> {
-  await trx.updateTable('couriers').set({
-    last_seen_at: at,
-    ...(p.lat !== undefined && p.lng !== undefined ? { last_lat: p.lat, last_lng: p.lng } : {}),
-  }).where('id', '=', courierId).execute();
+  const onDuty = sql<boolean>`status <> 'OFFLINE'`;
+  const kept = (value: number | undefined, column: 'last_lat' | 'last_lng') =>
+    sql<number | null>`case when ${onDuty} then ${value === undefined ? sql.ref(column) : sql`cast(${value} as double precision)`} else null end`;
+  await trx.updateTable('couriers').set({ last_seen_at: at, last_lat: kept(p.lat, 'last_lat'), last_lng: kept(p.lng, 'last_lng') })
+    .where('id', '=', courierId).execute();
 }
 
 /** One step of the courier's road: a conditional update, so that of two racing requests one only wins. */
@@ -144,7 +149,8 @@ export async function deliverWithin(trx: Trx, order: OrderRow, c: Omit<Completio
   }
   await appendEvent(trx, order.id, 'DELIVERED', timeline.delivered(), at);
   await updateBottles(trx, order.customer_id, items, given);
-  if (order.payment_method === 'CASH') {
+  // The store reviewer's orders move no money: nothing for the depot's cash desk to count.
+  if (order.payment_method === 'CASH' && order.for_review === 0) {
     await trx.insertInto('cash_entries').values({
       id: newId(), courier_id: order.courier_id!, type: 'COLLECTION', amount: total, state: 'CONFIRMED',
       order_id: order.id, note: total >= 0 ? 'Encaissé à la livraison' : 'Consigne remboursée au client',
@@ -217,10 +223,10 @@ export async function heartbeat(ctx: Context, courierId: string, h: Heartbeat): 
   const changed = await ctx.db.transaction().execute(async (trx) => {
     const before = await trx.selectFrom('couriers').select(['status', 'last_seen_at']).where('id', '=', courierId)
       .$call(lockedRows(trx)).executeTakeFirstOrThrow();
-    await noteSeen(trx, courierId, h, at);
     if (h.status !== before.status) {
       await trx.updateTable('couriers').set({ status: h.status }).where('id', '=', courierId).execute();
     }
+    await noteSeen(trx, courierId, h, at);
     if (h.status === 'OFFLINE') return await giveBackAll(trx, courierId, timeline.reassigned(), at) > 0;
     return !(before.status === 'AVAILABLE' && DISPATCH_RULES.reachable(before.last_seen_at, since));
   });

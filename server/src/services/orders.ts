@@ -1,4 +1,5 @@
 import { CANCELLABLE_STATUSES, type ItemKind, type PaymentMethod } from '@orvane/shared/orders';
+import { inReviewerBlock } from '../domain/reviewer.js';
 import type { Db } from '../db/database.js';
 import { newId, newOrderCode } from '../domain/ids.js';
 import { IN_HAND_STATUSES, timeline } from '../domain/labels.js';
@@ -240,7 +241,7 @@ export async function createOrder(ctx: Context, customerId: string, req: CreateR
       lat, lng, contact_phone: customer.phone, customer_note: note, courier_id: null,
       placed_at: at, promised_at: promisedAt, assigned_at: null,
       delivered_at: null, closed_at: null, cancel_reason: null, fail_reason: null, empties_collected: null,
-      received_by_name: null, proof_photo_key: null,
+      received_by_name: null, proof_photo_key: null, for_review: inReviewerBlock(customer.phone) ? 1 : 0,
     }).execute();
     await trx.insertInto('order_items').values(pricing.lines.map((l, position) => ({
       id: newId(), order_id: orderId, position, product_id: l.productId, kind: l.kind as ItemKind, qty: l.qty,

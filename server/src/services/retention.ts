@@ -1,9 +1,13 @@
+import type { ExpressionBuilder } from 'kysely';
+import { flushErased } from '../db/dialect.js';
+import type { Database } from '../db/schema.js';
+import { ANONYMOUS_CUSTOMER } from '../domain/erased.js';
 import type { Trx } from '../repos/events.js';
 import { addSeconds, iso, type Context } from './context.js';
 
 /** How long each kind of personal data is kept; the privacy policy states these same numbers. */
 export const RETENTION = {
-  /** Orders, their amounts and payment references: the depot's accounts (the operator deletes them after). */
+  /** Orders, their amounts and payment references: the depot's accounts; after, detached from the customer. */
   orderYears: 10,
   /** On a closed order: the delivery position, street line, landmark, phone, note, receiver's name and photos. */
   deliveryDetailsDays: 90,
@@ -11,12 +15,22 @@ export const RETENTION = {
   courierPositionHours: 24,
   /** SMS codes, spent or not. */
   codeHours: 24,
+  /** The count of codes sent to a number, for its daily cap. */
+  smsCountDays: 2,
+  /** On PostgreSQL, the longest an erased row stays in its table: each deletion vacuums, and so does the hourly purge. */
+  vacuumHours: 1,
   /** Copies of the database, by the operator's backup rotation (docs/deploy.md), not by the server. */
   backupDays: 14,
 } as const;
 
 const HOUR = 3600;
 const DAY = 24 * HOUR;
+
+/** The anonymous customer, made the first time an order needs it. */
+export async function anonymousCustomerIn(trx: Trx, at: string): Promise<void> {
+  await trx.insertInto('customers').values({ ...ANONYMOUS_CUSTOMER, full_name: null, wallet_balance: 0, created_at: at })
+    .onConflict((oc) => oc.column('id').doNothing()).execute();
+}
 
 /** What an order keeps of its delivery place and receiver once these are erased. */
 export const ERASED_DELIVERY = {
@@ -39,7 +53,27 @@ export async function forgetPhotoFiles(ctx: Context, photos: PhotoRow[]): Promis
   await Promise.all(photos.map((p) => ctx.photos.discard({ key: p.key, ext: p.content_type === 'image/png' ? 'png' : 'jpg', data: Buffer.alloc(0) })));
 }
 
-export interface PurgeResult { orders: number; photos: number; couriers: number; codes: number; sessions: number }
+const PURGED_TABLES = ['orders', 'proof_photos', 'proof_photo_data', 'couriers', 'otp_codes', 'sessions', 'sms_budgets'] as const;
+
+export interface PurgeResult {
+  orders: number; photos: number; couriers: number; codes: number; sessions: number; smsCounts: number; detached: number;
+}
+
+/** Orders closed more than the years of accounts ago leave their customer, and lose the payment reference and reasons. */
+async function detachOldOrders(trx: Trx, now: Date): Promise<number> {
+  const before = new Date(now);
+  before.setUTCFullYear(before.getUTCFullYear() - RETENTION.orderYears);
+  const old = (eb: ExpressionBuilder<Database, 'orders'>) => eb.and([eb('closed_at', '<', iso(before)), eb.or([
+    eb('customer_id', '!=', ANONYMOUS_CUSTOMER.id), eb('payment_reference', 'is not', null),
+    eb('cancel_reason', 'is not', null), eb('fail_reason', 'is not', null)])]);
+  const any = await trx.selectFrom('orders').select('id').where(old).limit(1).executeTakeFirst();
+  if (!any) return 0;
+  await anonymousCustomerIn(trx, iso(now));
+  const moved = await trx.updateTable('orders')
+    .set({ customer_id: ANONYMOUS_CUSTOMER.id, payment_reference: null, cancel_reason: null, fail_reason: null })
+    .where(old).executeTakeFirst();
+  return Number(moved.numUpdatedRows);
+}
 
 /**
  * Erases what has outlived its period, in one transaction; the photos' bytes go once it commits. Each step is a
@@ -63,15 +97,21 @@ export async function purgeExpired(ctx: Context): Promise<PurgeResult> {
     const codes = await trx.deleteFrom('otp_codes').where('created_at', '<', iso(addSeconds(now, -RETENTION.codeHours * HOUR)))
       .executeTakeFirst();
     const sessions = await trx.deleteFrom('sessions').where('expires_at', '<=', iso(now)).executeTakeFirst();
+    const smsCounts = await trx.deleteFrom('sms_budgets')
+      .where('window_start', '<', iso(addSeconds(now, -RETENTION.smsCountDays * DAY))).executeTakeFirst();
+    const detached = await detachOldOrders(trx, now);
     return {
       photos: oldPhotos,
       result: {
         orders: Number(orders.numUpdatedRows), photos: oldPhotos.length, couriers: Number(couriers.numUpdatedRows),
         codes: Number(codes.numDeletedRows), sessions: Number(sessions.numDeletedRows),
+        smsCounts: Number(smsCounts.numDeletedRows), detached,
       },
     };
   });
   await forgetPhotoFiles(ctx, photos);
+  // Also what a deletion could not flush (a reader held the SQLite log): dead rows last an hour at most.
+  await flushErased(ctx.db, PURGED_TABLES);
   return result;
 }
 

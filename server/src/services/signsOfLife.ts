@@ -16,7 +16,7 @@ const ROWS_PER_STATEMENT = 1_000;
  * The couriers' periodic heartbeats, written together: those that arrive while one batch commits go in the
  * next one, in one transaction, so that a thousand phones cost a few commits a second rather than a
  * thousand (each commit waits for the disk, and for the others). Each heartbeat is answered once its batch
- * is committed, with what the courier's row said before it. Only the sign of life and the position.
+ * is committed, with what the courier's row said before it. Only the sign of life and, on duty, the position.
  */
 export class SignsOfLife {
   private pending = new Map<string, Entry>();
@@ -58,8 +58,10 @@ export class SignsOfLife {
           sql`select cast(${courierId} as text) as id, cast(${s.at} as text) as at, cast(${s.lat ?? null} as double precision) as lat,
             cast(${s.lng ?? null} as double precision) as lng`), sql` union all `);
         // Never back in time: a step of the courier's road may have noted a later sign of life meanwhile.
+        // Off duty, no position is kept: the one brought is dropped and any older one cleared.
         await sql`update couriers set last_seen_at = s.at,
-            last_lat = coalesce(s.lat, couriers.last_lat), last_lng = coalesce(s.lng, couriers.last_lng)
+            last_lat = case when couriers.status = 'OFFLINE' then null else coalesce(s.lat, couriers.last_lat) end,
+            last_lng = case when couriers.status = 'OFFLINE' then null else coalesce(s.lng, couriers.last_lng) end
           from (${seen}) as s
           where couriers.id = s.id and (couriers.last_seen_at is null or couriers.last_seen_at <= s.at)`.execute(trx);
       }

@@ -5,6 +5,9 @@ import { addSeconds, iso, type Context } from './context.js';
 const HOUR_MS = 3600_000;
 const DAY_MS = 24 * HOUR_MS;
 
+/** The scope of a number's daily count. */
+export const phoneScope = (phone: string) => `phone:${phone}`;
+
 const windowStart = (now: Date, ms: number) => iso(new Date(Math.floor(now.getTime() / ms) * ms));
 
 /** Adds one to a window's count and reads it back, in the caller's transaction. */
@@ -22,7 +25,7 @@ async function spend(trx: Trx, scope: string, window: string): Promise<number> {
  */
 export async function spendSmsBudgets(ctx: Context, trx: Trx, phone: string, now: Date): Promise<void> {
   const { smsMaxPerPhonePerDay, smsMaxPerHour } = ctx.settings;
-  if (await spend(trx, `phone:${phone}`, windowStart(now, DAY_MS)) > smsMaxPerPhonePerDay) {
+  if (await spend(trx, phoneScope(phone), windowStart(now, DAY_MS)) > smsMaxPerPhonePerDay) {
     throw tooMany('Trop de codes demandés pour ce numéro aujourd’hui. Réessayez demain.');
   }
   const hour = windowStart(now, HOUR_MS);
@@ -53,7 +56,7 @@ async function spendUnder(trx: Trx, scope: string, window: string, max: number):
  */
 export async function spendSmsBudgetsIfLeft(ctx: Context, trx: Trx, phone: string, now: Date): Promise<boolean> {
   const { smsMaxPerPhonePerDay, smsMaxPerHour } = ctx.settings;
-  const scope = `phone:${phone}`;
+  const scope = phoneScope(phone);
   const day = windowStart(now, DAY_MS);
   if (!(await spendUnder(trx, scope, day, smsMaxPerPhonePerDay))) return false;
   if (await spendUnder(trx, 'all', windowStart(now, HOUR_MS), smsMaxPerHour)) return true;

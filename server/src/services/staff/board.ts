@@ -1,3 +1,4 @@
+import { inReviewerBlock } from '../../domain/reviewer.js';
 import { IN_HAND_STATUSES, LOADED_STATUSES, statusLabel, timeline } from '../../domain/labels.js';
 import { lockedRows } from '../../db/dialect.js';
 import { conflict, notFound } from '../../http/errors.js';
@@ -22,7 +23,8 @@ export async function board(ctx: Context) {
   const now = ctx.now();
   const fresh = freshSince(ctx.settings, now);
   const orders = await boardOrders(ctx.db, dayOf(undefined, now).start);
-  const couriers = await courierRows(ctx.db, fresh);
+  // The store reviewer's courier and orders stay off the board: no alert, no order to watch.
+  const couriers = (await courierRows(ctx.db, fresh)).filter((c) => !inReviewerBlock(c.phone));
   const waiting = await whyWaiting(ctx, orders, now);
   return {
     generatedAt: iso(now),
@@ -32,7 +34,7 @@ export async function board(ctx: Context) {
 }
 
 async function orderOf(trx: Trx, orderId: string) {
-  const order = await trx.selectFrom('orders').select(['id', 'code', 'status', 'courier_id', 'payment_method', 'payment_status', 'payment_reference'])
+  const order = await trx.selectFrom('orders').select(['id', 'code', 'status', 'courier_id', 'payment_method', 'payment_status', 'payment_reference', 'for_review'])
     .where('id', '=', orderId).executeTakeFirst();
   if (!order) throw notFound('Commande introuvable.');
   return order;
@@ -54,11 +56,14 @@ export async function assignOrder(ctx: Context, staff: Staff, orderId: string, c
       throw conflict(`Impossible de confier cette commande : elle est au statut « ${statusLabel(order.status)} ».`);
     }
     // Locked on PostgreSQL, as dispatch locks it, while its missions and cash are counted.
-    const courier = await trx.selectFrom('couriers').select(['id', 'full_name', 'status', 'last_seen_at', 'account_active'])
+    const courier = await trx.selectFrom('couriers').select(['id', 'full_name', 'phone', 'status', 'last_seen_at', 'account_active'])
       .where('id', '=', courierId).$call(lockedRows(trx)).executeTakeFirst();
     if (!courier) throw notFound('Livreur introuvable.');
     if (Number(courier.account_active) !== 1) throw conflict('Ce compte livreur est désactivé.');
     if (order.courier_id === courier.id) throw conflict('Cette commande est déjà confiée à ce livreur.');
+    if (inReviewerBlock(courier.phone) !== (order.for_review === 1)) {
+      throw conflict('Les commandes de relecture de la boutique et le livreur de relecture ne vont qu’ensemble.');
+    }
     const held = await trx.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n'))
       .where('courier_id', '=', courier.id).where('status', 'in', IN_HAND_STATUSES).executeTakeFirstOrThrow();
     const passedOver: string[] = [];

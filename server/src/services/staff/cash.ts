@@ -50,7 +50,8 @@ export async function dayClose(ctx: Context, date: string | undefined) {
   const day = dayOf(date, ctx.now());
   const couriers = await db.selectFrom('couriers').select(['id', 'full_name']).orderBy('full_name').orderBy('id').execute();
   const delivered = await db.selectFrom('orders').select(['courier_id', 'total', 'delivered_at'])
-    .where('status', '=', 'DELIVERED').where('payment_method', '=', 'CASH').where('delivered_at', '<', day.end).execute();
+    .where('status', '=', 'DELIVERED').where('payment_method', '=', 'CASH').where('delivered_at', '<', day.end)
+    .where('for_review', '=', 0).execute();
   const declarations = await db.selectFrom('cash_entries').select(['courier_id', 'amount', 'state', 'created_at', 'confirmed_at'])
     .where('type', '=', 'REMITTANCE').where('created_at', '<', day.end).execute();
 

@@ -19,6 +19,9 @@ const unloadedGivenBack = (n: number) =>
 export const pinResetDetail = (givenBack: number) =>
   `Nouveau code PIN remis ; sessions fermées, hors service${givenBack > 0 ? ` ; ${unloadedGivenBack(givenBack)}` : ''}.`;
 
+/** Off duty, the depot keeps no position of the courier. */
+const OFF_DUTY = { last_lat: null, last_lng: null } as const;
+
 async function courierOf(trx: Trx, courierId: string) {
   const c = await trx.selectFrom('couriers').select(['id', 'full_name', 'phone', 'account_active'])
     .where('id', '=', courierId).executeTakeFirst();
@@ -37,7 +40,7 @@ export async function freshPin(): Promise<{ pin: string; hash: string }> {
  * missions not yet loaded go back to dispatch (returns how many), as when the courier goes off duty.
  */
 export async function setCourierPin(trx: Trx, courierId: string, hash: string, at: string): Promise<number> {
-  await trx.updateTable('couriers').set({ pin_hash: hash, failed_pins: 0, locked_until: null, status: 'OFFLINE' })
+  await trx.updateTable('couriers').set({ pin_hash: hash, failed_pins: 0, locked_until: null, status: 'OFFLINE', ...OFF_DUTY })
     .where('id', '=', courierId).execute();
   await trx.deleteFrom('sessions').where('kind', '=', 'courier').where('subject_id', '=', courierId).execute();
   return giveBackAll(trx, courierId, timeline.reassigned(), at);
@@ -67,7 +70,7 @@ export async function deactivateCourier(ctx: Context, staff: Staff, courierId: s
   const at = iso(now);
   await ctx.db.transaction().execute(async (trx) => {
     const c = await courierOf(trx, courierId);
-    const moved = await trx.updateTable('couriers').set({ account_active: 0, status: 'OFFLINE' })
+    const moved = await trx.updateTable('couriers').set({ account_active: 0, status: 'OFFLINE', ...OFF_DUTY })
       .where('id', '=', c.id).where('account_active', '=', 1).executeTakeFirst();
     if (moved.numUpdatedRows !== 1n) throw conflict('Ce compte livreur est déjà désactivé.');
     const loaded = await trx.selectFrom('orders').select('code').where('courier_id', '=', c.id)

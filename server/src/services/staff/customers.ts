@@ -3,7 +3,7 @@ import { newId } from '../../domain/ids.js';
 import { conflict, notFound } from '../../http/errors.js';
 import { customerHistory } from '../../repos/orders.js';
 import { customerAddresses, customerProfile } from '../../repos/people.js';
-import { ANONYMOUS_CUSTOMER } from '../accountDeletion.js';
+import { ANONYMOUS_CUSTOMER } from '../../domain/erased.js';
 import { iso, type Context } from '../context.js';
 import type { Staff } from '../../domain/principal.js';
 import { audit } from './audit.js';
@@ -54,7 +54,8 @@ export async function createCustomer(ctx: Context, staff: Staff, input: { fullNa
       const other = await trx.selectFrom('customers').select('full_name').where('phone', '=', phone).executeTakeFirstOrThrow();
       throw conflict(`Le numéro ${phone} a déjà un compte client${other.full_name ? ` : ${other.full_name}` : ''}. Recherchez-le.`);
     }
-    await audit(trx, staff, 'customer', `${fullName} (${phone})`, 'Client créé au téléphone.', at);
+    // Named by its id, never its number or name: a deletion maps the id to the anonymous customer.
+    await audit(trx, staff, 'customer', id, 'Client créé au téléphone.', at);
   });
   return customerCard(ctx, id);
 }

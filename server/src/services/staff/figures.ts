@@ -16,6 +16,7 @@ async function ordersOfDay(ctx: Context, day: Day) {
       eb.and([eb('o.placed_at', '>=', day.start), eb('o.placed_at', '<', day.end)]),
       eb.and([eb('o.closed_at', '>=', day.start), eb('o.closed_at', '<', day.end)]),
     ]))
+    .where('o.for_review', '=', 0)
     .orderBy('o.placed_at').orderBy('o.code').execute();
 }
 

@@ -41,7 +41,7 @@ export async function placePhoneOrder(ctx: Context, staff: Staff, customerId: st
   const id = await createOrder(ctx, customer.id, { ...req, address: req.address && { ...req.address, save: true } }, async (trx, order) => {
     await appendEvent(trx, order.id, 'PENDING', `Commande prise par téléphone par ${staff.name}.`, order.at);
     const total = await trx.selectFrom('orders').select('total').where('id', '=', order.id).executeTakeFirstOrThrow();
-    await audit(trx, staff, 'phone-order', order.code, `Prise au téléphone pour ${order.phone} ; ${ariary(total.total)}.`, order.at);
+    await audit(trx, staff, 'phone-order', order.code, `Prise au téléphone ; ${ariary(total.total)}.`, order.at);
     placed = { code: order.code, promisedAt: order.promisedAt, smsAllowed: await spendSmsBudgetsIfLeft(ctx, trx, order.phone, ctx.now()) };
   });
   const { code, promisedAt, smsAllowed } = placed!;

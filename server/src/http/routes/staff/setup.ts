@@ -9,6 +9,7 @@ import { createBrandIn, createProductIn, type ProductInput } from '../../../serv
 import {
   createCourierIn, freshPin, updateCourierIn, type CourierChange, type CourierInput,
 } from '../../../services/staff/couriers.js';
+import { eraseCourier } from '../../../services/staff/courierErasure.js';
 import { createDepotIn, depotList, retireDepotIn, updateDepotIn, type DepotInput } from '../../../services/staff/depots.js';
 import { createZoneIn, updateZoneIn, type ZoneInput } from '../../../services/staff/zoneSetup.js';
 import { iso, type Context } from '../../../services/context.js';
@@ -84,6 +85,13 @@ export function setupRoutes(app: FastifyInstance, ctx: Context): void {
   app.patch('/setup/couriers/:id', { schema: { params: s.idParams, body: s.courierChangeBody, response: s.done }, onRequest: manager },
     async (req, reply) => {
       await change((trx, staff, at) => updateCourierIn(trx, staff, id(req), req.body as CourierChange, at), staffOf(req));
+      return reply.code(204).send();
+    });
+
+  // A courier who has left: 404 once erased, 409 with a mission in hand or cash not settled.
+  app.post('/setup/couriers/:id/erase', { schema: { params: s.idParams, response: s.done }, onRequest: manager },
+    async (req, reply) => {
+      await eraseCourier(ctx.db, staffOf(req), id(req), ctx.now());
       return reply.code(204).send();
     });
 
