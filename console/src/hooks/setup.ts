@@ -4,12 +4,13 @@ import { useQuery } from '@tanstack/react-query';
 import type { CourierForm, DepotForm, Role, ZoneForm } from '../api/records.ts';
 import { staffApi } from '../api/staff.ts';
 import { useAction } from './action.ts';
-import { COURIERS } from './couriers.ts';
+import { keys } from './keys.ts';
 
-const DEPOTS = ['setup', 'depots'] as const;
-const STAFF = ['setup', 'staff'] as const;
-const ZONES = ['zones'] as const;
-const CATALOGUE = ['catalogue'] as const;
+const DEPOTS = keys.depots.all;
+const STAFF = keys.staffAccounts.all;
+const ZONES = keys.zones.all;
+const CATALOGUE = keys.catalogue.all;
+const COURIERS = keys.couriers.all;
 
 export const useDepots = () => useQuery({ queryKey: DEPOTS, queryFn: staffApi.depots });
 export const useStaffAccounts = () => useQuery({ queryKey: STAFF, queryFn: staffApi.staffAccounts });

@@ -1,0 +1,38 @@
+// The one table row of a record that can be on or off (a zone, a bottle, a courier, an account, a remittance):
+// its name, a badge when it is off, a dimmed line under it, its own cells, then its actions.
+import type { ReactNode } from 'react';
+import { Badge, Button, Group, Table, Text } from '@mantine/core';
+
+export function RecordRow({ data, name, off, sub, children, actions }: {
+  /** What the row is found by (`{ 'data-zone': name }`). */
+  data: Record<`data-${string}`, string>;
+  name: string;
+  /** The word for the record when it is off ("Fermée", "Désactivé"); nothing when it is on. */
+  off?: string | false;
+  sub?: ReactNode;
+  children?: ReactNode;
+  actions?: ReactNode;
+}) {
+  return (
+    <Table.Tr {...data}>
+      <Table.Td>
+        <Text size="sm" fw={600} style={{ whiteSpace: 'nowrap' }}>{name} {off && <Badge size="xs" color="gray">{off}</Badge>}</Text>
+        {sub && <Text size="xs" c="dimmed">{sub}</Text>}
+      </Table.Td>
+      {children}
+      <Table.Td>{actions && <Group gap={4} wrap="nowrap">{actions}</Group>}</Table.Td>
+    </Table.Tr>
+  );
+}
+
+/** The button that turns a record off or back on, named with the record ("Fermer Analakely"). */
+export function OnOffButton({ on, turnOff, turnOn, name, busy, onToggle }: {
+  on: boolean; turnOff: string; turnOn: string; name: string; busy?: boolean; onToggle: () => void;
+}) {
+  const text = on ? turnOff : turnOn;
+  return (
+    <Button size="compact-xs" variant="subtle" color={on ? 'red' : 'green'} loading={busy} aria-label={`${text} ${name}`} onClick={onToggle}>
+      {text}
+    </Button>
+  );
+}
