@@ -1,9 +1,9 @@
-import { Button, Table, VisuallyHidden } from '@mantine/core';
+import { Button, Table } from '@mantine/core';
 import type { Zone, Zones } from '../../../api/records.ts';
 import { useUpdateZone } from '../../../hooks/catalogue.ts';
 import { ariary } from '../../../widgets/format.ts';
-import { OnOffButton, RecordRow } from '../../../widgets/RecordRow.tsx';
 import { Empty } from '../../../widgets/states.tsx';
+import { Headings, OnOffButton, RecordRow } from '../../../widgets/tables.tsx';
 
 const shapeText = (z: Zone) => (z.circle ? `cercle de ${z.circle.radiusM} m` : `${z.polygon?.length ?? 0} points`);
 
@@ -13,15 +13,7 @@ export function ZoneTable({ data, onEdit }: { data: Zones; onEdit: (z: Zone) => 
   if (data.zones.length === 0) return <Empty>Aucune zone : dessinez la première sur la carte.</Empty>;
   return (
     <Table verticalSpacing={4} fz="sm" striped>
-      <Table.Thead>
-        <Table.Tr>
-          <Table.Th>Zone</Table.Th>
-          <Table.Th>Frais</Table.Th>
-          <Table.Th>Délai</Table.Th>
-          <Table.Th>Forme</Table.Th>
-          <Table.Th><VisuallyHidden>Actions</VisuallyHidden></Table.Th>
-        </Table.Tr>
-      </Table.Thead>
+      <Headings columns={['Zone', 'Frais', 'Délai', 'Forme', { name: 'Actions', hidden: true }]} />
       <Table.Tbody>
         {data.zones.map((z) => (
           <RecordRow key={z.id} data={{ 'data-zone': z.name }} name={z.name} off={!z.active && 'Fermée'}

@@ -1,7 +1,24 @@
-// The one table row of a record that can be on or off (a zone, a bottle, a courier, an account, a remittance):
-// its name, a badge when it is off, a dimmed line under it, its own cells, then its actions.
+// What the console's tables share: their column headings, and the one row of a record that can be on or off (a
+// zone, a bottle, a courier, an account, a remittance): its name, a badge when it is off, a dimmed line under it,
+// its own cells, then its actions.
 import type { ReactNode } from 'react';
-import { Badge, Button, Group, Table, Text } from '@mantine/core';
+import { Badge, Button, Group, Table, Text, VisuallyHidden } from '@mantine/core';
+
+/** A column's heading: right-aligned over amounts and counts; hidden, read only by screen readers, over buttons. */
+export type Heading = string | { name: string; right?: true; hidden?: true };
+
+export function Headings({ columns }: { columns: readonly Heading[] }) {
+  return (
+    <Table.Thead>
+      <Table.Tr>
+        {columns.map((c) => {
+          const { name, right, hidden } = typeof c === 'string' ? { name: c } : c;
+          return <Table.Th key={name} ta={right ? 'right' : undefined}>{hidden ? <VisuallyHidden>{name}</VisuallyHidden> : name}</Table.Th>;
+        })}
+      </Table.Tr>
+    </Table.Thead>
+  );
+}
 
 export function RecordRow({ data, name, off, sub, children, actions }: {
   /** What the row is found by (`{ 'data-zone': name }`). */
