@@ -33,7 +33,7 @@ export function RecordRow({ data, name, off, sub, children, actions }: {
   return (
     <Table.Tr {...data}>
       <Table.Td>
-        <Text size="sm" fw={600} style={{ whiteSpace: 'nowrap' }}>{name} {off && <Badge size="xs" color="gray">{off}</Badge>}</Text>
+        <Text size="sm" fw={600}><span style={{ whiteSpace: 'nowrap' }}>{name}</span> {off && <Badge size="xs" color="gray">{off}</Badge>}</Text>
         {sub && <Text size="xs" c="dimmed">{sub}</Text>}
       </Table.Td>
       {children}

@@ -94,7 +94,7 @@ export function StaffTab() {
           <Text size="xs" c="dimmed" mt="xs">Le dernier responsable actif ne peut être ni désactivé ni changé de rôle.</Text>
         </Section>
       </Box>
-      <Box w={360} style={{ flexShrink: 0 }}><NewAccount /></Box>
+      <Box w={300} style={{ flexShrink: 0 }}><NewAccount /></Box>
       <ConfirmDialog title={`Désactiver ${leaving?.name ?? ''}`} confirm="Désactiver le compte" color="red" opened={leaving !== null}
         busy={deactivate.isPending} onClose={() => setLeaving(null)}
         onConfirm={() => leaving && deactivate.mutate(leaving.id, { onSettled: () => setLeaving(null) })}>

@@ -59,7 +59,9 @@ export function ZoneEditor({ data, editing, onDone }: { data: Zones; editing: Zo
           <Outline draft={draft} onDraft={setDraft} />
         </Stack>
         <Stack gap="xs" w={380} style={{ flexShrink: 0 }}>
-          <TextInput label="Nom" required value={draft.name} maxLength={80} onChange={(e) => setDraft({ ...draft, name: e.currentTarget.value })} />
+          {/* A zone opened from the list below brings the keyboard up to its form. */}
+          <TextInput label="Nom" required value={draft.name} maxLength={80} autoFocus={editing !== null}
+            onChange={(e) => setDraft({ ...draft, name: e.currentTarget.value })} />
           <Group grow gap="xs" align="flex-start">
             <NumberInput {...whole} label="Frais de livraison" thousandSeparator=" " suffix=" Ar" value={draft.fee}
               onChange={(fee) => setDraft({ ...draft, fee })} />
