@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Box, Button, Group, Select, Stack, Table, Text, TextInput } from '@mantine/core';
 import type { Role, StaffAccount } from '../../../api/records.ts';
+import { useMe } from '../../../hooks/session.ts';
 import { useChangeRole, useCreateStaff, useDeactivateStaff, useResetPassword, useStaffAccounts } from '../../../hooks/setup.ts';
 import { roleLabels } from '../../../pages.ts';
 import { ConfirmDialog } from '../../../widgets/dialogs.tsx';
@@ -40,7 +41,7 @@ function NewAccount() {
 }
 
 function AccountLine({ account, onResetPassword, onDeactivate }: {
-  account: StaffAccount; onResetPassword: () => void; onDeactivate: () => void;
+  account: StaffAccount; onResetPassword: (() => void) | null; onDeactivate: () => void;
 }) {
   const [role, setRole] = useState<Role>(account.role);
   const change = useChangeRole();
@@ -49,9 +50,11 @@ function AccountLine({ account, onResetPassword, onDeactivate }: {
       actions={account.active && <>
         <Button size="compact-xs" disabled={role === account.role} loading={change.isPending}
           onClick={() => change.mutate({ id: account.id, role }, { onError: () => setRole(account.role) })}>Changer le rôle</Button>
-        <Button size="compact-xs" variant="default" aria-label={`Nouveau mot de passe pour ${account.name}`} onClick={onResetPassword}>
-          Nouveau mot de passe
-        </Button>
+        {onResetPassword && (
+          <Button size="compact-xs" variant="default" aria-label={`Nouveau mot de passe pour ${account.name}`} onClick={onResetPassword}>
+            Nouveau mot de passe
+          </Button>
+        )}
         <Button size="compact-xs" variant="subtle" color="red" onClick={onDeactivate}>Désactiver</Button>
       </>}>
       <Table.Td>
@@ -66,6 +69,8 @@ export function StaffTab() {
   const accounts = useStaffAccounts();
   const deactivate = useDeactivateStaff();
   const reset = useResetPassword();
+  // Not for one's own account: the reset ends this very session, and the new password with it, before it is noted.
+  const me = useMe().data?.id;
   const [leaving, setLeaving] = useState<StaffAccount | null>(null);
   const [resetting, setResetting] = useState<StaffAccount | null>(null);
   const [secret, setSecret] = useState<Secret | null>(null);
@@ -86,7 +91,7 @@ export function StaffTab() {
                 <Headings columns={['Personne', 'Rôle', { name: 'Actions', hidden: true }]} />
                 <Table.Tbody>
                   {rows.map((a) => <AccountLine key={`${a.id}:${a.role}:${a.active}`} account={a}
-                    onResetPassword={() => setResetting(a)} onDeactivate={() => setLeaving(a)} />)}
+                    onResetPassword={a.id === me ? null : () => setResetting(a)} onDeactivate={() => setLeaving(a)} />)}
                 </Table.Tbody>
               </Table>
             )}
@@ -100,12 +105,11 @@ export function StaffTab() {
         onConfirm={() => leaving && deactivate.mutate(leaving.id, { onSettled: () => setLeaving(null) })}>
         <Text size="sm">La personne ne pourra plus se connecter ; ses sessions ouvertes sont fermées.</Text>
       </ConfirmDialog>
-      <ConfirmDialog title={`Nouveau mot de passe pour ${resetting?.name ?? ''}`} confirm="Donner un nouveau mot de passe"
-        opened={resetting !== null} busy={reset.isPending} onClose={() => setResetting(null)}
-        onConfirm={() => resetting && resetPassword(resetting)}>
+      <ConfirmDialog title="Nouveau mot de passe" confirm="Changer le mot de passe" opened={resetting !== null} busy={reset.isPending}
+        onClose={() => setResetting(null)} onConfirm={() => resetting && resetPassword(resetting)}>
         <Text size="sm">
-          L’ancien mot de passe ne marchera plus et toutes les sessions ouvertes de ce compte sont fermées : la personne se
-          reconnecte avec le nouveau.
+          {resetting?.name} recevra un nouveau mot de passe : l’ancien ne marchera plus et toutes les sessions ouvertes de ce
+          compte sont fermées.
         </Text>
       </ConfirmDialog>
       <SecretDialog shown={secret} onClose={() => setSecret(null)} />
