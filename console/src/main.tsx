@@ -7,13 +7,13 @@ import { MantineProvider } from '@mantine/core';
 import { Notifications } from '@mantine/notifications';
 import { MutationCache, QueryCache, QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { ApiError } from './api/client.ts';
-import { ME } from './hooks/session.ts';
+import { keys } from './hooks/keys.ts';
 import { Console } from './features/session/Console.tsx';
 import { cssVariables, theme } from './widgets/theme.ts';
 
 // A 401 anywhere means the session has ended (expired or revoked): back to the sign-in page.
 const signedOut = (error: unknown) => {
-  if (error instanceof ApiError && error.status === 401) client.setQueryData(ME, null);
+  if (error instanceof ApiError && error.status === 401) client.setQueryData(keys.me.all, null);
 };
 
 const client = new QueryClient({

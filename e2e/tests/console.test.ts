@@ -479,4 +479,66 @@ describe('console', { skip: chromium.skip }, () => {
       await desk.close();
     }
   });
+
+  test('a zone drawn kilometres away from its depot asks before it is saved, naming the distance; the set-up passes axe', async () => {
+    const desk = await Desk.open(browser);
+    const page = desk.page;
+    const found: string[] = [];
+    const scan = async (where: string) => {
+      for (const v of await desk.axe()) {
+        if (v.impact === 'serious' || v.impact === 'critical') found.push(`${where}: ${v.id} (${v.impact}) ${v.help} → ${v.targets.join(' | ')}`);
+      }
+    };
+    try {
+      await desk.signIn(server, demoManager);
+      await desk.openPage('Catalogue et zones');
+      await page.getByRole('textbox', { name: /^Nom( \*)?$/ }).fill('Loin du dépôt');
+      await page.getByRole('textbox', { name: 'Frais de livraison' }).fill('3000');
+      await page.getByRole('textbox', { name: 'Dépôts qui livrent la zone' }).click({ force: true });
+      await page.getByRole('option', { name: 'Dépôt Analakely' }).click();
+      await page.keyboard.press('Escape');
+      await page.locator('.mantine-SegmentedControl-label', { hasText: /^Cercle$/ }).click();
+      // The map shows the zones and their depots; zoomed out, a click near its corner is far from every depot.
+      const map = page.getByRole('region', { name: 'Carte : tracé de la zone' });
+      await map.locator('canvas').waitFor();
+      await map.getByRole('img', { name: 'Dépôt Analakely' }).waitFor();
+      await map.scrollIntoViewIfNeeded();
+      const box = (await map.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      for (let i = 0; i < 4; i++) {
+        await page.mouse.wheel(0, 400);
+        await page.waitForTimeout(300);
+      }
+      await page.mouse.click(box.x + 30, box.y + 30);
+      await page.getByText('Centre placé ; cliquez ailleurs pour le déplacer.').waitFor();
+
+      const mark = desk.log.mark();
+      await desk.button('Créer la zone').click();
+      const asking = page.getByRole('dialog', { name: 'Zone loin de ses dépôts' });
+      const question = (await asking.getByText(/^Cette zone est à /).textContent())!;
+      const km = /^Cette zone est à (\d+),(\d) km du dépôt Analakely\. Enregistrer quand même \?$/.exec(question);
+      assert.ok(km, question);
+      assert.ok(Number(`${km[1]}.${km[2]}`) > 5, question);
+      await page.waitForTimeout(500); // the dialog's fade-in, whose passing colours are no contrast to judge
+      await scan('zone loin de ses dépôts');
+      await asking.getByRole('button', { name: 'Retour' }).click();
+      await asking.waitFor({ state: 'hidden' });
+      assert.equal(desk.log.count('POST /staff/setup/zones', mark), 0, 'nothing saved before the answer');
+
+      await desk.button('Créer la zone').click();
+      await asking.getByRole('button', { name: 'Enregistrer quand même' }).click();
+      await shown(page.locator('tr[data-zone="Loin du dépôt"]').filter({ hasText: 'cercle de 1000 m' })).waitFor();
+      assert.equal(desk.log.count('POST /staff/setup/zones', mark), 1);
+
+      await desk.openPage('Mise en place');
+      for (const tab of ['Dépôts', 'Zones', 'Marques et bouteilles', 'Livreurs', 'Comptes']) {
+        await page.getByRole('tab', { name: tab }).click();
+        await page.waitForLoadState('networkidle');
+        await scan(`Mise en place › ${tab}`);
+      }
+      assert.deepEqual(found, []);
+    } finally {
+      await desk.close();
+    }
+  });
 });

@@ -15,7 +15,8 @@ interface Named {
   name: string;
 }
 
-export interface BoardOrder {
+/** What the board's line and the full order both say of an order. */
+interface OrderHead {
   id: string;
   code: string;
   status: OrderStatus | string;
@@ -25,19 +26,22 @@ export interface BoardOrder {
   promisedAt: string;
   closedAt: string | null;
   zone: Named;
+  customer: { name: string | null; phone: string };
+  cancelReason: string | null;
+  failReason: string | null;
+}
+
+export interface BoardOrder extends OrderHead {
   paymentMethod: string;
   paymentStatus: string;
   total: number;
   courier: Named | null;
-  customer: { name: string | null; phone: string };
   addressLabel: string;
   addressLine: string;
   landmark: string | null;
   customerNote: string | null;
   lat: number;
   lng: number;
-  cancelReason: string | null;
-  failReason: string | null;
   /** Why a waiting order has no courier yet; null when one can take it at the next dispatch. Board only. */
   waitingReason?: { cause: 'NO_COURIER' | 'SILENT' | 'AT_CAP' | 'OVER_CEILING' | string; text: string } | null;
 }
@@ -79,17 +83,7 @@ export interface OrderItem {
 }
 
 /** One order in full: what the side panel, the delivery slip and the load sheet show. */
-export interface OrderDetail {
-  id: string;
-  code: string;
-  status: string;
-  statusLabel: string;
-  urgent: boolean;
-  placedAt: string;
-  promisedAt: string;
-  closedAt: string | null;
-  zone: Named;
-  customer: { name: string | null; phone: string };
+export interface OrderDetail extends OrderHead {
   address: { label: string; line: string; landmark: string | null };
   note: string | null;
   payment: { method: string; status: string; statusLabel: string; reference: string | null };
@@ -97,8 +91,6 @@ export interface OrderDetail {
   items: OrderItem[];
   courier: (Named & { phone: string }) | null;
   timeline: { status: string; statusLabel: string; message: string; at: string }[];
-  cancelReason: string | null;
-  failReason: string | null;
   emptiesCollected: number | null;
   receivedBy: string | null;
 }

@@ -54,11 +54,14 @@ export const staffApi = {
   createCourier: (form: CourierForm) => request<{ id: string; pin: string }>('POST', '/setup/couriers', form),
   updateCourier: (courierId: string, change: { depotId?: string; vehicle?: string | null }) =>
     request<void>('PATCH', `/setup/couriers/${id(courierId)}`, change),
+  // A courier who has left: name, phone, vehicle, PIN and positions erased; his orders keep "livreur parti".
+  eraseCourier: (courierId: string) => request<void>('POST', `/setup/couriers/${id(courierId)}/erase`),
   staffAccounts: () => request<StaffAccount[]>('GET', '/setup/staff'),
   createStaff: (account: { login: string; fullName: string; role: Role }) =>
     request<{ id: string; password: string }>('POST', '/setup/staff', account),
   changeRole: (staffId: string, role: Role) => request<void>('PATCH', `/setup/staff/${id(staffId)}`, { role }),
   deactivateStaff: (staffId: string) => request<void>('POST', `/setup/staff/${id(staffId)}/deactivate`),
+  resetStaffPassword: (staffId: string) => request<{ password: string }>('POST', `/setup/staff/${id(staffId)}/reset-password`),
 
   orderCatalog: () => request<CatalogBrand[]>('GET', '/order-catalog'),
   findCustomer: (phone: string) =>

@@ -1,8 +1,9 @@
 import { useQuery } from '@tanstack/react-query';
 import { staffApi } from '../api/staff.ts';
 import { useAction } from './action.ts';
+import { keys } from './keys.ts';
 
-export const BOARD = ['board'] as const;
+const BOARD = keys.board.all;
 
 // Every 3 s, even in a background tab: with the ETag, an unchanged board costs one empty 304.
 export function useBoard() {

@@ -1,11 +1,9 @@
 import { useQuery } from '@tanstack/react-query';
 import { staffApi } from '../api/staff.ts';
 import { useAction } from './action.ts';
-import { COURIERS } from './couriers.ts';
+import { keys } from './keys.ts';
 
-const REMITTANCES = ['remittances'] as const;
-const LEDGER = ['ledger'] as const;
-const CLOSE = ['cash-close'] as const;
+const REMITTANCES = keys.remittances.all;
 
 export function useRemittances() {
   return useQuery({ queryKey: REMITTANCES, queryFn: staffApi.remittances, refetchInterval: 10_000 });
@@ -13,7 +11,7 @@ export function useRemittances() {
 
 export function useLedger(courierId: string | null) {
   return useQuery({
-    queryKey: [...LEDGER, courierId],
+    queryKey: keys.ledger.of(courierId),
     queryFn: () => staffApi.ledger(courierId!),
     enabled: courierId !== null,
   });
@@ -21,10 +19,10 @@ export function useLedger(courierId: string | null) {
 
 export function useCashClose(date: string) {
   // Refreshed on its own, like the declarations beside it: the close moves with every confirmed remittance.
-  return useQuery({ queryKey: [...CLOSE, date], queryFn: () => staffApi.cashClose(date), refetchInterval: 10_000 });
+  return useQuery({ queryKey: keys.cashClose.on(date), queryFn: () => staffApi.cashClose(date), refetchInterval: 10_000 });
 }
 
-const afterCash = [REMITTANCES, LEDGER, CLOSE, COURIERS];
+const afterCash = [REMITTANCES, keys.ledger.all, keys.cashClose.all, keys.couriers.all];
 
 export function useConfirmRemittance() {
   return useAction((id: string) => staffApi.confirmRemittance(id), { done: 'Versement confirmé.', refresh: afterCash });

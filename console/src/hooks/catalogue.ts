@@ -2,9 +2,10 @@ import { useQuery } from '@tanstack/react-query';
 import { staffApi } from '../api/staff.ts';
 import type { Product, Zone } from '../api/records.ts';
 import { useAction } from './action.ts';
+import { keys } from './keys.ts';
 
-const CATALOGUE = ['catalogue'] as const;
-const ZONES = ['zones'] as const;
+const CATALOGUE = keys.catalogue.all;
+const ZONES = keys.zones.all;
 
 export const useCatalogue = () => useQuery({ queryKey: CATALOGUE, queryFn: staffApi.catalogue });
 export const useZones = () => useQuery({ queryKey: ZONES, queryFn: staffApi.zones });

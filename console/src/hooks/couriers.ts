@@ -1,9 +1,10 @@
 import { useQuery } from '@tanstack/react-query';
 import { staffApi } from '../api/staff.ts';
 import { useAction } from './action.ts';
-import { BOARD } from './board.ts';
+import { keys } from './keys.ts';
 
-export const COURIERS = ['couriers'] as const;
+const COURIERS = keys.couriers.all;
+const BOARD = keys.board.all;
 
 export function useCouriers() {
   return useQuery({ queryKey: COURIERS, queryFn: staffApi.couriers, refetchInterval: 10_000 });

@@ -1,12 +1,11 @@
 import { useQueries, useQuery } from '@tanstack/react-query';
 import { staffApi } from '../api/staff.ts';
-
-const ORDER = ['order'] as const;
+import { keys } from './keys.ts';
 
 /** One order in full while its panel is open; refreshed like the board, so the timeline moves with it. */
 export function useOrderDetail(orderId: string | null) {
   return useQuery({
-    queryKey: [...ORDER, orderId],
+    queryKey: keys.order.detail(orderId),
     queryFn: () => staffApi.order(orderId!),
     enabled: orderId !== null,
     refetchInterval: 10_000,
@@ -16,7 +15,7 @@ export function useOrderDetail(orderId: string | null) {
 /** Several orders in full at once: the missions of a courier's load sheet. */
 export function useOrderDetails(orderIds: readonly string[]) {
   return useQueries({
-    queries: orderIds.map((orderId) => ({ queryKey: [...ORDER, orderId], queryFn: () => staffApi.order(orderId) })),
+    queries: orderIds.map((orderId) => ({ queryKey: keys.order.detail(orderId), queryFn: () => staffApi.order(orderId) })),
     combine: (results) => ({
       data: results.every((r) => r.data !== undefined) ? results.map((r) => r.data!) : undefined,
       error: results.find((r) => r.error)?.error ?? null,

@@ -4,10 +4,10 @@ import { useMutation, useQuery } from '@tanstack/react-query';
 import type { PhoneOrderRequest, QuoteRequest } from '../api/records.ts';
 import { staffApi } from '../api/staff.ts';
 import { useAction } from './action.ts';
-import { BOARD } from './board.ts';
+import { keys } from './keys.ts';
 
 export function useOrderCatalog() {
-  return useQuery({ queryKey: ['order-catalog'], queryFn: staffApi.orderCatalog });
+  return useQuery({ queryKey: keys.orderCatalog.all, queryFn: staffApi.orderCatalog });
 }
 
 /** A search the dispatcher starts: its refusal (a bad number) shows beside the field, not as a notification. */
@@ -25,7 +25,7 @@ export function usePhoneQuote(customerId: string, request: QuoteRequest | null) 
   const [settled] = useDebouncedValue(request, 350);
   const current = settled !== null && JSON.stringify(settled) === JSON.stringify(request);
   const query = useQuery({
-    queryKey: ['phone-quote', customerId, settled],
+    queryKey: keys.phoneQuote.of(customerId, settled),
     queryFn: () => staffApi.phoneQuote(customerId, settled!),
     enabled: settled !== null,
     retry: false,
@@ -35,5 +35,5 @@ export function usePhoneQuote(customerId: string, request: QuoteRequest | null) 
 
 export function usePlacePhoneOrder() {
   return useAction(({ customerId, order }: { customerId: string; order: PhoneOrderRequest }) => staffApi.placePhoneOrder(customerId, order),
-    { done: (placed) => `Commande ${placed.code} enregistrée.`, refresh: [BOARD] });
+    { done: (placed) => `Commande ${placed.code} enregistrée.`, refresh: [keys.board.all] });
 }

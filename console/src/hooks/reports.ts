@@ -1,7 +1,11 @@
 import { useQuery } from '@tanstack/react-query';
 import { staffApi } from '../api/staff.ts';
+import { keys } from './keys.ts';
+
+const AUDIT_LIMIT = 100;
 
 export const useFigures = (date: string) =>
-  useQuery({ queryKey: ['figures', date], queryFn: () => staffApi.figures(date), refetchInterval: 15_000 });
+  useQuery({ queryKey: keys.figures.on(date), queryFn: () => staffApi.figures(date), refetchInterval: 15_000 });
 
-export const useAudit = () => useQuery({ queryKey: ['audit'], queryFn: () => staffApi.audit(100), refetchInterval: 30_000 });
+export const useAudit = () =>
+  useQuery({ queryKey: keys.audit.latest(AUDIT_LIMIT), queryFn: () => staffApi.audit(AUDIT_LIMIT), refetchInterval: 30_000 });

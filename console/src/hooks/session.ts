@@ -2,8 +2,9 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { forgetCachedAnswers } from '../api/client.ts';
 import { staffApi } from '../api/staff.ts';
 import type { StaffUser } from '../api/records.ts';
+import { keys } from './keys.ts';
 
-export const ME = ['me'] as const;
+const ME = keys.me.all;
 
 /** The signed-in staff member, or null when nobody is. */
 export function useMe() {

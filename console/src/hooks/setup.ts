@@ -1,15 +1,16 @@
-// The manager's "Mise en place": each change refreshes what it touches. The first PIN and the first password are
+// The manager's "Mise en place": each change refreshes what it touches. A first PIN, a first or a new password are
 // results of the mutation, shown once by the page and never kept in the query cache.
 import { useQuery } from '@tanstack/react-query';
 import type { CourierForm, DepotForm, Role, ZoneForm } from '../api/records.ts';
 import { staffApi } from '../api/staff.ts';
 import { useAction } from './action.ts';
-import { COURIERS } from './couriers.ts';
+import { keys } from './keys.ts';
 
-const DEPOTS = ['setup', 'depots'] as const;
-const STAFF = ['setup', 'staff'] as const;
-const ZONES = ['zones'] as const;
-const CATALOGUE = ['catalogue'] as const;
+const DEPOTS = keys.depots.all;
+const STAFF = keys.staffAccounts.all;
+const ZONES = keys.zones.all;
+const CATALOGUE = keys.catalogue.all;
+const COURIERS = keys.couriers.all;
 
 export const useDepots = () => useQuery({ queryKey: DEPOTS, queryFn: staffApi.depots });
 export const useStaffAccounts = () => useQuery({ queryKey: STAFF, queryFn: staffApi.staffAccounts });
@@ -47,6 +48,10 @@ export const useUpdateCourier = () => useAction(
   { done: 'Livreur enregistré.', refresh: [COURIERS, DEPOTS] },
 );
 
+export const useEraseCourier = () => useAction((id: string) => staffApi.eraseCourier(id), {
+  done: 'Livreur effacé.', refresh: [COURIERS, DEPOTS, keys.board.all],
+});
+
 export const useCreateStaff = () => useAction(
   (account: { login: string; fullName: string; role: Role }) => staffApi.createStaff(account),
   { refresh: [STAFF] },
@@ -55,6 +60,8 @@ export const useCreateStaff = () => useAction(
 export const useChangeRole = () => useAction(({ id, role }: { id: string; role: Role }) => staffApi.changeRole(id, role), {
   done: 'Rôle changé.', refresh: [STAFF],
 });
+
+export const useResetPassword = () => useAction((id: string) => staffApi.resetStaffPassword(id), { refresh: [STAFF] });
 
 export const useDeactivateStaff = () => useAction((id: string) => staffApi.deactivateStaff(id), {
   done: 'Compte désactivé ; ses sessions sont fermées.', refresh: [STAFF],

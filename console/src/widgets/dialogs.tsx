@@ -30,7 +30,9 @@ export function Dialog({ opened, children, ...props }: ModalProps) {
       setTimeout(() => { if (opener?.isConnected) opener.focus({ preventScroll: true }); });
     };
   }, [opened]);
-  return <Modal ref={root} opened={opened} centered returnFocus={false} {...props}>{children}</Modal>;
+  return (
+    <Modal ref={root} opened={opened} centered returnFocus={false} closeButtonProps={{ 'aria-label': 'Fermer' }} {...props}>{children}</Modal>
+  );
 }
 
 function DialogButtons({ onCancel, confirm, busy, disabled, color }: {

@@ -7,6 +7,7 @@ import { Section } from '../../widgets/layout.tsx';
 import { DayField } from '../../widgets/DayField.tsx';
 import { MoneyCell } from '../../widgets/MoneyCell.tsx';
 import { Empty, QueryView } from '../../widgets/states.tsx';
+import { Headings } from '../../widgets/tables.tsx';
 import { compareClose } from './close.ts';
 
 function CloseTable({ close }: { close: CashClose }) {
@@ -23,14 +24,10 @@ function CloseTable({ close }: { close: CashClose }) {
         </Alert>
       )}
       <Table verticalSpacing={6} fz="sm" withTableBorder withColumnBorders mb="sm">
-        <Table.Thead>
-          <Table.Tr>
-            <Table.Th>Chiffre du jour</Table.Th>
-            <Table.Th ta="right">Selon les commandes</Table.Th>
-            <Table.Th ta="right">Selon le grand livre</Table.Th>
-            <Table.Th>Contrôle</Table.Th>
-          </Table.Tr>
-        </Table.Thead>
+        <Headings columns={[
+          'Chiffre du jour', { name: 'Selon les commandes', right: true }, { name: 'Selon le grand livre', right: true },
+          'Contrôle',
+        ]} />
         <Table.Tbody>
           {rows.map((r) => (
             <Table.Tr key={r.key} bg={r.gap === 0 ? undefined : 'red.0'}>
@@ -48,15 +45,10 @@ function CloseTable({ close }: { close: CashClose }) {
       </Table>
       {close.couriers.length === 0 ? <Empty>Aucun mouvement de livreur ce jour-là.</Empty> : (
         <Table verticalSpacing={4} fz="sm" striped>
-          <Table.Thead>
-            <Table.Tr>
-              <Table.Th>Livreur</Table.Th>
-              <Table.Th ta="right">Encaissé</Table.Th>
-              <Table.Th ta="right">Versé</Table.Th>
-              <Table.Th ta="right">À confirmer</Table.Th>
-              <Table.Th ta="right">Détenu</Table.Th>
-            </Table.Tr>
-          </Table.Thead>
+          <Headings columns={[
+            'Livreur', { name: 'Encaissé', right: true }, { name: 'Versé', right: true }, { name: 'À confirmer', right: true },
+            { name: 'Détenu', right: true },
+          ]} />
           <Table.Tbody>
             {close.couriers.map((c) => (
               <Table.Tr key={c.id}>

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Button, Group, Table, Text } from '@mantine/core';
+import { Button, Table, Text } from '@mantine/core';
 import type { Remittance } from '../../api/records.ts';
 import { useConfirmRemittance, useRejectRemittance, useRemittances } from '../../hooks/cash.ts';
 import { useNow } from '../../hooks/now.ts';
@@ -8,6 +8,7 @@ import { ago, ariary, phoneLocal, shortTime } from '../../widgets/format.ts';
 import { Section } from '../../widgets/layout.tsx';
 import { MoneyCell } from '../../widgets/MoneyCell.tsx';
 import { Empty, QueryView } from '../../widgets/states.tsx';
+import { Headings, RecordRow } from '../../widgets/tables.tsx';
 
 export function DeclarationsCard() {
   const remittances = useRemittances();
@@ -22,38 +23,25 @@ export function DeclarationsCard() {
       <QueryView query={remittances}>
         {(list) => list.length === 0 ? <Empty>Aucun versement en attente.</Empty> : (
           <Table verticalSpacing={6} fz="sm" highlightOnHover>
-            <Table.Thead>
-              <Table.Tr>
-                <Table.Th>Livreur</Table.Th>
-                <Table.Th>Déclarée</Table.Th>
-                <Table.Th ta="right">Montant</Table.Th>
-                <Table.Th>Actions</Table.Th>
-              </Table.Tr>
-            </Table.Thead>
+            <Headings columns={['Livreur', 'Déclarée', { name: 'Montant', right: true }, 'Actions']} />
             <Table.Tbody>
               {list.map((r) => (
-                <Table.Tr key={r.id} data-remittance={r.courier.name}>
-                  <Table.Td>
-                    <Text size="sm" fw={600} style={{ whiteSpace: 'nowrap' }}>{r.courier.name}</Text>
-                    <Text size="xs" c="dimmed">{phoneLocal(r.courier.phone)}</Text>
-                  </Table.Td>
+                <RecordRow key={r.id} data={{ 'data-remittance': r.courier.name }} name={r.courier.name} sub={phoneLocal(r.courier.phone)}
+                  actions={<>
+                    <Button size="compact-xs" aria-label={`Confirmer le versement de ${r.courier.name}`} onClick={() => setConfirming(r)}>
+                      Confirmer
+                    </Button>
+                    <Button size="compact-xs" variant="outline" color="red" aria-label={`Refuser le versement de ${r.courier.name}`}
+                      onClick={() => setRejecting(r)}>
+                      Refuser
+                    </Button>
+                  </>}>
                   <Table.Td style={{ whiteSpace: 'nowrap' }}>
                     <Text size="sm">{shortTime(new Date(r.declaredAt))}</Text>
                     <Text size="xs" c="dimmed">{ago(new Date(r.declaredAt), now)}</Text>
                   </Table.Td>
                   <MoneyCell amount={r.amount} fw={600} />
-                  <Table.Td>
-                    <Group gap={4} wrap="nowrap">
-                      <Button size="compact-xs" aria-label={`Confirmer le versement de ${r.courier.name}`} onClick={() => setConfirming(r)}>
-                        Confirmer
-                      </Button>
-                      <Button size="compact-xs" variant="outline" color="red" aria-label={`Refuser le versement de ${r.courier.name}`}
-                        onClick={() => setRejecting(r)}>
-                        Refuser
-                      </Button>
-                    </Group>
-                  </Table.Td>
-                </Table.Tr>
+                </RecordRow>
               ))}
             </Table.Tbody>
           </Table>

@@ -6,6 +6,7 @@ import { ariary, dayMonth, shortTime } from '../../widgets/format.ts';
 import { Section } from '../../widgets/layout.tsx';
 import { MoneyCell } from '../../widgets/MoneyCell.tsx';
 import { Empty, QueryView } from '../../widgets/states.tsx';
+import { Headings } from '../../widgets/tables.tsx';
 import { entryStateLabel, entryTypeLabel } from './close.ts';
 
 export function LedgerCard() {
@@ -25,15 +26,7 @@ export function LedgerCard() {
         <QueryView query={ledger}>
           {(data) => data.entries.length === 0 ? <Empty>Aucun mouvement.</Empty> : (
             <Table verticalSpacing={4} fz="sm" striped>
-              <Table.Thead>
-                <Table.Tr>
-                  <Table.Th>Date</Table.Th>
-                  <Table.Th>Mouvement</Table.Th>
-                  <Table.Th>État</Table.Th>
-                  <Table.Th>Note</Table.Th>
-                  <Table.Th ta="right">Montant</Table.Th>
-                </Table.Tr>
-              </Table.Thead>
+              <Headings columns={['Date', 'Mouvement', 'État', 'Note', { name: 'Montant', right: true }]} />
               <Table.Tbody>
                 {data.entries.map((e) => (
                   <Table.Tr key={e.id}>

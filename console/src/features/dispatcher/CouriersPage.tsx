@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { Button, Group, Stack, Table, Text } from '@mantine/core';
+import { Button, Stack, Table, Text } from '@mantine/core';
 import type { CourierRow } from '../../api/records.ts';
 import { useBoard } from '../../hooks/board.ts';
 import { useZones } from '../../hooks/catalogue.ts';
@@ -16,6 +16,7 @@ import { MapLegend } from '../../widgets/map/MapLegend.tsx';
 import { MapView } from '../../widgets/map/MapView.tsx';
 import { depotPoints } from '../../widgets/map/geojson.ts';
 import { Empty, QueryView } from '../../widgets/states.tsx';
+import { Headings, RecordRow } from '../../widgets/tables.tsx';
 import { boardClock, isOnDuty } from './columns.ts';
 import { courierPoints, orderPoints } from './mapPoints.ts';
 import { PinDialog } from './PinDialog.tsx';
@@ -37,25 +38,23 @@ function CourierTable({ couriers, onResetPin, onDeactivate, mayDeactivate }: {
   if (couriers.length === 0) return <Empty>Aucun livreur enregistré.</Empty>;
   return (
     <Table striped highlightOnHover verticalSpacing={6} fz="sm">
-      <Table.Thead>
-        <Table.Tr>
-          <Table.Th>Livreur</Table.Th>
-          <Table.Th>Téléphone</Table.Th>
-          <Table.Th>Dépôt</Table.Th>
-          <Table.Th>Service</Table.Th>
-          <Table.Th>Contact</Table.Th>
-          <Table.Th ta="right">Missions</Table.Th>
-          <Table.Th ta="right">Espèces détenues</Table.Th>
-          <Table.Th>Actions</Table.Th>
-        </Table.Tr>
-      </Table.Thead>
+      <Headings columns={[
+        'Livreur', 'Téléphone', 'Dépôt', 'Service', 'Contact', { name: 'Missions', right: true },
+        { name: 'Espèces détenues', right: true }, 'Actions',
+      ]} />
       <Table.Tbody>
         {couriers.map((c) => (
-          <Table.Tr key={c.id} data-courier={c.fullName}>
-            <Table.Td>
-              <Text size="sm" fw={600} style={{ whiteSpace: 'nowrap' }}>{c.fullName}</Text>
-              {c.vehicle && <Text size="xs" c="dimmed">{c.vehicle}</Text>}
-            </Table.Td>
+          <RecordRow key={c.id} data={{ 'data-courier': c.fullName }} name={c.fullName} sub={c.vehicle}
+            actions={c.accountActive && <>
+              <Button size="compact-xs" variant="default" aria-label={`Nouveau PIN pour ${c.fullName}`} onClick={() => onResetPin(c)}>
+                Nouveau PIN
+              </Button>
+              {mayDeactivate && (
+                <Button size="compact-xs" variant="outline" color="red" aria-label={`Désactiver ${c.fullName}`} onClick={() => onDeactivate(c)}>
+                  Désactiver
+                </Button>
+              )}
+            </>}>
             <Table.Td style={{ whiteSpace: 'nowrap' }}><a href={`tel:${c.phone}`}>{phoneLocal(c.phone)}</a></Table.Td>
             <Table.Td>{c.depot?.name ?? '—'}</Table.Td>
             <Table.Td>
@@ -69,21 +68,7 @@ function CourierTable({ couriers, onResetPin, onDeactivate, mayDeactivate }: {
             </Table.Td>
             <Table.Td ta="right">{c.activeMissions}</Table.Td>
             <MoneyCell amount={c.cashHeld} />
-            <Table.Td>
-              {c.accountActive && (
-                <Group gap={4} wrap="nowrap">
-                  <Button size="compact-xs" variant="default" aria-label={`Nouveau PIN pour ${c.fullName}`} onClick={() => onResetPin(c)}>
-                    Nouveau PIN
-                  </Button>
-                  {mayDeactivate && (
-                    <Button size="compact-xs" variant="outline" color="red" aria-label={`Désactiver ${c.fullName}`} onClick={() => onDeactivate(c)}>
-                      Désactiver
-                    </Button>
-                  )}
-                </Group>
-              )}
-            </Table.Td>
-          </Table.Tr>
+          </RecordRow>
         ))}
       </Table.Tbody>
     </Table>

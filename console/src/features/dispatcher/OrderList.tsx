@@ -4,6 +4,7 @@ import { paymentMethodLabel, phoneLocal } from '../../widgets/format.ts';
 import { MoneyCell } from '../../widgets/MoneyCell.tsx';
 import { StatusBadge } from '../../widgets/StatusBadge.tsx';
 import { Empty } from '../../widgets/states.tsx';
+import { Headings } from '../../widgets/tables.tsx';
 import { paymentNote, timing } from './columns.ts';
 import { ActionsMenu, type CardActions } from './OrderCard.tsx';
 
@@ -14,19 +15,9 @@ export function OrderList({ orders, couriers, now, actions }: {
   if (orders.length === 0) return <Empty>Aucune commande.</Empty>;
   return (
     <Table striped highlightOnHover fz="xs" verticalSpacing={3} aria-label="Commandes du jour">
-      <Table.Thead>
-        <Table.Tr>
-          <Table.Th>Commande</Table.Th>
-          <Table.Th>Statut</Table.Th>
-          <Table.Th>Délai</Table.Th>
-          <Table.Th>Zone</Table.Th>
-          <Table.Th>Client</Table.Th>
-          <Table.Th>Livreur</Table.Th>
-          <Table.Th ta="right">Montant</Table.Th>
-          <Table.Th>Paiement</Table.Th>
-          <Table.Th>Actions</Table.Th>
-        </Table.Tr>
-      </Table.Thead>
+      <Headings columns={[
+        'Commande', 'Statut', 'Délai', 'Zone', 'Client', 'Livreur', { name: 'Montant', right: true }, 'Paiement', 'Actions',
+      ]} />
       <Table.Tbody>
         {orders.map((o) => {
           const time = timing(o, now);

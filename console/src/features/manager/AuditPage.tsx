@@ -6,21 +6,14 @@ import { dayMonth, shortTime } from '../../widgets/format.ts';
 import { PageHeader } from '../../widgets/layout.tsx';
 import { Empty, QueryView } from '../../widgets/states.tsx';
 import { Tag } from '../../widgets/StatusBadge.tsx';
+import { Headings } from '../../widgets/tables.tsx';
 import { actionLabel } from './actions.ts';
 
 function AuditTable({ entries }: { entries: AuditEntry[] }) {
   if (entries.length === 0) return <Empty>Aucune action enregistrée.</Empty>;
   return (
     <Table striped verticalSpacing={4} fz="sm">
-      <Table.Thead>
-        <Table.Tr>
-          <Table.Th>Quand</Table.Th>
-          <Table.Th>Qui</Table.Th>
-          <Table.Th>Action</Table.Th>
-          <Table.Th>Sur</Table.Th>
-          <Table.Th>Détail</Table.Th>
-        </Table.Tr>
-      </Table.Thead>
+      <Headings columns={['Quand', 'Qui', 'Action', 'Sur', 'Détail']} />
       <Table.Tbody>
         {entries.map((e) => (
           <Table.Tr key={e.id}>

@@ -1,7 +1,7 @@
 import { Stack, Text } from '@mantine/core';
 import { PageHeader } from '../../widgets/layout.tsx';
 import { ProductsCard } from './ProductsCard.tsx';
-import { ZonesCard } from './ZonesCard.tsx';
+import { ZonesEditor } from './zones/ZonesEditor.tsx';
 
 export default function CataloguePage() {
   return (
@@ -10,7 +10,7 @@ export default function CataloguePage() {
         <Text size="xs" c="dimmed">Un changement vaut pour les nouveaux devis ; les commandes passées gardent leurs prix.</Text>
       </PageHeader>
       <Stack gap="sm">
-        <ZonesCard />
+        <ZonesEditor />
         <ProductsCard />
       </Stack>
     </>

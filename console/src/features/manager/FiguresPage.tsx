@@ -8,6 +8,7 @@ import { DayField } from '../../widgets/DayField.tsx';
 import { MoneyCell } from '../../widgets/MoneyCell.tsx';
 import { PageHeader, Section } from '../../widgets/layout.tsx';
 import { Empty, QueryView } from '../../widgets/states.tsx';
+import { Headings } from '../../widgets/tables.tsx';
 import { HourlyChart } from './HourlyChart.tsx';
 import { minutesText, percentText } from './figures.ts';
 
@@ -25,7 +26,7 @@ function Reasons({ title, rows }: { title: string; rows: ReasonCount[] }) {
     <Section title={title}>
       {rows.length === 0 ? <Empty>Aucune.</Empty> : (
         <Table fz="sm" verticalSpacing={4}>
-          <Table.Thead><Table.Tr><Table.Th>Motif</Table.Th><Table.Th ta="right">Nombre</Table.Th></Table.Tr></Table.Thead>
+          <Headings columns={['Motif', { name: 'Nombre', right: true }]} />
           <Table.Tbody>
             {rows.map((r) => <Table.Tr key={r.reason}><Table.Td>{r.reason}</Table.Td><Table.Td ta="right">{r.count}</Table.Td></Table.Tr>)}
           </Table.Tbody>
@@ -55,7 +56,7 @@ function FiguresView({ figures }: { figures: Figures }) {
         <Section title="Encaissements par moyen de paiement">
           {figures.cashByMethod.length === 0 ? <Empty>Aucun encaissement.</Empty> : (
             <Table fz="sm" verticalSpacing={4}>
-              <Table.Thead><Table.Tr><Table.Th>Moyen</Table.Th><Table.Th ta="right">Montant</Table.Th></Table.Tr></Table.Thead>
+              <Headings columns={['Moyen', { name: 'Montant', right: true }]} />
               <Table.Tbody>
                 {figures.cashByMethod.map((m) => (
                   <Table.Tr key={m.method}><Table.Td>{paymentMethodLabel(m.method)}</Table.Td><MoneyCell amount={m.amount} /></Table.Tr>

@@ -1,11 +1,12 @@
 import { useState } from 'react';
-import { Button, List, NumberInput, Switch, Table, Text, VisuallyHidden } from '@mantine/core';
+import { Button, List, NumberInput, Switch, Table, Text } from '@mantine/core';
 import type { Product } from '../../api/records.ts';
 import { useCatalogue, useUpdateProduct } from '../../hooks/catalogue.ts';
 import { sizeText } from '../../widgets/format.ts';
 import { ConfirmDialog } from '../../widgets/dialogs.tsx';
 import { Section } from '../../widgets/layout.tsx';
 import { Empty, QueryView } from '../../widgets/states.tsx';
+import { Headings } from '../../widgets/tables.tsx';
 import { amountOf, changedFields, priceWarnings } from './edits.ts';
 
 const money = { thousandSeparator: ' ', allowDecimal: false, allowNegative: false, hideControls: true, suffix: ' Ar', size: 'xs' } as const;
@@ -57,16 +58,9 @@ export function ProductsCard() {
       <QueryView query={catalogue}>
         {(data) => data.brands.length === 0 ? <Empty>Aucune marque.</Empty> : (
           <Table verticalSpacing={4} fz="sm" striped>
-            <Table.Thead>
-              <Table.Tr>
-                <Table.Th>Marque</Table.Th>
-                <Table.Th>Taille</Table.Th>
-                <Table.Th>Recharge</Table.Th>
-                <Table.Th>Consigne</Table.Th>
-                <Table.Th>Disponibilité</Table.Th>
-                <Table.Th><VisuallyHidden>Actions</VisuallyHidden></Table.Th>
-              </Table.Tr>
-            </Table.Thead>
+            <Headings columns={[
+              'Marque', 'Taille', 'Recharge', 'Consigne', 'Disponibilité', { name: 'Actions', hidden: true },
+            ]} />
             <Table.Tbody>
               {data.brands.flatMap((b) => b.products.map((p) => (
                 // Keyed by the saved values too: after a save the row starts again from what the server holds.

@@ -58,8 +58,10 @@ function nameTagText(tag: HTMLElement, point: MapPoint): void {
   tag.setAttribute('aria-label', point.opens ? `Détails de la commande ${point.label}` : point.title);
 }
 
-export function MapView({ label, zones = NO_ZONES, points, height = 360, onPick, onOpen }: {
+export function MapView({ label, zones = NO_ZONES, points, height = 360, onPick, onOpen, frame }: {
   label: string; zones?: readonly Zone[]; points: readonly MapPoint[]; height?: number;
+  /** What the map frames when not all it draws: the zones and depots stay around the point being placed. */
+  frame?: readonly MapPoint[];
   /** Where the user clicks, for the pages that place a point (a depot, a corner of a zone). */
   onPick?: (lat: number, lng: number) => void;
   /** A point marked `opens` was clicked, or its name pressed. */
@@ -111,6 +113,8 @@ export function MapView({ label, zones = NO_ZONES, points, height = 360, onPick,
           open.current(String(feature.properties.id));
           return;
         }
+        // Where a point is being placed, a click on a depot places it there too: no name to pop up over it.
+        if (pick.current) return;
         new maplibregl.Popup({ closeButton: true })
           .setLngLat(feature.geometry.coordinates as [number, number])
           .setText(String(feature.properties?.title ?? ''))
@@ -171,13 +175,13 @@ export function MapView({ label, zones = NO_ZONES, points, height = 360, onPick,
     const pointData = pointsCollection(points);
     (m.getSource('zones') as GeoJSONSource).setData(zoneData);
     (m.getSource('points') as GeoJSONSource).setData(pointData);
-    const around = bounds(zoneData, pointData);
+    const around = frame ? bounds(pointsCollection(frame)) : bounds(zoneData, pointData);
     if (around && !moved.current) {
       m.fitBounds(around, { padding: 40, maxZoom: 14, duration: 0 });
       // While points are being placed, the map holds still under the pointer.
       if (pick.current) moved.current = true;
     }
-  }, [ready, zones, points]);
+  }, [ready, zones, points, frame]);
 
   return <div ref={box} role="region" aria-label={label} style={{ height, width: '100%', borderRadius: 4, overflow: 'hidden' }} />;
 }

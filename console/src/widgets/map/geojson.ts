@@ -57,8 +57,9 @@ export function zonesCollection(zones: readonly Zone[]): FeatureCollection<Polyg
   return { type: 'FeatureCollection', features };
 }
 
-export function depotPoints(depots: readonly Depot[]): MapPoint[] {
-  return depots.map((d) => ({ id: d.id, lat: d.lat, lng: d.lng, kind: 'depot', title: d.name }));
+/** The depots as points; `named`, with their names written beside them (the maps where zones are placed). */
+export function depotPoints(depots: readonly Depot[], { named = false } = {}): MapPoint[] {
+  return depots.map((d) => ({ id: d.id, lat: d.lat, lng: d.lng, kind: 'depot', title: d.name, ...(named ? { label: d.name } : {}) }));
 }
 
 export function pointsCollection(points: readonly MapPoint[]): FeatureCollection<Point> {

@@ -1,6 +1,7 @@
 import { Group, Stack, Table, Text } from '@mantine/core';
 import type { CustomerCard } from '../../../api/records.ts';
 import { ariary, dayMonth, phoneLocal, shortTime, sizeText } from '../../../widgets/format.ts';
+import { Headings } from '../../../widgets/tables.tsx';
 
 /** Who is on the phone: the bottles they hold and their last orders, for the dispatcher to check with them. */
 export function CallerCard({ customer }: { customer: CustomerCard }) {
@@ -17,9 +18,7 @@ export function CallerCard({ customer }: { customer: CustomerCard }) {
       </Text>
       {customer.lastOrders.length === 0 ? <Text size="sm">Aucune commande passée.</Text> : (
         <Table withTableBorder fz="xs" verticalSpacing={2} aria-label="Dernières commandes du client">
-          <Table.Thead>
-            <Table.Tr><Table.Th>Commande</Table.Th><Table.Th>Passée</Table.Th><Table.Th>Statut</Table.Th><Table.Th>Montant</Table.Th></Table.Tr>
-          </Table.Thead>
+          <Headings columns={['Commande', 'Passée', 'Statut', 'Montant']} />
           <Table.Tbody>
             {customer.lastOrders.map((o) => (
               <Table.Tr key={o.id}>

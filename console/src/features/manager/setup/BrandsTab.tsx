@@ -1,11 +1,12 @@
 import { useState } from 'react';
-import { Badge, Button, Group, NumberInput, Stack, Table, Text, TextInput } from '@mantine/core';
+import { Button, Group, NumberInput, Stack, Table, Text, TextInput } from '@mantine/core';
 import type { Catalogue } from '../../../api/records.ts';
 import { useCatalogue, useUpdateProduct } from '../../../hooks/catalogue.ts';
 import { useCreateBrand, useCreateProduct } from '../../../hooks/setup.ts';
 import { ariary, sizeText } from '../../../widgets/format.ts';
 import { Section } from '../../../widgets/layout.tsx';
 import { Empty, QueryView } from '../../../widgets/states.tsx';
+import { Headings, OnOffButton, RecordRow } from '../../../widgets/tables.tsx';
 import { amountOf } from '../edits.ts';
 import { sizeKgOf } from './forms.ts';
 
@@ -42,26 +43,19 @@ function BrandCard({ brand }: { brand: Catalogue['brands'][number] }) {
     <Section title={brand.name}>
       {brand.products.length === 0 ? <Empty>Aucune taille : ajoutez-en une ci-dessous.</Empty> : (
         <Table verticalSpacing={4} fz="sm" striped mb="xs">
-          <Table.Thead>
-            <Table.Tr><Table.Th>Taille</Table.Th><Table.Th>Recharge</Table.Th><Table.Th>Consigne</Table.Th><Table.Th>Vente</Table.Th></Table.Tr>
-          </Table.Thead>
+          <Headings columns={['Taille', 'Recharge', 'Consigne', { name: 'Vente', hidden: true }]} />
           <Table.Tbody>
-            {brand.products.map((p) => (
-              <Table.Tr key={p.id} data-product={`${brand.name} ${sizeText(p.sizeKg)} kg`}>
-                <Table.Td>{sizeText(p.sizeKg)} kg</Table.Td>
-                <Table.Td>{ariary(p.swapPrice)}</Table.Td>
-                <Table.Td>{ariary(p.depositPrice)}</Table.Td>
-                <Table.Td>
-                  <Group gap="xs">
-                    <Badge size="sm" color={p.active ? 'green' : 'gray'}>{p.active ? 'En vente' : 'Hors vente'}</Badge>
-                    <Button size="compact-xs" variant="subtle" loading={update.isPending}
-                      onClick={() => update.mutate({ id: p.id, change: { active: !p.active } })}>
-                      {p.active ? 'Retirer de la vente' : 'Remettre en vente'}
-                    </Button>
-                  </Group>
-                </Table.Td>
-              </Table.Tr>
-            ))}
+            {brand.products.map((p) => {
+              const name = `${sizeText(p.sizeKg)} kg`;
+              return (
+                <RecordRow key={p.id} data={{ 'data-product': `${brand.name} ${name}` }} name={name} off={!p.active && 'Hors vente'}
+                  actions={<OnOffButton on={p.active} turnOff="Retirer de la vente" turnOn="Remettre en vente" name={`${brand.name} ${name}`}
+                    busy={update.isPending} onToggle={() => update.mutate({ id: p.id, change: { active: !p.active } })} />}>
+                  <Table.Td>{ariary(p.swapPrice)}</Table.Td>
+                  <Table.Td>{ariary(p.depositPrice)}</Table.Td>
+                </RecordRow>
+              );
+            })}
           </Table.Tbody>
         </Table>
       )}

@@ -1,12 +1,13 @@
 import { useState } from 'react';
-import { Badge, Box, Button, Group, Select, Stack, Table, Text, TextInput } from '@mantine/core';
+import { Box, Button, Group, Select, Stack, Table, Text, TextInput } from '@mantine/core';
 import type { CourierRow, SetupDepot } from '../../../api/records.ts';
 import { useCouriers, useDeactivate } from '../../../hooks/couriers.ts';
-import { useCreateCourier, useDepots, useUpdateCourier } from '../../../hooks/setup.ts';
+import { useCreateCourier, useDepots, useEraseCourier, useUpdateCourier } from '../../../hooks/setup.ts';
 import { phoneLocal } from '../../../widgets/format.ts';
 import { ConfirmDialog } from '../../../widgets/dialogs.tsx';
 import { Section } from '../../../widgets/layout.tsx';
 import { Empty, QueryView } from '../../../widgets/states.tsx';
+import { Headings, RecordRow } from '../../../widgets/tables.tsx';
 import { SecretDialog, type Secret } from './SecretDialog.tsx';
 
 const depotChoices = (depots: SetupDepot[]) => depots.filter((d) => d.active).map((d) => ({ value: d.id, label: d.name }));
@@ -42,7 +43,9 @@ function NewCourier({ depots }: { depots: SetupDepot[] }) {
   );
 }
 
-function CourierLine({ courier, depots, onDeactivate }: { courier: CourierRow; depots: SetupDepot[]; onDeactivate: () => void }) {
+function CourierLine({ courier, depots, onDeactivate, onErase }: {
+  courier: CourierRow; depots: SetupDepot[]; onDeactivate: () => void; onErase: () => void;
+}) {
   const [depotId, setDepotId] = useState<string | null>(courier.depot?.id ?? null);
   const [vehicle, setVehicle] = useState(courier.vehicle ?? '');
   const update = useUpdateCourier();
@@ -51,11 +54,17 @@ function CourierLine({ courier, depots, onDeactivate }: { courier: CourierRow; d
     ...(vehicle.trim() !== (courier.vehicle ?? '') ? { vehicle: vehicle.trim() || null } : {}),
   };
   return (
-    <Table.Tr data-courier={courier.fullName}>
-      <Table.Td>
-        <Text size="sm" fw={600}>{courier.fullName} {!courier.accountActive && <Badge size="xs" color="gray">Désactivé</Badge>}</Text>
-        <Text size="xs" c="dimmed">{phoneLocal(courier.phone)}</Text>
-      </Table.Td>
+    <RecordRow data={{ 'data-courier': courier.fullName }} name={courier.fullName} off={!courier.accountActive && 'Désactivé'}
+      sub={phoneLocal(courier.phone)}
+      actions={courier.accountActive ? <>
+        <Button size="compact-xs" disabled={Object.keys(change).length === 0} loading={update.isPending}
+          onClick={() => update.mutate({ id: courier.id, change })}>Enregistrer</Button>
+        <Button size="compact-xs" variant="subtle" color="red" onClick={onDeactivate}>Désactiver</Button>
+      </> : (
+        <Button size="compact-xs" variant="subtle" color="red" aria-label={`Effacer ce livreur, ${courier.fullName}`} onClick={onErase}>
+          Effacer ce livreur
+        </Button>
+      )}>
       <Table.Td>
         <Select size="xs" data={depotChoices(depots)} value={depotId} onChange={setDepotId} allowDeselect={false} w={180}
           aria-label={`Dépôt de ${courier.fullName}`} disabled={!courier.accountActive} />
@@ -64,16 +73,7 @@ function CourierLine({ courier, depots, onDeactivate }: { courier: CourierRow; d
         <TextInput size="xs" value={vehicle} maxLength={40} w={110} aria-label={`Véhicule de ${courier.fullName}`}
           onChange={(e) => setVehicle(e.currentTarget.value)} disabled={!courier.accountActive} />
       </Table.Td>
-      <Table.Td>
-        {courier.accountActive && (
-          <Group gap={4} wrap="nowrap">
-            <Button size="compact-xs" disabled={Object.keys(change).length === 0} loading={update.isPending}
-              onClick={() => update.mutate({ id: courier.id, change })}>Enregistrer</Button>
-            <Button size="compact-xs" variant="subtle" color="red" onClick={onDeactivate}>Désactiver</Button>
-          </Group>
-        )}
-      </Table.Td>
-    </Table.Tr>
+    </RecordRow>
   );
 }
 
@@ -81,7 +81,9 @@ export function CouriersTab() {
   const couriers = useCouriers();
   const depots = useDepots();
   const deactivate = useDeactivate();
+  const erase = useEraseCourier();
   const [leaving, setLeaving] = useState<CourierRow | null>(null);
+  const [erasing, setErasing] = useState<CourierRow | null>(null);
   return (
     <QueryView query={depots}>
       {(all) => (
@@ -91,13 +93,11 @@ export function CouriersTab() {
               <QueryView query={couriers}>
                 {(rows) => rows.length === 0 ? <Empty>Aucun livreur pour l’instant.</Empty> : (
                   <Table verticalSpacing={4} fz="sm" striped>
-                    <Table.Thead>
-                      <Table.Tr><Table.Th>Livreur</Table.Th><Table.Th>Dépôt</Table.Th><Table.Th>Véhicule</Table.Th><Table.Th /></Table.Tr>
-                    </Table.Thead>
+                    <Headings columns={['Livreur', 'Dépôt', 'Véhicule', { name: 'Actions', hidden: true }]} />
                     <Table.Tbody>
                       {rows.map((c) => (
                         <CourierLine key={`${c.id}:${c.depot?.id}:${c.vehicle}:${c.accountActive}`} courier={c} depots={all}
-                          onDeactivate={() => setLeaving(c)} />
+                          onDeactivate={() => setLeaving(c)} onErase={() => setErasing(c)} />
                       ))}
                     </Table.Tbody>
                   </Table>
@@ -114,6 +114,14 @@ export function CouriersTab() {
             busy={deactivate.isPending} onClose={() => setLeaving(null)}
             onConfirm={() => leaving && deactivate.mutate(leaving.id, { onSettled: () => setLeaving(null) })}>
             <Text size="sm">Le livreur ne pourra plus se connecter ; ses missions non chargées retournent à la répartition.</Text>
+          </ConfirmDialog>
+          <ConfirmDialog title={`Effacer ${erasing?.fullName ?? ''}`} confirm="Effacer pour de bon" color="red" opened={erasing !== null}
+            busy={erase.isPending} onClose={() => setErasing(null)}
+            onConfirm={() => erasing && erase.mutate(erasing.id, { onSettled: () => setErasing(null) })}>
+            <Text size="sm">
+              Son nom, son téléphone, son véhicule, son PIN et ses positions sont effacés, sans retour possible. Ses commandes
+              restent, au nom de « livreur parti ».
+            </Text>
           </ConfirmDialog>
         </Group>
       )}

@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { Badge, Button, Group, Stack, Table, Text, TextInput, VisuallyHidden } from '@mantine/core';
+import { Badge, Button, Group, Stack, Table, Text, TextInput } from '@mantine/core';
 import type { SetupDepot } from '../../../api/records.ts';
 import { useDepots, useRetireDepot, useSaveDepot } from '../../../hooks/setup.ts';
 import { phoneLocal } from '../../../widgets/format.ts';
@@ -8,6 +8,7 @@ import { Section } from '../../../widgets/layout.tsx';
 import { MapView } from '../../../widgets/map/MapView.tsx';
 import { depotPoints } from '../../../widgets/map/geojson.ts';
 import { Empty, QueryView } from '../../../widgets/states.tsx';
+import { Headings } from '../../../widgets/tables.tsx';
 import { coordinateText, depotFormOf, emptyDepot, type DepotDraft } from './forms.ts';
 
 function DepotEditor({ depots, editing, onDone }: { depots: SetupDepot[]; editing: SetupDepot | null; onDone: () => void }) {
@@ -60,14 +61,7 @@ function DepotTable({ depots, onEdit }: { depots: SetupDepot[]; onEdit: (d: Setu
   return (
     <>
       <Table verticalSpacing={4} fz="sm" striped>
-        <Table.Thead>
-          <Table.Tr>
-            <Table.Th>Dépôt</Table.Th>
-            <Table.Th>Téléphone</Table.Th>
-            <Table.Th>Livreurs</Table.Th>
-            <Table.Th><VisuallyHidden>Actions</VisuallyHidden></Table.Th>
-          </Table.Tr>
-        </Table.Thead>
+        <Headings columns={['Dépôt', 'Téléphone', 'Livreurs', { name: 'Actions', hidden: true }]} />
         <Table.Tbody>
           {depots.map((d) => (
             <Table.Tr key={d.id} data-depot={d.name}>

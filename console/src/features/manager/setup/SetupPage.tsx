@@ -1,15 +1,15 @@
 import { Tabs, Text } from '@mantine/core';
 import { PageHeader } from '../../../widgets/layout.tsx';
+import { ZonesEditor } from '../zones/ZonesEditor.tsx';
 import { BrandsTab } from './BrandsTab.tsx';
 import { CouriersTab } from './CouriersTab.tsx';
 import { DepotsTab } from './DepotsTab.tsx';
 import { StaffTab } from './StaffTab.tsx';
-import { ZonesTab } from './ZonesTab.tsx';
 
 // In the order a new depot is set up: where it is, where it delivers, what it sells, who delivers, who works the console.
 const TABS = [
   { value: 'depots', label: 'Dépôts', View: DepotsTab },
-  { value: 'zones', label: 'Zones', View: ZonesTab },
+  { value: 'zones', label: 'Zones', View: ZonesEditor },
   { value: 'brands', label: 'Marques et bouteilles', View: BrandsTab },
   { value: 'couriers', label: 'Livreurs', View: CouriersTab },
   { value: 'staff', label: 'Comptes', View: StaffTab },

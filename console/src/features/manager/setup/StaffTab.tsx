@@ -1,11 +1,13 @@
 import { useState } from 'react';
-import { Badge, Box, Button, Group, Select, Stack, Table, Text, TextInput } from '@mantine/core';
+import { Box, Button, Group, Select, Stack, Table, Text, TextInput } from '@mantine/core';
 import type { Role, StaffAccount } from '../../../api/records.ts';
-import { useChangeRole, useCreateStaff, useDeactivateStaff, useStaffAccounts } from '../../../hooks/setup.ts';
+import { useMe } from '../../../hooks/session.ts';
+import { useChangeRole, useCreateStaff, useDeactivateStaff, useResetPassword, useStaffAccounts } from '../../../hooks/setup.ts';
 import { roleLabels } from '../../../pages.ts';
 import { ConfirmDialog } from '../../../widgets/dialogs.tsx';
 import { Section } from '../../../widgets/layout.tsx';
 import { QueryView } from '../../../widgets/states.tsx';
+import { Headings, RecordRow } from '../../../widgets/tables.tsx';
 import { SecretDialog, type Secret } from './SecretDialog.tsx';
 
 const roles = (Object.entries(roleLabels) as [Role, string][]).map(([value, label]) => ({ value, label }));
@@ -38,36 +40,47 @@ function NewAccount() {
   );
 }
 
-function AccountLine({ account, onDeactivate }: { account: StaffAccount; onDeactivate: () => void }) {
+function AccountLine({ account, onResetPassword, onDeactivate }: {
+  account: StaffAccount; onResetPassword: (() => void) | null; onDeactivate: () => void;
+}) {
   const [role, setRole] = useState<Role>(account.role);
   const change = useChangeRole();
   return (
-    <Table.Tr data-account={account.login}>
-      <Table.Td>
-        <Text size="sm" fw={600}>{account.name} {!account.active && <Badge size="xs" color="gray">Désactivé</Badge>}</Text>
-        <Text size="xs" c="dimmed">{account.login}</Text>
-      </Table.Td>
+    <RecordRow data={{ 'data-account': account.login }} name={account.name} off={!account.active && 'Désactivé'} sub={account.login}
+      actions={account.active && <>
+        <Button size="compact-xs" disabled={role === account.role} loading={change.isPending}
+          onClick={() => change.mutate({ id: account.id, role }, { onError: () => setRole(account.role) })}>Changer le rôle</Button>
+        {onResetPassword && (
+          <Button size="compact-xs" variant="default" aria-label={`Nouveau mot de passe pour ${account.name}`} onClick={onResetPassword}>
+            Nouveau mot de passe
+          </Button>
+        )}
+        <Button size="compact-xs" variant="subtle" color="red" onClick={onDeactivate}>Désactiver</Button>
+      </>}>
       <Table.Td>
         <Select size="xs" data={roles} value={role} onChange={(r) => r && setRole(r as Role)} allowDeselect={false} w={150}
           aria-label={`Rôle de ${account.name}`} disabled={!account.active} />
       </Table.Td>
-      <Table.Td>
-        {account.active && (
-          <Group gap={4} wrap="nowrap">
-            <Button size="compact-xs" disabled={role === account.role} loading={change.isPending}
-              onClick={() => change.mutate({ id: account.id, role }, { onError: () => setRole(account.role) })}>Changer le rôle</Button>
-            <Button size="compact-xs" variant="subtle" color="red" onClick={onDeactivate}>Désactiver</Button>
-          </Group>
-        )}
-      </Table.Td>
-    </Table.Tr>
+    </RecordRow>
   );
 }
 
 export function StaffTab() {
   const accounts = useStaffAccounts();
   const deactivate = useDeactivateStaff();
+  const reset = useResetPassword();
+  // Not for one's own account: the reset ends this very session, and the new password with it, before it is noted.
+  const me = useMe().data?.id;
   const [leaving, setLeaving] = useState<StaffAccount | null>(null);
+  const [resetting, setResetting] = useState<StaffAccount | null>(null);
+  const [secret, setSecret] = useState<Secret | null>(null);
+  const resetPassword = (a: StaffAccount) => reset.mutate(a.id, {
+    onSuccess: ({ password }) => setSecret({
+      title: 'Nouveau mot de passe', secret: password, what: 'mot de passe',
+      intro: `Nouveau mot de passe de ${a.name} (identifiant ${a.login}). Ses sessions ouvertes sont fermées :`,
+    }),
+    onSettled: () => setResetting(null),
+  });
   return (
     <Group align="flex-start" wrap="nowrap" gap="sm">
       <Box style={{ flex: 1 }}>
@@ -75,9 +88,10 @@ export function StaffTab() {
           <QueryView query={accounts}>
             {(rows) => (
               <Table verticalSpacing={4} fz="sm" striped>
-                <Table.Thead><Table.Tr><Table.Th>Personne</Table.Th><Table.Th>Rôle</Table.Th><Table.Th /></Table.Tr></Table.Thead>
+                <Headings columns={['Personne', 'Rôle', { name: 'Actions', hidden: true }]} />
                 <Table.Tbody>
-                  {rows.map((a) => <AccountLine key={`${a.id}:${a.role}:${a.active}`} account={a} onDeactivate={() => setLeaving(a)} />)}
+                  {rows.map((a) => <AccountLine key={`${a.id}:${a.role}:${a.active}`} account={a}
+                    onResetPassword={a.id === me ? null : () => setResetting(a)} onDeactivate={() => setLeaving(a)} />)}
                 </Table.Tbody>
               </Table>
             )}
@@ -85,12 +99,20 @@ export function StaffTab() {
           <Text size="xs" c="dimmed" mt="xs">Le dernier responsable actif ne peut être ni désactivé ni changé de rôle.</Text>
         </Section>
       </Box>
-      <Box w={360} style={{ flexShrink: 0 }}><NewAccount /></Box>
+      <Box w={300} style={{ flexShrink: 0 }}><NewAccount /></Box>
       <ConfirmDialog title={`Désactiver ${leaving?.name ?? ''}`} confirm="Désactiver le compte" color="red" opened={leaving !== null}
         busy={deactivate.isPending} onClose={() => setLeaving(null)}
         onConfirm={() => leaving && deactivate.mutate(leaving.id, { onSettled: () => setLeaving(null) })}>
         <Text size="sm">La personne ne pourra plus se connecter ; ses sessions ouvertes sont fermées.</Text>
       </ConfirmDialog>
+      <ConfirmDialog title="Nouveau mot de passe" confirm="Changer le mot de passe" opened={resetting !== null} busy={reset.isPending}
+        onClose={() => setResetting(null)} onConfirm={() => resetting && resetPassword(resetting)}>
+        <Text size="sm">
+          {resetting?.name} recevra un nouveau mot de passe : l’ancien ne marchera plus et toutes les sessions ouvertes de ce
+          compte sont fermées.
+        </Text>
+      </ConfirmDialog>
+      <SecretDialog shown={secret} onClose={() => setSecret(null)} />
     </Group>
   );
 }
