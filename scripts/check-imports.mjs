@@ -22,26 +22,20 @@ const below = {
 const layerOf = (file) => (file.includes('/') ? file.split('/')[0] : 'shell');
 
 // The server's layers: http → services → repos → db / domain. The files at the top of server/src (app, server,
-// service, ops, settings) may import anything; settings may be imported by all. An entry with a file name allows
-// that file only: services refuse with the ApiError of http/errors.ts.
+// service, ops, settings) may import anything; settings may be imported by all. Services refuse with the domain's
+// refusals; only http knows their statuses.
 const serverMay = {
   domain: ['domain'],
   db: ['db', 'domain'],
   repos: ['repos', 'db', 'domain'],
-  services: ['services', 'repos', 'db', 'domain', 'http/errors.ts'],
+  services: ['services', 'repos', 'db', 'domain'],
   http: ['http', 'services', 'repos', 'db', 'domain'],
-};
-// Edges allowed one by one, with their reason.
-const serverAllowed = {
-  // The demo data makes its manager account with the same write as ops add-staff, not a copy of it.
-  'db/seed.ts': ['repos/staff.ts'],
 };
 const serverProblems = (file, deps) => {
   const layer = layerOf(file);
   if (layer === 'shell') return [];
   const may = serverMay[layer];
-  return deps.filter((dep) => dep !== 'settings.ts' && !may.includes(layerOf(dep)) && !may.includes(dep)
-    && !serverAllowed[file]?.includes(dep))
+  return deps.filter((dep) => dep !== 'settings.ts' && !may.includes(layerOf(dep)))
     .map((dep) => `server/src/${file} imports server/src/${dep}: ${layer} may not import ${layerOf(dep) === 'shell' ? dep : layerOf(dep)}`);
 };
 

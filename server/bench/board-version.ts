@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { migrate, openDatabase } from '../src/db/database.js';
-import { seedIfEmpty } from '../src/db/seed.js';
+import { seedIfEmpty } from '../src/services/seed.js';
 import { sql } from 'kysely';
 import { boardOrders, boardVersion, courierRows } from '../src/repos/staffBoard.js';
 

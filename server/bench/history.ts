@@ -5,7 +5,7 @@
 import { sql, type Kysely } from 'kysely';
 import { engineOf, migrate, openDatabase, type Db } from '../src/db/database.js';
 import { recountCashTotals } from '../src/db/migrations/015_scale.js';
-import { seedIfEmpty } from '../src/db/seed.js';
+import { seedIfEmpty } from '../src/services/seed.js';
 
 const COURIERS = 40;
 const CUSTOMERS = 20_000;

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ZONES } from '../src/db/seed.js';
+import { ZONES } from '../src/services/seed.js';
 import { newId } from '../src/domain/ids.js';
 import { hashPin } from '../src/domain/secrets.js';
 import { openService } from '../src/service.js';

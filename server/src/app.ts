@@ -8,9 +8,8 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { Db } from './db/database.js';
-import {
-  ApiError, answerClientError, badRequest, frameworkRefusal, INVALID_REQUEST, tooMany, URL_TOO_LONG,
-} from './http/errors.js';
+import { Refusal, invalid, tooMany } from './domain/refusals.js';
+import { answerClientError, frameworkRefusal, INVALID_REQUEST, refusalStatus, URL_TOO_LONG } from './http/errors.js';
 import { metricsRoutes } from './http/metrics.js';
 import { inlineScriptHashes, securityHeaders } from './http/securityHeaders.js';
 import { cleanFreeText, declaresFreeText, validationMessage } from './http/validation.js';
@@ -88,15 +87,15 @@ function parseJson(text: string): unknown {
   // Keys that could reach an object's prototype are refused rather than carried along.
   const reviver = text.includes('__proto__') || text.includes('constructor')
     ? (key: string, value: unknown) => {
-      if (key === '__proto__' || key === 'constructor') throw badRequest('Requête JSON invalide.');
+      if (key === '__proto__' || key === 'constructor') throw invalid('Requête JSON invalide.');
       return value;
     }
     : undefined;
   try {
     return JSON.parse(text, reviver);
   } catch (error) {
-    if (error instanceof ApiError) throw error;
-    throw badRequest('Requête JSON invalide.');
+    if (error instanceof Refusal) throw error;
+    throw invalid('Requête JSON invalide.');
   }
 }
 
@@ -150,7 +149,7 @@ export async function createApp(settings: Settings, deps: AppDeps): Promise<{ ap
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof ApiError) return reply.code(error.statusCode).send({ message: error.message });
+    if (error instanceof Refusal) return reply.code(refusalStatus(error)).send({ message: error.message });
     if (error.validation) {
       return reply.code(400).send({ message: validationMessage(error.validation, error.validationContext) });
     }
@@ -178,8 +177,9 @@ export async function createApp(settings: Settings, deps: AppDeps): Promise<{ ap
   app.addHook('onRequest', (request, reply, done) => {
     const url = request.raw.url ?? '';
     reply.headers(url.startsWith('/api/') ? API_HEADERS : pageHeaders);
-    if (url.length > MAX_URL_LENGTH) throw new ApiError(414, URL_TOO_LONG);
-    done();
+    // Answered here, and the request goes no further.
+    if (url.length > MAX_URL_LENGTH) reply.code(414).send({ message: URL_TOO_LONG });
+    else done();
   });
 
   // Free text is cleaned before the schemas check its length, so what is checked is what is stored;

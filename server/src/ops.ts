@@ -25,7 +25,6 @@ import { normalisePhone } from '@orvane/shared/phone';
 import { backupInto, backupSqlite, restoreSqlite } from './db/backup.js';
 import { migrate, openDatabase, pendingMigrations, type Db } from './db/database.js';
 import { newPassword } from './domain/secrets.js';
-import { ApiError } from './http/errors.js';
 import { pendingRemittances } from './services/cash.js';
 import { STAFF_ROLES } from './domain/principal.js';
 import { staffByLogin } from './repos/staff.js';
@@ -206,6 +205,6 @@ try {
     }
   }
 } catch (error) {
-  console.error(error instanceof ApiError || error instanceof Error ? error.message : error);
+  console.error(error instanceof Error ? error.message : error);
   process.exitCode = 1;
 }

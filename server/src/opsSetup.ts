@@ -8,7 +8,7 @@ import type { LatLng } from './domain/geo.js';
 import { normalisePhone } from '@orvane/shared/phone';
 import { hashPin as hashPassword, newPassword } from './domain/secrets.js';
 import { cleanText, counted } from './domain/text.js';
-import { ApiError, badRequest } from './http/errors.js';
+import { Refusal, invalid } from './domain/refusals.js';
 import type { Trx } from './repos/events.js';
 import { createStaffIn } from './services/staff/accounts.js';
 import { brandOf, createBrandIn, createProductIn } from './services/staff/catalogue.js';
@@ -87,7 +87,7 @@ function numberOf(field: string): number {
 function priceOf(field: string, what: string): number {
   if (field.trim().toLowerCase() === 'gratuit') return 0;
   const price = numberOf(field);
-  if (price === 0) throw badRequest(`${what} à 0 : écrivez « gratuit » si c’est voulu.`);
+  if (price === 0) throw invalid(`${what} à 0 : écrivez « gratuit » si c’est voulu.`);
   return price;
 }
 
@@ -102,14 +102,14 @@ function shapeOf(field: string): Pick<ZoneInput, 'polygon' | 'circle'> {
   if (kind === 'polygone' && pairs.every((p) => p.length === 2 && p.every(Number.isFinite))) {
     return { polygon: pairs as LatLng[] };
   }
-  throw badRequest('Forme illisible : « cercle:latitude,longitude,rayon » ou « polygone:lat,lng lat,lng lat,lng … ».');
+  throw invalid('Forme illisible : « cercle:latitude,longitude,rayon » ou « polygone:lat,lng lat,lng lat,lng … ».');
 }
 
 async function depotNamed(trx: Trx, raw: string): Promise<string> {
   const name = cleanText(raw);
   const depots = await trx.selectFrom('depots').select(['id', 'name']).where('active', '=', 1).execute();
   const depot = depots.find((d) => sameName(d.name, name));
-  if (!depot) throw badRequest(`Dépôt inconnu : « ${name} » (créez-le avant, ou plus haut dans le fichier).`);
+  if (!depot) throw invalid(`Dépôt inconnu : « ${name} » (créez-le avant, ou plus haut dans le fichier).`);
   return depot.id;
 }
 
@@ -120,9 +120,9 @@ interface Secret { shown: string; hash: string }
 async function writeRecord(trx: Trx, r: SetupRecord, secret: Secret | null, at: string): Promise<string | null> {
   const kind = r.kind as RecordKind;
   const expected = RECORD_FIELDS[kind];
-  if (!expected) throw badRequest(`type de ligne inconnu « ${r.kind} » : ${Object.keys(RECORD_FIELDS).join(', ')}.`);
+  if (!expected) throw invalid(`type de ligne inconnu « ${r.kind} » : ${Object.keys(RECORD_FIELDS).join(', ')}.`);
   if (r.fields.length !== expected.length) {
-    throw badRequest(`${kind} attend ${counted(expected.length, 'champ', 'champs')} après le type (${expected.join(' ; ')}), ${counted(r.fields.length, 'reçu', 'reçus')}.`);
+    throw invalid(`${kind} attend ${counted(expected.length, 'champ', 'champs')} après le type (${expected.join(' ; ')}), ${counted(r.fields.length, 'reçu', 'reçus')}.`);
   }
   const f = r.fields;
   switch (kind) {
@@ -190,7 +190,7 @@ export async function applyRecords(db: Db, records: SetupRecord[], at: Date, nam
         const out = await writeRecord(trx, r, secrets.get(r) ?? null, at.toISOString());
         if (out) shown.push(out);
       } catch (error) {
-        if (!(error instanceof ApiError)) throw new Error(`ligne ${r.line} : ${error instanceof Error ? error.message : String(error)}`);
+        if (!(error instanceof Refusal)) throw new Error(`ligne ${r.line} : ${error instanceof Error ? error.message : String(error)}`);
         problems.push(named ? `ligne ${r.line} : ${error.message}` : error.message);
       }
     }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { createApp, type AppDeps } from './app.js';
 import { migrate, openDatabase, type Leader, type OpenDatabase } from './db/database.js';
 import { holdDatabase } from './db/lifetimeLock.js';
-import { seedIfEmpty, type SeedReport } from './db/seed.js';
+import { seedIfEmpty, type SeedReport } from './services/seed.js';
 import type { Context } from './services/context.js';
 import type { Metrics } from './services/metrics.js';
 import type { Settings } from './settings.js';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { migrate, openDatabase } from '../src/db/database.js';
-import { seedIfEmpty } from '../src/db/seed.js';
+import { seedIfEmpty } from '../src/services/seed.js';
 import { ANALAKELY, onPostgres } from './helpers.js';
 import { runOps as ops } from './opsProcess.js';
 import { exited, postJson as post, startServerProcess } from './serverProcess.js';

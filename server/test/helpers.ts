@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { migrate, openDatabase, type Db } from '../src/db/database.js';
-import { seedIfEmpty } from '../src/db/seed.js';
+import { seedIfEmpty } from '../src/services/seed.js';
 import { openService, type Service } from '../src/service.js';
 import type { SmsSender } from '../src/services/sms.js';
 import { loadSettings } from '../src/settings.js';

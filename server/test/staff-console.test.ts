@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import { exited, startServerProcess } from './serverProcess.js';
-import { seedIfEmpty } from '../src/db/seed.js';
+import { seedIfEmpty } from '../src/services/seed.js';
 import { loadSettings } from '../src/settings.js';
 import { startService } from './helpers.js';
 import { sessionCookie, staffCall } from './staff-helpers.js';

@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Principal, Role } from '../domain/principal.js';
 import { principalOf } from '../services/sessions.js';
 import type { Context } from '../services/context.js';
-import { forbidden, unauthorized } from './errors.js';
+import { forbidden, unauthenticated } from '../domain/refusals.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -26,9 +26,9 @@ const WRONG_ROLE: Record<Role, string> = {
 export function requireRole(ctx: Context, role: Role | null) {
   return async (request: FastifyRequest, _reply: FastifyReply) => {
     const token = bearerToken(request);
-    if (!token) throw unauthorized('Connexion requise.');
+    if (!token) throw unauthenticated('Connexion requise.');
     const principal = await principalOf(ctx, token);
-    if (!principal) throw unauthorized();
+    if (!principal) throw unauthenticated();
     if (role && principal.kind !== role) throw forbidden(WRONG_ROLE[role]);
     request.principal = principal;
   };

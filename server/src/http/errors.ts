@@ -1,21 +1,21 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 
-/** A refusal with its HTTP status and the French message shown to the user unchanged. */
-export class ApiError extends Error {
-  constructor(readonly statusCode: number, message: string) {
-    super(message);
-  }
-}
+import type { Refusal, RefusalKind } from '../domain/refusals.js';
 
-export const badRequest = (m: string) => new ApiError(400, m);
-export const unauthorized = (m = 'Session expirée. Veuillez vous reconnecter.') => new ApiError(401, m);
-export const forbidden = (m: string) => new ApiError(403, m);
-export const notFound = (m: string) => new ApiError(404, m);
-export const conflict = (m: string) => new ApiError(409, m);
-export const unprocessable = (m: string) => new ApiError(422, m);
-export const tooMany = (m: string) => new ApiError(429, m);
-export const unavailable = (m: string) => new ApiError(503, m);
+/** The status each kind of the domain's refusals answers with. */
+const STATUS_OF: Record<RefusalKind, number> = {
+  invalid: 400,
+  unauthenticated: 401,
+  forbidden: 403,
+  notFound: 404,
+  conflict: 409,
+  refused: 422,
+  tooMany: 429,
+  unavailable: 503,
+};
+
+export const refusalStatus = (refusal: Refusal): number => STATUS_OF[refusal.kind];
 
 export const INVALID_REQUEST = 'Requête invalide.';
 export const URL_TOO_LONG = 'Adresse de requête trop longue.';

@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Staff, StaffRole } from '../domain/principal.js';
 import { STAFF_SESSION_HOURS, staffOfToken } from '../services/staff/accounts.js';
 import type { Context } from '../services/context.js';
-import { forbidden, unauthorized } from './errors.js';
+import { forbidden, unauthenticated } from '../domain/refusals.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -77,7 +77,7 @@ export function staffOnly(ctx: Context, ...roles: StaffRole[]) {
   return async (request: FastifyRequest): Promise<void> => {
     const token = staffToken(request);
     const staff = token ? await staffOfToken(ctx, token) : null;
-    if (!staff) throw unauthorized('Connexion requise.');
+    if (!staff) throw unauthenticated('Connexion requise.');
     if (roles.length > 0 && !roles.includes(staff.role)) throw forbidden(WRONG_ROLE);
     request.staff = staff;
   };

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import { ApiError, badRequest, frameworkRefusal, UNREADABLE_UPLOAD } from './errors.js';
+import { Refusal, invalid } from '../domain/refusals.js';
+import { frameworkRefusal, UNREADABLE_UPLOAD } from './errors.js';
 
 /**
  * The one file of a multipart upload, sent in the part "photo". The whole body is read before anything
@@ -10,15 +11,15 @@ export async function readPhoto(req: FastifyRequest): Promise<Buffer> {
   try {
     for await (const part of req.parts()) {
       if (part.type !== 'file') continue;
-      if (part.fieldname !== 'photo') throw badRequest('Envoyez la photo dans le champ « photo ».');
-      if (photo) throw badRequest('Une seule photo par envoi.');
+      if (part.fieldname !== 'photo') throw invalid('Envoyez la photo dans le champ « photo ».');
+      if (photo) throw invalid('Une seule photo par envoi.');
       photo = await part.toBuffer();
     }
   } catch (error) {
     // The parser's own errors (no boundary, a body cut short) carry no status of their own.
-    if (error instanceof ApiError || frameworkRefusal(error as { code?: string })) throw error;
-    throw badRequest(UNREADABLE_UPLOAD);
+    if (error instanceof Refusal || frameworkRefusal(error as { code?: string })) throw error;
+    throw invalid(UNREADABLE_UPLOAD);
   }
-  if (!photo) throw badRequest('Aucune photo reçue : envoyez-la dans le champ « photo ».');
+  if (!photo) throw invalid('Aucune photo reçue : envoyez-la dans le champ « photo ».');
   return photo;
 }

@@ -3,7 +3,7 @@ import { flushErased } from '../db/dialect.js';
 import { ANONYMOUS_CUSTOMER } from '../domain/erased.js';
 import { lockCustomer } from '../repos/people.js';
 import { newId } from '../domain/ids.js';
-import { conflict } from '../http/errors.js';
+import { conflict } from '../domain/refusals.js';
 import type { Trx } from '../repos/events.js';
 import { tryCode, refusalOf } from './auth.js';
 import { iso, type Context } from './context.js';

@@ -5,7 +5,7 @@ import { newId } from '../domain/ids.js';
 import {
   burnPinCheck, newOtpCode, newToken, otpHash, sameHex, sha256Hex, verifyPin,
 } from '../domain/secrets.js';
-import { ApiError, badRequest, forbidden, tooMany, unauthorized, unavailable } from '../http/errors.js';
+import { Refusal, invalid, forbidden, tooMany, unauthenticated, unavailable } from '../domain/refusals.js';
 import type { Db } from '../db/database.js';
 import { holdNamedLock, lockedRows } from '../db/dialect.js';
 import type { Role } from '../domain/principal.js';
@@ -15,7 +15,7 @@ import { spendSmsBudgets } from './smsBudgets.js';
 
 export function requirePhone(raw: string): string {
   const phone = normalisePhone(raw);
-  if (!phone) throw badRequest('Numéro de téléphone invalide.');
+  if (!phone) throw invalid('Numéro de téléphone invalide.');
   return phone;
 }
 
@@ -146,10 +146,10 @@ export async function tryCode(ctx: Context, trx: Trx, phone: string, code: strin
 }
 
 /** The refusal of a code that was not accepted. */
-export function refusalOf(verdict: Exclude<CodeVerdict, 'ok'>): ApiError {
-  if (verdict === 'expired') return badRequest('Code expiré. Demandez un nouveau code.');
+export function refusalOf(verdict: Exclude<CodeVerdict, 'ok'>): Refusal {
+  if (verdict === 'expired') return invalid('Code expiré. Demandez un nouveau code.');
   if (verdict === 'exhausted') return tooMany('Trop d’essais. Demandez un nouveau code.');
-  return badRequest('Code incorrect.');
+  return invalid('Code incorrect.');
 }
 
 export async function verifyOtp(ctx: Context, rawPhone: string, code: string, fullName?: string): Promise<string> {
@@ -231,11 +231,11 @@ export async function courierLogin(ctx: Context, rawPhone: string, pin: string):
   if (attempt === 'locked') throw locked;
   if (attempt === null) {
     await burnPinCheck(pin);
-    throw unauthorized(WRONG_PIN);
+    throw unauthenticated(WRONG_PIN);
   }
   const verdict = await endAttempt(ctx, attempt.courierId, await verifyPin(pin, attempt.pinHash));
   if (verdict === 'locked') throw locked;
-  if (verdict === 'wrong') throw unauthorized(WRONG_PIN);
+  if (verdict === 'wrong') throw unauthenticated(WRONG_PIN);
   if (verdict === 'inactive') throw forbidden('Ce compte livreur est désactivé. Adressez-vous au dépôt.');
   if (phone === ctx.settings.reviewerCourierPhone) ctx.log.info('reviewer courier signed in');
   return verdict.token;

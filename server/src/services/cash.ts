@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { newId } from '../domain/ids.js';
-import { conflict, notFound } from '../http/errors.js';
+import { conflict, notFound } from '../domain/refusals.js';
 import { cashBalance } from '../repos/cash.js';
 import { lockCourier } from '../repos/people.js';
 import type { Trx } from '../repos/events.js';

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { lockedRows } from '../db/dialect.js';
 import { statusLabel, timeline } from '../domain/labels.js';
-import { conflict, notFound, badRequest } from '../http/errors.js';
+import { conflict, notFound, invalid } from '../domain/refusals.js';
 import { appendEvent, type Trx } from '../repos/events.js';
 import { lockCustomer } from '../repos/people.js';
 import { newId } from '../domain/ids.js';
@@ -83,7 +83,7 @@ export async function completeMission(ctx: Context, courierId: string, orderId: 
     if (c.proofPhotoKey !== undefined) {
       const photo = await trx.selectFrom('proof_photos').select('key')
         .where('key', '=', c.proofPhotoKey).where('order_id', '=', orderId).executeTakeFirst();
-      if (!photo) throw badRequest('Photo de preuve inconnue pour cette mission.');
+      if (!photo) throw invalid('Photo de preuve inconnue pour cette mission.');
     }
     await deliverWithin(trx, order, c, at);
     await noteSeen(trx, courierId, c, at);
@@ -187,7 +187,7 @@ async function updateBottles(trx: Trx, customerId: string, items: ItemRow[], giv
 
 export async function failMission(ctx: Context, courierId: string, orderId: string, rawReason: string): Promise<void> {
   const reason = rawReason.trim();
-  if (reason === '') throw badRequest('Indiquez la raison de l’échec.');
+  if (reason === '') throw invalid('Indiquez la raison de l’échec.');
   const at = iso(ctx.now());
   await ctx.db.transaction().execute(async (trx) => {
     await missionInStatus(trx, courierId, orderId, 'fail');
@@ -213,7 +213,7 @@ export interface Heartbeat extends Position { status?: 'AVAILABLE' | 'OFFLINE' }
 export async function heartbeat(ctx: Context, courierId: string, h: Heartbeat): Promise<void> {
   const now = ctx.now();
   const at = iso(now);
-  if ((h.lat === undefined) !== (h.lng === undefined)) throw badRequest('Position incomplète.');
+  if ((h.lat === undefined) !== (h.lng === undefined)) throw invalid('Position incomplète.');
   const since = freshSince(ctx.settings, now);
   if (!h.status) {
     const before = await ctx.signsOfLife.record(courierId, { at, lat: h.lat, lng: h.lng });

@@ -5,7 +5,7 @@ import { newId, newOrderCode } from '../domain/ids.js';
 import { IN_HAND_STATUSES, timeline } from '../domain/labels.js';
 import { priceLines, type LineRequest, type PricedLine, type PricedProduct, type Pricing } from '../domain/pricing.js';
 import { distanceMeters, type ZoneShape } from '../domain/geo.js';
-import { badRequest, conflict, notFound, unauthorized, unprocessable } from '../http/errors.js';
+import { invalid, conflict, notFound, unauthenticated, refused } from '../domain/refusals.js';
 import { appendEvent, type Trx } from '../repos/events.js';
 import { lockCustomer, returnableBottles } from '../repos/people.js';
 import { readingSetup } from './setupLock.js';
@@ -58,15 +58,15 @@ function productsFor(prices: Map<string, PricedProduct>, items: LineRequest[]): 
   const seen = new Set<string>();
   for (const item of items) {
     const key = `${item.productId}|${item.kind}`;
-    if (seen.has(key)) throw badRequest('Une même bouteille figure deux fois avec le même type de ligne.');
+    if (seen.has(key)) throw invalid('Une même bouteille figure deux fois avec le même type de ligne.');
     seen.add(key);
-    if (!prices.has(item.productId)) throw badRequest('Produit inconnu.');
+    if (!prices.has(item.productId)) throw invalid('Produit inconnu.');
   }
   return prices;
 }
 
 function served(zone: ZoneShape | null): ZoneShape {
-  if (!zone) throw unprocessable(OUT_OF_ZONE);
+  if (!zone) throw refused(OUT_OF_ZONE);
   return zone;
 }
 
@@ -131,7 +131,7 @@ async function checkReturns(db: Db | Trx, customerId: string, lines: PricedLine[
     const n = Math.max(0, left.get(line.productId) ?? 0);
     if (line.qty <= n) continue;
     const name = bottleName(line.product);
-    throw unprocessable(n === 0
+    throw refused(n === 0
       ? `Vous n’avez aucune bouteille ${name} à rendre chez nous.`
       : `Vous ne pouvez rendre ${n === 1 ? 'qu’une bouteille' : `que ${n} bouteilles`} ${name} : c’est ce que vous avez chez nous, hors commandes en cours.`);
   }
@@ -139,7 +139,7 @@ async function checkReturns(db: Db | Trx, customerId: string, lines: PricedLine[
 
 export async function quote(ctx: Context, customerId: string, req: QuoteRequest): Promise<QuoteView> {
   const hasPosition = req.lat !== undefined || req.lng !== undefined;
-  if (req.addressId !== undefined && hasPosition) throw badRequest('Indiquez soit une adresse enregistrée, soit une position, pas les deux.');
+  if (req.addressId !== undefined && hasPosition) throw invalid('Indiquez soit une adresse enregistrée, soit une position, pas les deux.');
   let zone: ZoneShape;
   if (req.addressId !== undefined) {
     const a = await savedAddress(ctx.db, customerId, req.addressId);
@@ -147,7 +147,7 @@ export async function quote(ctx: Context, customerId: string, req: QuoteRequest)
   } else if (req.lat !== undefined && req.lng !== undefined) {
     zone = served(await ctx.zones.find(req.lat, req.lng));
   } else {
-    throw badRequest('Indiquez une adresse de livraison ou une position.');
+    throw invalid('Indiquez une adresse de livraison ou une position.');
   }
   const products = productsFor(await ctx.prices.get(), req.items);
   const pricing = priceLines(req.items, products, zone.deliveryFee);
@@ -190,7 +190,7 @@ export interface PlacedOrder { id: string; code: string; promisedAt: string; pho
 export async function createOrder(ctx: Context, customerId: string, req: CreateRequest,
   onPlaced?: (trx: Trx, order: PlacedOrder) => Promise<void>): Promise<string> {
   if ((req.addressId === undefined) === (req.address === undefined)) {
-    throw badRequest('Indiquez soit une adresse enregistrée, soit une nouvelle adresse.');
+    throw invalid('Indiquez soit une adresse enregistrée, soit une nouvelle adresse.');
   }
   let label: string, line1: string, landmark: string | null, lat: number, lng: number;
   if (req.addressId !== undefined) {
@@ -199,7 +199,7 @@ export async function createOrder(ctx: Context, customerId: string, req: CreateR
     const a = req.address!;
     label = a.label.trim();
     line1 = a.line1.trim();
-    if (label === '' || line1 === '') throw badRequest('Indiquez le nom et la rue de l’adresse de livraison.');
+    if (label === '' || line1 === '') throw invalid('Indiquez le nom et la rue de l’adresse de livraison.');
     landmark = a.landmark?.trim() || null;
     ({ lat, lng } = a);
   }
@@ -215,7 +215,7 @@ export async function createOrder(ctx: Context, customerId: string, req: CreateR
     const pricing = priceLines(req.items, productsFor(await loadPrices(trx), req.items), zone.deliveryFee);
     // Gone when the account was deleted while this request was on its way: its session went with it.
     const customer = await lockCustomer(trx, customerId);
-    if (!customer) throw unauthorized();
+    if (!customer) throw unauthenticated();
     const active = await trx.selectFrom('orders').select('id')
       .where('customer_id', '=', customerId)
       .where('status', 'in', ['PENDING', 'CONFIRMED', 'ASSIGNED', 'LOADING', 'ON_THE_WAY'])
@@ -225,7 +225,7 @@ export async function createOrder(ctx: Context, customerId: string, req: CreateR
     const promise = await promiseFor(trx, ctx, zone, now);
     let paymentStatus = 'PENDING';
     if (req.paymentMethod === 'WALLET') {
-      if (customer.wallet_balance < pricing.total) throw unprocessable('Solde prépayé insuffisant.');
+      if (customer.wallet_balance < pricing.total) throw refused('Solde prépayé insuffisant.');
       await trx.updateTable('customers').set((eb) => ({ wallet_balance: eb('wallet_balance', '-', pricing.total) }))
         .where('id', '=', customerId).execute();
       paymentStatus = 'PAID';

@@ -1,7 +1,7 @@
 import QRCode from 'qrcode';
 import { ACTIVE_STATUSES, type OrderStatus } from '@orvane/shared/orders';
 import type { OrderTable } from '../db/schema.js';
-import { conflict, unavailable } from '../http/errors.js';
+import { conflict, unavailable } from '../domain/refusals.js';
 import type { Settings } from '../settings.js';
 
 export interface PaymentQrView {

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { badRequest, conflict } from '../http/errors.js';
+import { invalid, conflict } from '../domain/refusals.js';
 import { iso, type Context } from './context.js';
 import type { Trx } from '../repos/events.js';
 import { missionInStatus } from './missions.js';
@@ -35,7 +35,7 @@ export async function checkProofAllowed(ctx: Context, courierId: string, orderId
 
 export async function storeProof(ctx: Context, courierId: string, orderId: string, data: Buffer): Promise<string> {
   const kind = sniffImage(data);
-  if (!kind) throw badRequest('La photo doit être une image JPEG ou PNG.');
+  if (!kind) throw invalid('La photo doit être une image JPEG ou PNG.');
   const photo = { key: randomBytes(16).toString('hex'), ext: kind.ext, data };
   try {
     await ctx.photos.prepare(photo);

@@ -1,4 +1,4 @@
-import { tooMany } from '../http/errors.js';
+import { tooMany } from '../domain/refusals.js';
 import type { Trx } from '../repos/events.js';
 import { addSeconds, iso, type Context } from './context.js';
 

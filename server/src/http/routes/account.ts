@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { deleteAccount } from '../../services/accountDeletion.js';
 import type { Context } from '../../services/context.js';
 import { principal, requireRole } from '../auth.js';
-import { forbidden } from '../errors.js';
+import { forbidden } from '../../domain/refusals.js';
 
 const COURIER_ACCOUNT = 'Les comptes livreurs sont gérés par le dépôt : demandez-lui de supprimer le vôtre.';
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { badRequest, notFound } from '../errors.js';
+import { invalid, notFound } from '../../domain/refusals.js';
 import { loadOrders } from '../../repos/orders.js';
 import { courierMissionIds, courierProfile } from '../../repos/people.js';
 import { courierCash, declareRemittance } from '../../services/cash.js';
@@ -40,7 +40,7 @@ export function courierRoutes(app: FastifyInstance, ctx: Context): void {
     { schema: { params: s.idParams, body: s.positionBody, response: done }, onRequest: courier },
     async (req, reply) => {
       const body = (req.body ?? {}) as { lat?: number; lng?: number };
-      if ((body.lat === undefined) !== (body.lng === undefined)) throw badRequest('Position incomplète.');
+      if ((body.lat === undefined) !== (body.lng === undefined)) throw invalid('Position incomplète.');
       await missions.startMission(ctx, principal(req).id, (req.params as IdParams).id, body);
       return reply.code(204).send();
     });
@@ -58,7 +58,7 @@ export function courierRoutes(app: FastifyInstance, ctx: Context): void {
     { schema: { params: s.idParams, body: s.completeBody, response: done }, onRequest: courier },
     async (req, reply) => {
       const body = req.body as missions.Completion;
-      if ((body.lat === undefined) !== (body.lng === undefined)) throw badRequest('Position incomplète.');
+      if ((body.lat === undefined) !== (body.lng === undefined)) throw invalid('Position incomplète.');
       await missions.completeMission(ctx, principal(req).id, (req.params as IdParams).id, body);
       return reply.code(204).send();
     });

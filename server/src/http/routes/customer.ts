@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { notFound } from '../errors.js';
+import { notFound } from '../../domain/refusals.js';
 import { customerHistory, loadActiveOrder, loadCustomerOrder, loadOrder } from '../../repos/orders.js';
 import { catalog, customerAddresses, customerProfile } from '../../repos/people.js';
 import type { Context } from '../../services/context.js';

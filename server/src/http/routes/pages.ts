@@ -3,7 +3,8 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { deleteByCode } from '../../services/accountDeletion.js';
 import { requirePhone, sendCode } from '../../services/auth.js';
 import type { Context } from '../../services/context.js';
-import { ApiError, frameworkRefusal } from '../errors.js';
+import { Refusal } from '../../domain/refusals.js';
+import { frameworkRefusal, refusalStatus } from '../errors.js';
 import { CODE_PATH, codeStep, DELETION_PATH, doneStep, phoneStep } from '../pages/deletion.js';
 import { PAGE_HEADERS, STYLESHEET, STYLESHEET_PATH } from '../pages/layout.js';
 import { privacyPage } from '../pages/privacy.js';
@@ -19,8 +20,8 @@ function field(body: unknown, name: string): string {
 const send = (reply: FastifyReply, status: number, markup: string) => reply.code(status).headers(PAGE_HEADERS).send(markup);
 
 /** A refusal shown on the step it came from, in the page's own words. */
-function refusal(error: FastifyError | ApiError): [number, string] {
-  if (error instanceof ApiError) return [error.statusCode, error.message];
+function refusal(error: FastifyError | Refusal): [number, string] {
+  if (error instanceof Refusal) return [refusalStatus(error), error.message];
   return frameworkRefusal(error) ?? [500, 'Erreur interne du serveur. Réessayez dans un instant.'];
 }
 
@@ -58,7 +59,7 @@ export async function pageRoutes(app: FastifyInstance, ctx: Context): Promise<vo
     try {
       phone = requirePhone(typed);
     } catch (error) {
-      return send(reply, 400, phoneStep((error as ApiError).message, typed));
+      return send(reply, 400, phoneStep((error as Refusal).message, typed));
     }
     await sendCode(ctx, phone, 'deletion');
     return send(reply, 200, codeStep(phone));

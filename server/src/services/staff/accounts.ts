@@ -4,7 +4,7 @@ import { STAFF_ROLES, type Staff, type StaffRole } from '../../domain/principal.
 import {
   burnPinCheck as burnPasswordCheck, hashPin as hashPassword, newPassword, newToken, sha256Hex, verifyPin as verifyPassword,
 } from '../../domain/secrets.js';
-import { badRequest, conflict, notFound, tooMany, unauthorized } from '../../http/errors.js';
+import { invalid, conflict, notFound, tooMany, unauthenticated } from '../../domain/refusals.js';
 import type { Trx } from '../../repos/events.js';
 import { insertStaffIfAbsent, resetStaffAccount, staffByLogin } from '../../repos/staff.js';
 import { addSeconds, iso, type Context } from '../context.js';
@@ -20,18 +20,18 @@ export const normaliseLogin = (login: string) => login.trim().toLowerCase();
 
 function checkLogin(rawLogin: string): string {
   const login = normaliseLogin(rawLogin);
-  if (!/^[a-z0-9._-]{3,40}$/.test(login)) throw badRequest('Identifiant invalide : 3 à 40 lettres, chiffres, « . », « _ » ou « - ».');
+  if (!/^[a-z0-9._-]{3,40}$/.test(login)) throw invalid('Identifiant invalide : 3 à 40 lettres, chiffres, « . », « _ » ou « - ».');
   return login;
 }
 
 function checkRole(role: string): StaffRole {
-  if (!(STAFF_ROLES as readonly string[]).includes(role)) throw badRequest(`Rôle inconnu : ${STAFF_ROLES.join(', ')}.`);
+  if (!(STAFF_ROLES as readonly string[]).includes(role)) throw invalid(`Rôle inconnu : ${STAFF_ROLES.join(', ')}.`);
   return role as StaffRole;
 }
 
 function checkPassword(password: string): void {
   if (password.length < MIN_PASSWORD_LENGTH) {
-    throw badRequest(`Le mot de passe doit compter au moins ${MIN_PASSWORD_LENGTH} caractères.`);
+    throw invalid(`Le mot de passe doit compter au moins ${MIN_PASSWORD_LENGTH} caractères.`);
   }
 }
 
@@ -176,12 +176,12 @@ export async function staffLogin(ctx: Context, rawLogin: string, password: strin
   if (attempt === 'locked') throw locked;
   if ('unknownTries' in attempt) {
     await burnPasswordCheck(password);
-    if (attempt.unknownTries < max) throw unauthorized(WRONG);
+    if (attempt.unknownTries < max) throw unauthenticated(WRONG);
     await lockUnknownLogin(ctx.db, login, lockUntil());
     throw locked;
   }
   if (!(await verifyPassword(password, attempt.password_hash))) {
-    if (attempt.tries < max) throw unauthorized(WRONG);
+    if (attempt.tries < max) throw unauthenticated(WRONG);
     await ctx.db.updateTable('staff_accounts').set({ failed_logins: 0, locked_until: lockUntil() })
       .where('id', '=', attempt.id).execute();
     throw locked;

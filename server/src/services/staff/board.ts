@@ -1,7 +1,7 @@
 import { inReviewerBlock } from '../../domain/reviewer.js';
 import { IN_HAND_STATUSES, LOADED_STATUSES, statusLabel, timeline } from '../../domain/labels.js';
 import { lockedRows } from '../../db/dialect.js';
-import { conflict, notFound } from '../../http/errors.js';
+import { conflict, notFound } from '../../domain/refusals.js';
 import { appendEvent, type Trx } from '../../repos/events.js';
 import { boardOrders, boardVersion, courierRows } from '../../repos/staffBoard.js';
 import { iso, type Context } from '../context.js';

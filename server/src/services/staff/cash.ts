@@ -1,5 +1,5 @@
 import type { Db } from '../../db/database.js';
-import { notFound } from '../../http/errors.js';
+import { notFound } from '../../domain/refusals.js';
 import { courierCash, settleWithin } from '../cash.js';
 import { iso, type Context } from '../context.js';
 import type { Staff } from '../../domain/principal.js';

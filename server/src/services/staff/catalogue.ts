@@ -1,6 +1,6 @@
 import type { LatLng } from '../../domain/geo.js';
 import { newId } from '../../domain/ids.js';
-import { badRequest, conflict, notFound } from '../../http/errors.js';
+import { invalid, conflict, notFound } from '../../domain/refusals.js';
 import type { Trx } from '../../repos/events.js';
 import { iso, type Context } from '../context.js';
 import { changingSetup } from '../setupLock.js';
@@ -36,7 +36,7 @@ async function editAudited(ctx: Context, staff: Staff, edit: {
   table: 'products' | 'zones'; action: 'price' | 'zone'; missing: string; fields: Field[];
   read: (trx: Trx) => Promise<{ id: string; target: string; [column: string]: unknown } | undefined>;
 }): Promise<void> {
-  if (edit.fields.every((f) => f.value === undefined)) throw badRequest('Aucune modification demandée.');
+  if (edit.fields.every((f) => f.value === undefined)) throw invalid('Aucune modification demandée.');
   const at = iso(ctx.now());
   await ctx.db.transaction().execute(async (trx) => {
     await changingSetup(trx);
@@ -104,7 +104,7 @@ export async function createBrandIn(trx: Trx, staff: Staff | null, rawName: stri
 export async function brandOf(trx: Trx, idOrName: string): Promise<{ id: string; name: string }> {
   const brands = await trx.selectFrom('brands').select(['id', 'name']).execute();
   const brand = brands.find((b) => b.id === idOrName) ?? brands.find((b) => sameName(b.name, idOrName.trim()));
-  if (!brand) throw badRequest('Marque inconnue.');
+  if (!brand) throw invalid('Marque inconnue.');
   return brand;
 }
 

@@ -7,7 +7,7 @@ import { ANONYMOUS_COURIER } from '../../domain/erased.js';
 import { IN_HAND_STATUSES } from '../../domain/labels.js';
 import { counted } from '../../domain/text.js';
 import type { Staff } from '../../domain/principal.js';
-import { conflict, notFound } from '../../http/errors.js';
+import { conflict, notFound } from '../../domain/refusals.js';
 import type { Trx } from '../../repos/events.js';
 import { ariary, audit } from './audit.js';
 

@@ -3,7 +3,7 @@ import { timeline } from '../../domain/labels.js';
 import { newId } from '../../domain/ids.js';
 import { hashPin } from '../../domain/secrets.js';
 import { counted } from '../../domain/text.js';
-import { badRequest, conflict, notFound } from '../../http/errors.js';
+import { invalid, conflict, notFound } from '../../domain/refusals.js';
 import type { Trx } from '../../repos/events.js';
 import { iso, type Context } from '../context.js';
 import { dispatchIn, giveBackAll } from '../dispatch.js';
@@ -110,7 +110,7 @@ export interface CourierChange { depotId?: string; vehicle?: string | null }
 
 /** Another depot or vehicle; the missions in hand stay with the courier. */
 export async function updateCourierIn(trx: Trx, staff: Staff, courierId: string, change: CourierChange, at: string): Promise<void> {
-  if (change.depotId === undefined && change.vehicle === undefined) throw badRequest('Aucune modification demandée.');
+  if (change.depotId === undefined && change.vehicle === undefined) throw invalid('Aucune modification demandée.');
   const c = await trx.selectFrom('couriers as c').leftJoin('depots as d', 'd.id', 'c.depot_id')
     .select(['c.id', 'c.full_name', 'c.phone', 'c.vehicle', 'c.depot_id', 'd.name as depot_name'])
     .where('c.id', '=', courierId).executeTakeFirst();

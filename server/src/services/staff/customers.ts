@@ -1,6 +1,6 @@
 // The customer on the phone, as the depot finds or records them before taking an order.
 import { newId } from '../../domain/ids.js';
-import { conflict, notFound } from '../../http/errors.js';
+import { conflict, notFound } from '../../domain/refusals.js';
 import { customerHistory } from '../../repos/orders.js';
 import { customerAddresses, customerProfile } from '../../repos/people.js';
 import { ANONYMOUS_CUSTOMER } from '../../domain/erased.js';

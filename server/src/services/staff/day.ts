@@ -1,4 +1,4 @@
-import { badRequest } from '../../http/errors.js';
+import { invalid } from '../../domain/refusals.js';
 
 // Antananarivo keeps UTC+3 all year: a day there is a fixed window of UTC time.
 const OFFSET_MS = 3 * 3600 * 1000;
@@ -10,7 +10,7 @@ export function dayOf(date: string | undefined, now: Date): Day {
   const text = date ?? new Date(now.getTime() + OFFSET_MS).toISOString().slice(0, 10);
   const midnight = Date.parse(`${text}T00:00:00.000Z`);
   if (!/^\d{4}-\d{2}-\d{2}$/.test(text) || Number.isNaN(midnight) || new Date(midnight).toISOString().slice(0, 10) !== text) {
-    throw badRequest('Date invalide : attendu AAAA-MM-JJ.');
+    throw invalid('Date invalide : attendu AAAA-MM-JJ.');
   }
   return {
     date: text,

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { ACTIVE_STATUSES } from '@orvane/shared/orders';
 import { positionProblem } from '../../domain/geo.js';
 import { newId } from '../../domain/ids.js';
-import { badRequest, conflict, notFound } from '../../http/errors.js';
+import { invalid, conflict, notFound } from '../../domain/refusals.js';
 import type { Db } from '../../db/database.js';
 import type { Trx } from '../../repos/events.js';
 import type { Staff } from '../../domain/principal.js';
@@ -25,7 +25,7 @@ export async function depotList(db: Db) {
 
 function depotFields(input: DepotInput) {
   const problem = positionProblem(input.lat, input.lng);
-  if (problem) throw badRequest(problem);
+  if (problem) throw invalid(problem);
   const phone = input.phone ? phoneOf(input.phone) : null;
   return {
     name: nameOf(input.name, 'le nom du dépôt'), address_line: optionalText(input.addressLine, 'l’adresse'),
@@ -50,7 +50,7 @@ export async function createDepotIn(trx: Trx, staff: Staff | null, input: DepotI
 /** An active depot of that id, else the refusal the caller names the field with. */
 export async function activeDepot(trx: Trx, depotId: string): Promise<{ id: string; name: string }> {
   const d = await trx.selectFrom('depots').select(['id', 'name', 'active']).where('id', '=', depotId).executeTakeFirst();
-  if (!d || Number(d.active) !== 1) throw badRequest('Dépôt inconnu ou retiré.');
+  if (!d || Number(d.active) !== 1) throw invalid('Dépôt inconnu ou retiré.');
   return d;
 }
 

@@ -1,5 +1,5 @@
 import { paymentStatusLabel, statusLabel } from '../../domain/labels.js';
-import { notFound } from '../../http/errors.js';
+import { notFound } from '../../domain/refusals.js';
 import type { Context } from '../context.js';
 
 /** One order as the depot reads it: what to load, where to go, whom to call, what happened so far. */

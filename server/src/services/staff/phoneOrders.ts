@@ -2,7 +2,7 @@
 // with what the depot adds in the same transaction.
 import { ACTIVE_STATUSES } from '@orvane/shared/orders';
 import { appendEvent } from '../../repos/events.js';
-import { conflict, unprocessable } from '../../http/errors.js';
+import { conflict, refused } from '../../domain/refusals.js';
 import type { Context } from '../context.js';
 import { createOrder, quote, type CreateRequest, type QuoteRequest, type QuoteView } from '../orders.js';
 import { spendSmsBudgetsIfLeft } from '../smsBudgets.js';
@@ -32,7 +32,7 @@ export interface PhoneOrderResult { id: string; code: string; promisedAt: string
 export async function placePhoneOrder(ctx: Context, staff: Staff, customerId: string, req: CreateRequest): Promise<PhoneOrderResult> {
   const customer = await existingCustomer(ctx, customerId);
   // The prepaid balance moves only on the customer's own word, in the app.
-  if (req.paymentMethod === 'WALLET') throw unprocessable('Le compte prépayé ne se débite que depuis l’app du client.');
+  if (req.paymentMethod === 'WALLET') throw refused('Le compte prépayé ne se débite que depuis l’app du client.');
   // Said to the dispatcher in their words; the placement's own check still decides between two racing orders.
   const active = await ctx.db.selectFrom('orders').select('code').where('customer_id', '=', customer.id)
     .where('status', 'in', ACTIVE_STATUSES).executeTakeFirst();

@@ -1,6 +1,6 @@
 import { circleProblem, polygonProblem, type LatLng } from '../../domain/geo.js';
 import { newId } from '../../domain/ids.js';
-import { badRequest, conflict, notFound } from '../../http/errors.js';
+import { invalid, conflict, notFound } from '../../domain/refusals.js';
 import type { Trx } from '../../repos/events.js';
 import type { Staff } from '../../domain/principal.js';
 import { ariary, audit } from './audit.js';
@@ -20,19 +20,19 @@ export interface ZoneInput {
 }
 
 function shapeColumns(input: ZoneInput) {
-  if (input.polygon && input.circle) throw badRequest('Une zone est soit dessinée point par point, soit un cercle : pas les deux.');
+  if (input.polygon && input.circle) throw invalid('Une zone est soit dessinée point par point, soit un cercle : pas les deux.');
   if (input.polygon) {
     const problem = polygonProblem(input.polygon);
-    if (problem) throw badRequest(problem);
+    if (problem) throw invalid(problem);
     return { polygon: JSON.stringify(input.polygon), center_lat: null, center_lng: null, radius_m: null };
   }
   if (input.circle) {
     const { lat, lng, radiusM } = input.circle;
     const problem = circleProblem(lat, lng, radiusM);
-    if (problem) throw badRequest(problem);
+    if (problem) throw invalid(problem);
     return { polygon: null, center_lat: lat, center_lng: lng, radius_m: Math.round(radiusM) };
   }
-  throw badRequest('Dessinez la zone sur la carte (au moins 3 points) ou donnez un cercle (centre et rayon).');
+  throw invalid('Dessinez la zone sur la carte (au moins 3 points) ou donnez un cercle (centre et rayon).');
 }
 
 /** Every field checked, the depots included, before anything is written. */
@@ -44,7 +44,7 @@ async function zoneFields(trx: Trx, input: ZoneInput) {
     ...shapeColumns(input),
   };
   const ids = [...new Set(input.depotIds ?? [])];
-  if (ids.length === 0) throw badRequest('Choisissez au moins un dépôt qui livre cette zone.');
+  if (ids.length === 0) throw invalid('Choisissez au moins un dépôt qui livre cette zone.');
   const depots = [];
   for (const id of ids) depots.push(await activeDepot(trx, id));
   return { fields, depots };

@@ -4,7 +4,7 @@ import {
   assignOrder, backToDepot, board, boardTag, cancelByDepot, deliveredOnWord, markPaid,
 } from '../../../services/staff/board.js';
 import type { Context } from '../../../services/context.js';
-import { badRequest } from '../../errors.js';
+import { invalid } from '../../../domain/refusals.js';
 import { staffOf, staffOnly } from '../../staffAuth.js';
 import * as s from './schemas.js';
 
@@ -19,7 +19,7 @@ const onWordBody = {
 /** A text the dispatcher must give: cleaned as every free text is, and not empty. */
 function required(text: string, missing: string): string {
   const clean = cleanText(text).trim();
-  if (clean === '') throw badRequest(missing);
+  if (clean === '') throw invalid(missing);
   return clean;
 }
 
@@ -43,7 +43,7 @@ export function boardRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/orders/:id/cancel', { schema: { params: s.idParams, body: s.cancelBody, response: s.done }, onRequest: dispatch },
     async (req, reply) => {
       const reason = (req.body as { reason: string }).reason.trim();
-      if (reason === '') throw badRequest('Indiquez la raison de l’annulation.');
+      if (reason === '') throw invalid('Indiquez la raison de l’annulation.');
       await cancelByDepot(ctx, staffOf(req), (req.params as IdParams).id, reason);
       return reply.code(204).send();
     });

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { dayClose, ledger, pendingDeclarations, settleDeclaration } from '../../../services/staff/cash.js';
 import type { Context } from '../../../services/context.js';
-import { badRequest } from '../../errors.js';
+import { invalid } from '../../../domain/refusals.js';
 import { staffOf, staffOnly } from '../../staffAuth.js';
 import * as s from './schemas.js';
 
@@ -24,7 +24,7 @@ export function cashRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/remittances/:id/reject', { schema: { params: s.idParams, body: s.rejectBody, response: s.done }, onRequest: desk },
     async (req, reply) => {
       const reason = (req.body as { reason: string }).reason.trim();
-      if (reason === '') throw badRequest('Indiquez la raison du refus.');
+      if (reason === '') throw invalid('Indiquez la raison du refus.');
       await settleDeclaration(ctx.db, staffOf(req), (req.params as IdParams).id, false, ctx.now(), reason);
       return reply.code(204).send();
     });

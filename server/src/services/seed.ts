@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { randomInt } from 'node:crypto';
-import type { Db } from './database.js';
+import type { Db } from '../db/database.js';
 import { newId } from '../domain/ids.js';
 import { hashPin, newPassword, verifyPin } from '../domain/secrets.js';
 import { insertStaffIfAbsent, resetStaffAccount, staffByLogin } from '../repos/staff.js';
