@@ -102,6 +102,21 @@ describe('the deployment guide and its sample files', () => {
     });
   }
 
+  // Read by the console's build and by the server's pages policy: one address in the build and in each env file.
+  it('builds the console with the map tiles that the env files let the pages load', () => {
+    const build = guideBlocks().flatMap((b) => (b.lang === 'sh' ? commandLines(b.body) : []))
+      .map((line) => /^VITE_TILE_URL=(\S+) npm run -w console build\b/.exec(line)?.[1]).filter(Boolean);
+    assert.equal(build.length, 1, 'the guide builds the console with VITE_TILE_URL');
+    const tiles = build[0]!.replace(/^'(.*)'$/, '$1');
+    const consoleReads = readFileSync(join(repo, 'console', 'src', 'widgets', 'map', 'MapView.tsx'), 'utf8');
+    assert.match(consoleReads, /import\.meta\.env\.VITE_TILE_URL/);
+    for (const name of ENV_FILES) {
+      const env = parseEnvironmentFile(sample(name));
+      assert.equal(env.get('MAP_TILE_URL'), tiles, name);
+      assert.equal(loadSettings(Object.fromEntries(env)).mapTileOrigin, new URL(tiles).origin, name);
+    }
+  });
+
   it('runs the server, the one-machine unit read with its env file, until it is ready', async () => {
     const unit = unitSettings(sample('orvane.service'));
     const env = serviceEnvironment(unit, parseEnvironmentFile(sample('orvane.env')));
