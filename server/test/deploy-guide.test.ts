@@ -209,15 +209,16 @@ describe('the deployment guide and its sample files', () => {
   // the server then never closes one that nginx may be sending a request on.
   it('has nginx keep its idle connections to an instance shorter than the server and its drain', async () => {
     const t = await startService();
+    const [oneMachine, instances] = ['orvane.env', 'orvane-postgres.env'].map((name) => loadSettings(Object.fromEntries(parseEnvironmentFile(sample(name)))));
     try {
-      for (const [name] of SITES) {
+      for (const [name, settings] of [['nginx-sqlite.conf', oneMachine!], ['nginx.conf', instances!]] as const) {
         const seconds = Number(/^\s*keepalive_timeout (\d+)s;/m.exec(sample(name))?.[1]);
         assert.ok(seconds > 0, `${name} sets the upstream keepalive_timeout`);
         assert.ok(seconds * 1000 < t.service.app.server.keepAliveTimeout, `${name}: ${seconds} s`);
-        assert.ok(seconds < loadSettings({}).shutdownDrainSeconds, `${name}: ${seconds} s`);
+        assert.ok(seconds < settings.shutdownDrainSeconds, `${name}: ${seconds} s`);
         // The figures its comment gives.
         const [server, drain] = /sooner than the server \((\d+) s\) and than .*drain.*\((?:SHUTDOWN_DRAIN_SECONDS, )?(\d+) s\)/s.exec(sample(name))!.slice(1).map(Number);
-        assert.deepEqual([server! * 1000, drain], [t.service.app.server.keepAliveTimeout, loadSettings({}).shutdownDrainSeconds]);
+        assert.deepEqual([server! * 1000, drain], [t.service.app.server.keepAliveTimeout, settings.shutdownDrainSeconds]);
       }
     } finally {
       await t.close();

@@ -140,13 +140,15 @@ describe('graceful shutdown', () => {
     return { ready: new Promise((r) => socket.on('connect', r)), ask, closedAt };
   }
 
-  const DRAINS = [
-    { signal: 'SIGTERM' as const, drains: true },
-    { signal: 'SIGINT' as const, drains: false },
+  const DRAINS: { name: string; signal: 'SIGTERM' | 'SIGINT'; settings: Record<string, string>; drains: boolean }[] = [
+    { name: 'SIGTERM serves the open connections for the drain, with Connection: close, and not ready',
+      signal: 'SIGTERM', settings: { SHUTDOWN_DRAIN_SECONDS: '2' }, drains: true },
+    { name: 'SIGINT (Ctrl+C) drains nothing', signal: 'SIGINT', settings: { SHUTDOWN_DRAIN_SECONDS: '2' }, drains: false },
+    { name: 'SIGTERM drains nothing by default without a proxy', signal: 'SIGTERM', settings: {}, drains: false },
   ];
-  for (const { signal, drains } of DRAINS) {
-    it(`on ${signal} ${drains ? 'serves the open connections for the drain, with Connection: close, and not ready' : 'drains nothing'}`, async () => {
-      const server = await startServerProcess({ ...env, SHUTDOWN_DRAIN_SECONDS: '2' });
+  for (const { name, signal, settings, drains } of DRAINS) {
+    it(`on ${name}`, async () => {
+      const server = await startServerProcess({ ...env, ...settings });
       const [probe, reader, idle] = [keptOpen(server.port), keptOpen(server.port), keptOpen(server.port)];
       await Promise.all([probe.ready, reader.ready, idle.ready]);
       // Kept open after an answer, as a proxy keeps its connections.

@@ -41,7 +41,7 @@ describe('a rolling restart of two instances behind the guide’s nginx', { skip
     const ports = new Map<number, number>();
     for (const p of [8081, 8082]) ports.set(p, await freePort());
     const env = (port: number): Record<string, string> => ({
-      ...database.env, PORT: String(port), HOST: '127.0.0.1', UPLOAD_DIR: join(dir, 'proofs'), WEB_DIR: 'none',
+      ...database.env, PORT: String(port), HOST: '127.0.0.1', TRUST_PROXY: 'true', UPLOAD_DIR: join(dir, 'proofs'), WEB_DIR: 'none',
       CONSOLE_DIR: 'none', LOG_LEVEL: 'silent', OTP_REQUIRED: 'false', ORVANE_DEMO_COURIER_PINS: PINS.join(','),
       DISPATCH_SWEEP_SECONDS: '1', DISPATCH_MAX_ACTIVE: '20', COURIER_CASH_CEILING: '100000000',
       PIN_MAX_PER_ADDRESS_PER_HOUR: '100000', SMS_MAX_PER_ADDRESS_PER_HOUR: '100000',
