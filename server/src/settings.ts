@@ -177,7 +177,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     problems.push('DATABASE_URL doit commencer par postgres:// (reçu un autre schéma)');
   }
-  const trustProxy = bool('TRUST_PROXY', false);
   const settings: Settings = {
     host: text('HOST', 'localhost'),
     port: int('PORT', 8080, 0, 65535),
@@ -204,7 +203,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     smsMaxPerHour: int('SMS_MAX_PER_HOUR', 500, 1, 1_000_000),
     pinMaxPerAddressPerHour: int('PIN_MAX_PER_ADDRESS_PER_HOUR', 30, 1, 100_000),
     staffLoginMaxPerAddressPerHour: int('STAFF_LOGIN_MAX_PER_ADDRESS_PER_HOUR', 30, 1, 100_000),
-    trustProxy,
+    trustProxy: bool('TRUST_PROXY', false),
     production,
     tokenTtlHours: int('TOKEN_TTL_HOURS', 720, 1, 24 * 365),
     pinMaxFailures: int('PIN_MAX_FAILURES', 5, 1, 50),
@@ -223,8 +222,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     dispatchSweepSeconds: int('DISPATCH_SWEEP_SECONDS', 30, 0, 3600),
     smsGateway: gatewayOf(env, problems),
     shutdownGraceSeconds: int('SHUTDOWN_GRACE_SECONDS', 10, 0, 600),
-    // Only a proxy keeps connections open to send on later; a server without one stops at once.
-    shutdownDrainSeconds: int('SHUTDOWN_DRAIN_SECONDS', trustProxy ? 5 : 0, 0, 600),
+    // Set below: its default depends on trustProxy.
+    shutdownDrainSeconds: 0,
     operator: {
       name: text('OPERATOR_NAME', 'Orvane (exploitant de démonstration)'),
       contact: text('OPERATOR_CONTACT', 'contact@orvane.example'),
@@ -232,6 +231,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     },
     ...reviewersOf(env, problems),
   };
+  // Only a proxy keeps connections open to send on later; a server without one stops at once.
+  settings.shutdownDrainSeconds = int('SHUTDOWN_DRAIN_SECONDS', settings.trustProxy ? 5 : 0, 0, 600);
   if (production) problems.push(...productionProblems(settings, env));
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
