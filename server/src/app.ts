@@ -10,6 +10,7 @@ import fastifyStatic from '@fastify/static';
 import type { Db } from './db/database.js';
 import { Refusal, invalid, tooMany } from './domain/refusals.js';
 import { answerClientError, frameworkRefusal, INVALID_REQUEST, refusalStatus, URL_TOO_LONG } from './http/errors.js';
+import { Drain } from './http/drain.js';
 import { metricsRoutes } from './http/metrics.js';
 import { inlineScriptHashes, securityHeaders } from './http/securityHeaders.js';
 import { cleanFreeText, declaresFreeText, validationMessage } from './http/validation.js';
@@ -107,7 +108,9 @@ function webCacheControl(path: string): string {
 }
 
 /** The whole HTTP service: plugins, routes under /api/v1, the web app, and one error handler. */
-export async function createApp(settings: Settings, deps: AppDeps): Promise<{ app: FastifyInstance; ctx: Context; webDir: string | null; metrics: Metrics }> {
+export async function createApp(settings: Settings, deps: AppDeps): Promise<{
+  app: FastifyInstance; ctx: Context; webDir: string | null; metrics: Metrics; drain: Drain;
+}> {
   const app = Fastify({
     bodyLimit: settings.bodyLimitBytes,
     // Method, path without its query, status and time only: no header, body, code, PIN or token.
@@ -127,6 +130,8 @@ export async function createApp(settings: Settings, deps: AppDeps): Promise<{ ap
       return (reply as FastifyReply).code(status).send({ message });
     },
     clientErrorHandler: answerClientError,
+    // A stopping server serves what reaches it (see Drain), rather than the framework’s English 503.
+    return503OnClosing: false,
   });
 
   const zones = new ZoneDirectory(deps.db);
@@ -181,6 +186,7 @@ export async function createApp(settings: Settings, deps: AppDeps): Promise<{ ap
     if (url.length > MAX_URL_LENGTH) reply.code(414).send({ message: URL_TOO_LONG });
     else done();
   });
+  const drain = new Drain(app);
 
   // Free text is cleaned before the schemas check its length, so what is checked is what is stored;
   // only on the routes whose body declares some.
@@ -257,5 +263,5 @@ export async function createApp(settings: Settings, deps: AppDeps): Promise<{ ap
     return reply.code(404).send({ message: 'Ressource introuvable.' });
   });
 
-  return { app, ctx, webDir, metrics };
+  return { app, ctx, webDir, metrics, drain };
 }

@@ -98,9 +98,10 @@ async function main(): Promise<void> {
       closing = true;
       stopSweeps?.();
       stopPurges();
-      // No new request is taken; those in flight may end within the grace period, then the rest are cut.
-      const cut = setTimeout(() => service.app.server.closeAllConnections(), settings.shutdownGraceSeconds * 1000);
-      service.close().then(() => process.exit(0), () => process.exit(1)).finally(() => clearTimeout(cut));
+      // SIGTERM is a restart behind the proxy: the open connections are served out. Ctrl+C has nobody to wait for.
+      const drainSeconds = signal === 'SIGTERM' ? settings.shutdownDrainSeconds : 0;
+      service.drain.stop(service.app.server, drainSeconds, settings.shutdownGraceSeconds)
+        .then(() => service.close()).then(() => process.exit(0), () => process.exit(1));
     });
   }
 }

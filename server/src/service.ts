@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { createApp, type AppDeps } from './app.js';
+import type { Drain } from './http/drain.js';
 import { migrate, openDatabase, type Leader, type OpenDatabase } from './db/database.js';
 import { holdDatabase } from './db/lifetimeLock.js';
 import { seedIfEmpty, type SeedReport } from './services/seed.js';
@@ -17,6 +18,8 @@ export interface Service {
   sweepLeader: Leader;
   /** What GET /metrics shows; the sweep's passes are counted there. */
   metrics: Metrics;
+  /** Stops taking connections and serves the open ones out (SIGTERM), before close(). */
+  drain: Drain;
   close(): Promise<void>;
 }
 
@@ -31,9 +34,9 @@ export async function openService(settings: Settings, deps: Omit<AppDeps, 'db'> 
     const { db, sweepLeader, close } = database;
     await migrate(db);
     const seed = settings.seedDemo ? await seedIfEmpty(db, settings.demoCourierPins, settings.demoManagerPassword) : null;
-    const { app, ctx, webDir, metrics } = await createApp(settings, { ...deps, db });
+    const { app, ctx, webDir, metrics, drain } = await createApp(settings, { ...deps, db });
     return {
-      app, ctx, seed, webDir, sweepLeader, metrics,
+      app, ctx, seed, webDir, sweepLeader, metrics, drain,
       // The lock is given back last, once the database file holds everything.
       close: async () => {
         await app.close();

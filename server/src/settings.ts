@@ -64,6 +64,8 @@ export interface Settings {
   smsGateway: { url: string; credential: string; senderName: string } | null;
   /** How long a stopping server lets the requests in flight finish. */
   shutdownGraceSeconds: number;
+  /** How long, at most, a server stopped by SIGTERM still serves the connections already open (within the grace). */
+  shutdownDrainSeconds: number;
   /** Who runs the service, as the privacy policy names them. */
   operator: { name: string; contact: string; address: string };
   /** The store reviewer's customer number and its fixed code; null = no reviewer access. */
@@ -220,6 +222,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     dispatchSweepSeconds: int('DISPATCH_SWEEP_SECONDS', 30, 0, 3600),
     smsGateway: gatewayOf(env, problems),
     shutdownGraceSeconds: int('SHUTDOWN_GRACE_SECONDS', 10, 0, 600),
+    // Set below: its default depends on trustProxy.
+    shutdownDrainSeconds: 0,
     operator: {
       name: text('OPERATOR_NAME', 'Orvane (exploitant de démonstration)'),
       contact: text('OPERATOR_CONTACT', 'contact@orvane.example'),
@@ -227,6 +231,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     },
     ...reviewersOf(env, problems),
   };
+  // Only a proxy keeps connections open to send on later; a server without one stops at once.
+  settings.shutdownDrainSeconds = int('SHUTDOWN_DRAIN_SECONDS', settings.trustProxy ? 5 : 0, 0, 600);
   if (production) problems.push(...productionProblems(settings, env));
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { request } from 'node:https';
-import { createServer } from 'node:net';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { get as httpGet, type IncomingMessage } from 'node:http';
+import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { describe, it } from 'node:test';
@@ -14,6 +14,8 @@ import {
 } from './deployFiles.js';
 import { freshDatabase } from './postgres.js';
 import { exited } from './serverProcess.js';
+import { freePort, hstsCount, nginxPrefix, nginxTest, startNginx, viaNginx, type Answer } from './nginxSite.js';
+import { startService } from './helpers.js';
 import { STAFF_PASSWORD } from './staff-helpers.js';
 
 const CI = process.env.CI === 'true';
@@ -33,15 +35,6 @@ function withTools(tools: string[], name: string, fn: () => Promise<void> | void
   });
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    }).on('error', reject);
-  });
-}
-
 /** What `sh` makes of a file sourced with `set -a`: the variables it adds to an empty environment. */
 function readBySh(file: string): Map<string, string> {
   const dump = (sourced: string) => {
@@ -55,6 +48,8 @@ function readBySh(file: string): Map<string, string> {
 }
 
 const ENV_FILES = sampleNames().filter((name) => name.endsWith('.env'));
+/** The nginx sites and the ports of their upstream's servers. */
+const SITES: [string, number[]][] = [['nginx.conf', [8081, 8082]], ['nginx-sqlite.conf', [8080]]];
 
 describe('the deployment guide and its sample files', () => {
   it('shows every file of docs/deploy as it is, right after a line naming it', () => {
@@ -108,6 +103,21 @@ describe('the deployment guide and its sample files', () => {
     });
   }
 
+  // Read by the console's build and by the server's pages policy: one address in the build and in each env file.
+  it('builds the console with the map tiles that the env files let the pages load', () => {
+    const build = guideBlocks().flatMap((b) => (b.lang === 'sh' ? commandLines(b.body) : []))
+      .map((line) => /^VITE_TILE_URL=(\S+) npm run -w console build\b/.exec(line)?.[1]).filter(Boolean);
+    assert.equal(build.length, 1, 'the guide builds the console with VITE_TILE_URL');
+    const tiles = build[0]!.replace(/^'(.*)'$/, '$1');
+    const consoleReads = readFileSync(join(repo, 'console', 'src', 'widgets', 'map', 'MapView.tsx'), 'utf8');
+    assert.match(consoleReads, /import\.meta\.env\.VITE_TILE_URL/);
+    for (const name of ENV_FILES) {
+      const env = parseEnvironmentFile(sample(name));
+      assert.equal(env.get('MAP_TILE_URL'), tiles, name);
+      assert.equal(loadSettings(Object.fromEntries(env)).mapTileOrigin, new URL(tiles).origin, name);
+    }
+  });
+
   it('runs the server, the one-machine unit read with its env file, until it is ready', async () => {
     const unit = unitSettings(sample('orvane.service'));
     const env = serviceEnvironment(unit, parseEnvironmentFile(sample('orvane.env')));
@@ -118,10 +128,14 @@ describe('the deployment guide and its sample files', () => {
       const server = await startInstance(unit, {
         ...env, DATABASE_PATH: join(dir, 'orvane.db'), UPLOAD_DIR: join(dir, 'proofs'), PORT: String(await freePort()),
       });
+      let stopped = false;
       try {
         assert.deepEqual(await (await fetch(`http://127.0.0.1:${server.port}/ready`)).json(), { status: 'ready' });
+        if (installed('nginx') && installed('openssl')) {
+          await oneMachineThroughNginx(server.port, async () => { stopped = true; await server.stop(); });
+        } else assert.ok(!CI, 'nginx and openssl are not installed: CI needs them (.ci/run installs them)');
       } finally {
-        await server.stop();
+        if (!stopped) await server.stop();
       }
     } finally {
       rmSync(dir, { recursive: true, force: true });
@@ -163,23 +177,52 @@ describe('the deployment guide and its sample files', () => {
     assert.equal(run.status, 0, run.stderr);
   });
 
-  withTools(['nginx', 'openssl'], 'has an nginx site that the installed nginx accepts (nginx -t)', () => {
-    const dir = nginxPrefix([8081, 8082], 8080, 8443);
+  it('has nginx answer its own 502, 503 and 504 as JSON in French', () => {
+    for (const status of [502, 503, 504]) {
+      const said = new RegExp(`error_page ${status} @error${status};[^]*location @error${status} \\{[^}]*return ${status} '([^']+)';`)
+        .exec(sample('nginx-https.conf'))?.[1];
+      assert.ok(said, `no page of its own for ${status}`);
+      assert.deepEqual(Object.keys(JSON.parse(said)), ['message']);
+      assert.match(JSON.parse(said).message, /^Le s.* Réessayez dans un instant\.$/);
+    }
+  });
+
+  withTools(['nginx', 'openssl'], 'has nginx sites that the installed nginx accepts (nginx -t)', () => {
+    for (const [name, upstreams] of SITES) {
+      const dir = nginxPrefix(name, upstreams, 8080, 8443);
+      try {
+        const run = nginxTest(dir);
+        assert.equal(run.status, 0, `${name}: ${run.stderr}`);
+        // Before 1.25.1 (Debian 12 has 1.22) the http2 directive is refused: the test would have seen it.
+        const version = /nginx\/(\d+)\.(\d+)\.(\d+)/.exec(spawnSync('nginx', ['-v'], { encoding: 'utf8' }).stderr)!.slice(1).map(Number);
+        if (version[0]! * 1e6 + version[1]! * 1e3 + version[2]! < 1_025_001) {
+          const front = join(dir, 'snippets', 'orvane-https.conf');
+          writeFileSync(front, readFileSync(front, 'utf8').replace(/listen (\S+) ssl http2;/, 'listen $1 ssl;\n    http2 on;'));
+          assert.notEqual(nginxTest(dir).status, 0);
+        }
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    }
+  });
+
+  // nginx closes an idle upstream connection before the server would, and before a stopping instance's drain ends:
+  // the server then never closes one that nginx may be sending a request on.
+  it('has nginx keep its idle connections to an instance shorter than the server and its drain', async () => {
+    const t = await startService();
+    const [oneMachine, instances] = ['orvane.env', 'orvane-postgres.env'].map((name) => loadSettings(Object.fromEntries(parseEnvironmentFile(sample(name)))));
     try {
-      const test = (site: string) => {
-        writeFileSync(join(dir, 'site.conf'), site);
-        return spawnSync('nginx', ['-t', '-q', '-e', join(dir, 'error.log'), '-p', `${dir}/`, '-c', join(dir, 'nginx.conf')], { encoding: 'utf8' });
-      };
-      const site = readFileSync(join(dir, 'site.conf'), 'utf8');
-      const run = test(site);
-      assert.equal(run.status, 0, run.stderr);
-      // Before 1.25.1 (Debian 12 has 1.22) the http2 directive is refused: the test would have seen it.
-      const version = /nginx\/(\d+)\.(\d+)\.(\d+)/.exec(spawnSync('nginx', ['-v'], { encoding: 'utf8' }).stderr)!.slice(1).map(Number);
-      if (version[0]! * 1e6 + version[1]! * 1e3 + version[2]! < 1_025_001) {
-        assert.notEqual(test(site.replace(/listen (\S+) ssl http2;/, 'listen $1 ssl;\n    http2 on;')).status, 0);
+      for (const [name, settings] of [['nginx-sqlite.conf', oneMachine!], ['nginx.conf', instances!]] as const) {
+        const seconds = Number(/^\s*keepalive_timeout (\d+)s;/m.exec(sample(name))?.[1]);
+        assert.ok(seconds > 0, `${name} sets the upstream keepalive_timeout`);
+        assert.ok(seconds * 1000 < t.service.app.server.keepAliveTimeout, `${name}: ${seconds} s`);
+        assert.ok(seconds < settings.shutdownDrainSeconds, `${name}: ${seconds} s`);
+        // The figures its comment gives.
+        const [server, drain] = /sooner than the server \((\d+) s\) and than .*drain.*\((?:SHUTDOWN_DRAIN_SECONDS, )?(\d+) s\)/s.exec(sample(name))!.slice(1).map(Number);
+        assert.deepEqual([server! * 1000, drain], [t.service.app.server.keepAliveTimeout, settings.shutdownDrainSeconds]);
       }
     } finally {
-      rmSync(dir, { recursive: true, force: true });
+      await t.close();
     }
   });
 
@@ -315,55 +358,6 @@ function startInstance(unit: Map<string, string[]>, env: Record<string, string>)
   });
 }
 
-function replaceOnce(text: string, from: string, to: string): string {
-  assert.equal(text.split(from).length, 2, `the nginx site has ${from} once`);
-  return text.replace(from, to);
-}
-
-/** A throwaway nginx prefix: the guide's site with local ports and a self-signed certificate, in a main file of its own. */
-function nginxPrefix(upstreams: number[], httpPort: number, httpsPort: number): string {
-  const dir = mkdtempSync(join(tmpdir(), 'orvane-nginx-'));
-  chmodSync(dir, 0o755);
-  const cert = spawnSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes',
-    '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem'), '-days', '1', '-subj', '/CN=gaz.orvane.mg'], { encoding: 'utf8' });
-  assert.equal(cert.status, 0, cert.stderr);
-  let site = sample('nginx.conf');
-  site = replaceOnce(site, 'listen 80;', `listen 127.0.0.1:${httpPort};`);
-  site = replaceOnce(site, 'listen 443 ssl http2;', `listen 127.0.0.1:${httpsPort} ssl http2;`);
-  site = replaceOnce(site, '/etc/letsencrypt/live/gaz.orvane.mg/fullchain.pem', join(dir, 'cert.pem'));
-  site = replaceOnce(site, '/etc/letsencrypt/live/gaz.orvane.mg/privkey.pem', join(dir, 'key.pem'));
-  site = replaceOnce(site, 'server 127.0.0.1:8081 ', `server 127.0.0.1:${upstreams[0]} `);
-  site = replaceOnce(site, 'server 127.0.0.1:8082 ', `server 127.0.0.1:${upstreams[1]} `);
-  writeFileSync(join(dir, 'site.conf'), site);
-  const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((t) => `${t}_temp_path ${join(dir, t)};`).join(' ');
-  writeFileSync(join(dir, 'nginx.conf'), `${process.getuid?.() === 0 ? 'user nobody nogroup;\n' : ''}worker_processes 1;
-pid ${join(dir, 'nginx.pid')};
-error_log ${join(dir, 'error.log')};
-events { worker_connections 64; }
-http { access_log off; ${temp} include ${join(dir, 'site.conf')}; }
-`);
-  return dir;
-}
-
-interface Answer { status: number; headers: string[]; body: string }
-
-function viaNginx(port: number, method: string, path: string, headers: Record<string, string>, body?: unknown): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const req = request({
-      host: '127.0.0.1', port, servername: 'gaz.orvane.mg', rejectUnauthorized: false, method, path,
-      headers: { host: `gaz.orvane.mg:${port}`, ...(body ? { 'content-type': 'application/json' } : {}), ...headers },
-    }, (res) => {
-      let text = '';
-      res.on('data', (d) => { text += d; });
-      res.on('end', () => resolve({ status: res.statusCode!, headers: res.rawHeaders, body: text }));
-    });
-    req.on('error', reject);
-    req.end(body ? JSON.stringify(body) : undefined);
-  });
-}
-
-const hstsCount = (a: Answer) => a.headers.filter((h, i) => i % 2 === 0 && h.toLowerCase() === 'strict-transport-security').length;
-
 /** nginx in front of the two instances: one HSTS header, and the console's sign-in on a port of its own. */
 async function throughNginx(upstreams: number[], databaseUrl: string): Promise<void> {
   const staff = spawnSync(process.execPath, ['--import', 'tsx', 'src/ops.ts', 'add-staff', 'rado', 'Rado Rakoto', 'manager'], {
@@ -372,16 +366,11 @@ async function throughNginx(upstreams: number[], databaseUrl: string): Promise<v
   });
   assert.equal(staff.status, 0, staff.stderr);
   const [httpPort, httpsPort] = [await freePort(), await freePort()];
-  const dir = nginxPrefix(upstreams, httpPort!, httpsPort!);
-  const nginx = spawn('nginx', ['-e', join(dir, 'error.log'), '-p', `${dir}/`, '-c', join(dir, 'nginx.conf'), '-g', 'daemon off;'], { stdio: 'ignore' });
+  const nginx = await startNginx(nginxPrefix('nginx.conf', upstreams, httpPort!, httpsPort!), httpsPort!);
   try {
-    let ready: Answer | null = null;
-    for (let i = 0; i < 100 && !ready; i++) {
-      ready = await viaNginx(httpsPort!, 'GET', '/ready', {}).catch(() => null);
-      if (!ready) await new Promise((r) => setTimeout(r, 50));
-    }
-    assert.equal(ready?.status, 200, readFileSync(join(dir, 'error.log'), 'utf8'));
-    for (const answer of [ready!, await viaNginx(httpsPort!, 'GET', '/console/', {}), await viaNginx(httpsPort!, 'GET', '/api/v1/catalog', {})]) {
+    const ready = await viaNginx(httpsPort!, 'GET', '/ready', {});
+    assert.equal(ready.status, 200, nginx.errors());
+    for (const answer of [ready, await viaNginx(httpsPort!, 'GET', '/console/', {}), await viaNginx(httpsPort!, 'GET', '/api/v1/catalog', {})]) {
       assert.equal(hstsCount(answer), 1, `${answer.status}: ${answer.headers.join(' ')}`);
     }
     const signIn = (origin: string) => viaNginx(httpsPort!, 'POST', '/api/v1/staff/login', { origin, 'x-orvane-staff': '1' },
@@ -391,8 +380,62 @@ async function throughNginx(upstreams: number[], databaseUrl: string): Promise<v
     assert.equal((await signIn('https://gaz.orvane.mg')).status, 403);
     assert.equal((await signIn(`http://gaz.orvane.mg:${httpsPort}`)).status, 403);
   } finally {
-    nginx.kill('SIGTERM');
-    await exited(nginx);
-    rmSync(dir, { recursive: true, force: true });
+    await nginx.stop();
   }
+}
+
+/** A server that accepts connections and never answers. */
+const silentUpstream = (): Promise<{ port: number; server: Server }> => new Promise((resolve) => {
+  const server = createServer((socket) => socket.on('error', () => undefined)).listen(0, '127.0.0.1', () => {
+    resolve({ port: (server.address() as { port: number }).port, server });
+  });
+});
+
+/**
+ * The one-machine site in front of the server: https with one HSTS header; once the server is stopped, nginx's own
+ * 502 in French as JSON, and its 504 (the read time-out shortened) the same.
+ */
+async function oneMachineThroughNginx(upstream: number, stopServer: () => Promise<void>): Promise<void> {
+  const [httpPort, httpsPort] = [await freePort(), await freePort()];
+  const nginx = await startNginx(nginxPrefix('nginx-sqlite.conf', [upstream], httpPort!, httpsPort!), httpsPort!);
+  try {
+    for (const path of ['/ready', '/api/v1/catalog']) {
+      const answer = await viaNginx(httpsPort!, 'GET', path, {});
+      assert.equal(answer.status, 200, nginx.errors());
+      assert.equal(hstsCount(answer), 1);
+    }
+    const redirect = await new Promise<IncomingMessage>((resolve, reject) => {
+      httpGet({ host: '127.0.0.1', port: httpPort, path: '/api/v1/catalog', headers: { host: 'gaz.orvane.mg' } }, resolve).on('error', reject);
+    });
+    redirect.resume();
+    assert.deepEqual([redirect.statusCode, redirect.headers.location], [301, 'https://gaz.orvane.mg/api/v1/catalog']);
+    await stopServer();
+    const down = await viaNginx(httpsPort!, 'POST', '/api/v1/orders', {}, { items: [] });
+    assertNginxError(down, 502);
+  } finally {
+    await nginx.stop();
+  }
+  const silent = await silentUpstream();
+  const dir = nginxPrefix('nginx-sqlite.conf', [silent.port], httpPort!, httpsPort!);
+  const front = join(dir, 'snippets', 'orvane-https.conf');
+  writeFileSync(front, readFileSync(front, 'utf8').replace('proxy_read_timeout 70s;', 'proxy_read_timeout 1s;'));
+  const slow = await startNginx(dir, httpsPort!);
+  try {
+    assertNginxError(await viaNginx(httpsPort!, 'GET', '/api/v1/catalog', {}), 504);
+  } finally {
+    await slow.stop();
+    silent.server.close();
+  }
+}
+
+/** One of nginx's own errors: the site's French JSON message for that status, with the HSTS header. */
+function assertNginxError(answer: Answer, status: 502 | 504): void {
+  const front = sample('nginx-https.conf');
+  const said = new RegExp(`location @error${status} \\{[^}]*return ${status} '([^']+)';`).exec(front)?.[1];
+  assert.ok(said, `the site has its own ${status}`);
+  assert.equal(answer.status, status, answer.body);
+  assert.deepEqual(JSON.parse(answer.body), JSON.parse(said));
+  assert.match(JSON.parse(answer.body).message, /Réessayez dans un instant\.$/);
+  assert.equal(answer.headers[answer.headers.findIndex((h) => h.toLowerCase() === 'content-type') + 1], 'application/json; charset=utf-8');
+  assert.equal(hstsCount(answer), 1);
 }

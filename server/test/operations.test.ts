@@ -119,6 +119,60 @@ describe('graceful shutdown', () => {
     assert.equal(await exited(server.child), 0);
   });
 
+  /** A keep-alive connection on which requests are sent one at a time; `closedAt` resolves when the server ends it. */
+  function keptOpen(port: number) {
+    const socket = connect(port, '127.0.0.1');
+    let text = '';
+    socket.on('data', (d) => { text += d; });
+    socket.on('error', () => undefined);
+    const closedAt = new Promise<number>((resolve) => socket.on('close', () => resolve(Date.now())));
+    const ask = async (path: string) => {
+      text = '';
+      socket.write(`GET ${path} HTTP/1.1\r\nHost: localhost\r\n\r\n`);
+      const whole = () => {
+        const [head, body = ''] = text.split('\r\n\r\n');
+        return Buffer.byteLength(body) === Number(/^content-length: (\d+)$/im.exec(head!)?.[1]);
+      };
+      while (!whole()) await new Promise((r) => setTimeout(r, 10));
+      const [head, body] = text.split('\r\n\r\n') as [string, string];
+      return { status: head.split(' ')[1], connection: /^connection: (.*)$/im.exec(head)?.[1], body: JSON.parse(body) };
+    };
+    return { ready: new Promise((r) => socket.on('connect', r)), ask, closedAt };
+  }
+
+  const DRAINS: { name: string; signal: 'SIGTERM' | 'SIGINT'; settings: Record<string, string>; drains: boolean }[] = [
+    { name: 'SIGTERM serves the open connections for the drain, with Connection: close, and not ready',
+      signal: 'SIGTERM', settings: { SHUTDOWN_DRAIN_SECONDS: '2' }, drains: true },
+    { name: 'SIGINT (Ctrl+C) drains nothing', signal: 'SIGINT', settings: { SHUTDOWN_DRAIN_SECONDS: '2' }, drains: false },
+    { name: 'SIGTERM drains nothing by default without a proxy', signal: 'SIGTERM', settings: {}, drains: false },
+  ];
+  for (const { name, signal, settings, drains } of DRAINS) {
+    it(`on ${name}`, async () => {
+      const server = await startServerProcess({ ...env, ...settings });
+      const [probe, reader, idle] = [keptOpen(server.port), keptOpen(server.port), keptOpen(server.port)];
+      await Promise.all([probe.ready, reader.ready, idle.ready]);
+      // Kept open after an answer, as a proxy keeps its connections.
+      for (const c of [reader, idle]) assert.equal((await c.ask('/api/v1/catalog')).connection, 'keep-alive');
+      const stopAsked = Date.now();
+      server.child.kill(signal);
+      await new Promise((r) => setTimeout(r, 300));
+      assert.equal(await refusesConnections(server.port), true);
+      if (drains) {
+        assert.deepEqual(await probe.ask('/ready'), {
+          status: '503', connection: 'close', body: { message: 'Service indisponible : ce serveur s’arrête.' },
+        });
+        const served = await reader.ask('/api/v1/catalog');
+        assert.deepEqual([served.status, served.connection, Array.isArray(served.body)], ['200', 'close', true]);
+        assert.ok(await reader.closedAt - stopAsked < 1_500, 'closed once answered');
+      }
+      // Nobody may be sending on an idle connection it would close: it waits for the drain's end, or for nobody.
+      const idleFor = await idle.closedAt - stopAsked;
+      if (drains) assert.ok(idleFor >= 1_900 && idleFor < 4_000, `idle connection closed after ${idleFor} ms`);
+      else assert.ok(idleFor < 1_000, `idle connection closed after ${idleFor} ms`);
+      assert.equal(await exited(server.child), 0);
+    });
+  }
+
   it('cuts a request still unfinished at the end of the grace period', async () => {
     const server = await startServerProcess({ ...env, SHUTDOWN_GRACE_SECONDS: '1' });
     const stuck = slowPost(server.port, '/api/v1/auth/otp/request', JSON.stringify({ phone: '0341234598' }));
