@@ -39,9 +39,9 @@ function collected(settings: Settings): Row[] {
       seen: 'Le dépôt.',
     },
     {
-      what: 'Référence de paiement MVola, montants, bouteilles commandées, dates',
+      what: 'Référence de paiement MVola, montants, bouteilles commandées, dates, motif d’une annulation',
       why: 'Tenir les comptes du dépôt (encaissements, consignes).',
-      kept: `${RETENTION.orderYears} ans (obligation comptable), sans votre nom ni votre numéro une fois votre compte supprimé ; au-delà, la commande est détachée de votre compte et perd sa référence de paiement.`,
+      kept: `${RETENTION.orderYears} ans (obligation comptable), sans votre nom ni votre numéro une fois votre compte supprimé ; au-delà, la commande est détachée de votre compte et perd sa référence de paiement et son motif d’annulation.`,
       seen: 'Le dépôt ; le livreur pour sa tournée.',
     },
     {
