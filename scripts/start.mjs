@@ -6,6 +6,9 @@ import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 import { buildStamp, publicEnv, treeHash } from './build-stamp.mjs';
 import { upToDate } from './ensure-install.mjs';
+import { onNode24 } from './node24.mjs';
+
+await onNode24();
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const stamps = join(root, 'node_modules', '.cache', 'orvane-start');

@@ -7,6 +7,7 @@ import { createWriteStream, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { onNode24 } from './node24.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -189,6 +190,7 @@ function browserLookup() {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  await onNode24();
   process.exit(await runPlan(PLAN, {
     browserPlan: () => browserPlan({ ...browserLookup(), skipAsked: process.env.ORVANE_SKIP_BROWSER === '1' }),
   }));
