@@ -24,7 +24,7 @@ export const PLAN = {
     [step('app: type-check and Jest', 20, 'npm', 'test', '-w', 'app')],
     [step('server: type-check and tests (SQLite)', 20, 'npm', 'test', '-w', 'server')],
     [step('server: the same tests on PostgreSQL (a throwaway cluster; fails under CI=true without PostgreSQL)', 25, 'npm', 'run', '-w', 'server', 'test:postgres')],
-    [step('scripts: builds carry their URL, npm start, Android config, this runner', 20, 'node', '--test', '--test-concurrency=1', 'scripts/test/'),
+    [step('scripts: builds carry their URL, npm start, Android config, this runner', 20, 'node', '--test', '--test-concurrency=1', 'scripts/test/*.test.mjs'),
       step('app: Android bundle', 15, 'npm', 'run', '-w', 'app', 'build:android'),
       step('app: web bundle', 15, 'npm', 'run', '-w', 'app', 'build:web'),
       step('server: build', 5, 'npm', 'run', '-w', 'server', 'build'),
