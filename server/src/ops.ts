@@ -16,6 +16,7 @@
 //   npm run -w server ops -- add-product <brand> <kg> <refill price> <deposit>
 //   npm run -w server ops -- add-courier <name> <phone> <vehicle> <depot>      its first PIN, shown once
 //   npm run -w server ops -- import <file>        a whole depot from one file, all or nothing (docs/depot-example.csv)
+import { resolve } from 'node:path';
 import { backupInto, backupSqlite, restoreSqlite } from './db/backup.js';
 import { migrate, openDatabase, type Db } from './db/database.js';
 import { normalisePhone } from './domain/phone.js';
@@ -143,7 +144,10 @@ function databaseShown(s: Settings): string {
 }
 
 const settings = opsSettings();
-const [command, ...args] = process.argv.slice(2);
+const [command, ...typed] = process.argv.slice(2);
+// npm runs `npm run ops` in server/: a file named on its command line is where it was typed (npm's INIT_CWD).
+const args = ['import', 'backup', 'restore'].includes(command ?? '') && typed[0]
+  ? [resolve(process.env.INIT_CWD ?? '.', typed[0]), ...typed.slice(1)] : typed;
 // On stderr, so that what a command prints for scripts stays alone on stdout.
 console.error(`Base de données : ${databaseShown(settings)}`);
 try {
