@@ -41,7 +41,7 @@ export const PLAN = {
 /**
  * Runs the plan's steps and resolves with the run's exit code. `browserPlan`, asked once the first steps (the
  * install) are done, says whether the browser steps run, or else the line that says why not and whether that
- * fails the run. SIGINT and SIGTERM stop every running step's group.
+ * fails the run. SIGINT, SIGTERM and SIGHUP (a closed terminal) stop every running step's group.
  */
 export async function runPlan(plan, { browserPlan: decideBrowser = () => ({ run: true }), cwd = root, out = process.stdout } = {}) {
   const say = (text) => out.write(`${text}\n`);
@@ -132,7 +132,7 @@ export async function runPlan(plan, { browserPlan: decideBrowser = () => ({ run:
     for (const pid of groups) killGroup(pid, 'SIGTERM');
     interruption = Promise.all(groups.map((pid) => groupEnded(pid, since)));
   };
-  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, interrupted);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, interrupted);
   const startedAt = Date.now();
   let browser = { run: true };
   try {
@@ -146,7 +146,7 @@ export async function runPlan(plan, { browserPlan: decideBrowser = () => ({ run:
     if (browser.run) for (const s of plan.browser ?? []) await run(s, true);
     await interruption;
   } finally {
-    for (const signal of ['SIGINT', 'SIGTERM']) process.off(signal, interrupted);
+    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.off(signal, interrupted);
     rmSync(logs, { recursive: true, force: true });
   }
   if (stopping) {
