@@ -6,6 +6,10 @@ import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 import { buildStamp, publicEnv, treeHash } from './build-stamp.mjs';
 import { upToDate } from './ensure-install.mjs';
+import { onNode24 } from './node24.mjs';
+import { endGroup, groupEnded, killGroup } from './process-group.mjs';
+
+await onNode24();
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const stamps = join(root, 'node_modules', '.cache', 'orvane-start');
@@ -13,20 +17,16 @@ const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
 
 let current = null;
 let stoppedBy = null;
+let stoppedAt = 0;
 
 function stop(signal) {
-  stoppedBy ??= signal;
+  if (stoppedBy) return;
+  stoppedBy = signal;
+  stoppedAt = Date.now();
   // Each child leads its own process group, so npm, the shell and the bundler's workers all get the signal;
-  // SIGTERM is the one they all end cleanly on.
-  if (current) {
-    try {
-      process.kill(-current.pid, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-  } else {
-    finishIfStopped();
-  }
+  // SIGTERM is the one they all end cleanly on, and run() waits for the last of them (SIGKILL after the grace).
+  if (current) killGroup(current.pid, 'SIGTERM');
+  else finishIfStopped();
 }
 for (const signal of SIGNALS) process.on(signal, () => stop(signal));
 // Whatever started us may die without passing a signal on (npm killed outright): stop then as well.
@@ -46,7 +46,9 @@ function run(command, args, { cwd = root, env = {}, quiet = true } = {}) {
     let output = '';
     child.stdout?.on('data', (d) => { output += d; });
     child.stderr?.on('data', (d) => { output += d; });
-    child.on('exit', (code, signal) => {
+    child.on('exit', async (code, signal) => {
+      // npm may end before the bundler it started: what the step leaves in its group would go on writing.
+      await (stoppedBy ? groupEnded(child.pid, stoppedAt) : endGroup(child.pid));
       current = null;
       resolve({ code, signal, output });
     });

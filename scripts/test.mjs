@@ -7,6 +7,8 @@ import { createWriteStream, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { onNode24 } from './node24.mjs';
+import { GRACE_MS, groupAlive, groupEnded, killGroup } from './process-group.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -19,11 +21,12 @@ export const PLAN = {
   sideBySide: [
     [step('imports: no cycle, layers import downward', 3, 'node', 'scripts/check-imports.mjs'),
       step('simulation: a short day, nothing stranded, no cash gap', 5, 'npm', 'run', 'simulate', '--', '--short'),
-      step('app: Android manifest after prebuild', 5, 'node', 'app/scripts/check-android-manifest.mjs')],
+      step('app: Android manifest after prebuild', 5, 'node', 'app/scripts/check-android-manifest.mjs'),
+      step('e2e: type-check', 5, 'npm', 'run', '-w', 'e2e', 'typecheck')],
     [step('app: type-check and Jest', 20, 'npm', 'test', '-w', 'app')],
     [step('server: type-check and tests (SQLite)', 20, 'npm', 'test', '-w', 'server')],
     [step('server: the same tests on PostgreSQL (a throwaway cluster; fails under CI=true without PostgreSQL)', 25, 'npm', 'run', '-w', 'server', 'test:postgres')],
-    [step('scripts: builds carry their URL, npm start, Android config, this runner', 20, 'node', '--test', '--test-concurrency=1', 'scripts/test/'),
+    [step('scripts: builds carry their URL, npm start, Android config, this runner', 20, 'node', '--test', '--test-concurrency=1', 'scripts/test/*.test.mjs'),
       step('app: Android bundle', 15, 'npm', 'run', '-w', 'app', 'build:android'),
       step('app: web bundle', 15, 'npm', 'run', '-w', 'app', 'build:web'),
       step('server: build', 5, 'npm', 'run', '-w', 'server', 'build'),
@@ -35,13 +38,10 @@ export const PLAN = {
   ],
 };
 
-/** How long a killed step's group has to end on SIGTERM before SIGKILL; how long a step's pipes may outlive it. */
-const GRACE_MS = 10_000;
-
 /**
  * Runs the plan's steps and resolves with the run's exit code. `browserPlan`, asked once the first steps (the
  * install) are done, says whether the browser steps run, or else the line that says why not and whether that
- * fails the run. SIGINT and SIGTERM stop every running step's group.
+ * fails the run. SIGINT, SIGTERM and SIGHUP (a closed terminal) stop every running step's group.
  */
 export async function runPlan(plan, { browserPlan: decideBrowser = () => ({ run: true }), cwd = root, out = process.stdout } = {}) {
   const say = (text) => out.write(`${text}\n`);
@@ -50,24 +50,19 @@ export async function runPlan(plan, { browserPlan: decideBrowser = () => ({ run:
   let stepCount = 0;
   let passed = 0;
   let failure = null;
+  let stopping = false;
 
-  const killGroup = (child, signal) => {
-    try {
-      process.kill(-child.pid, signal);
-    } catch {
-      // already gone
-    }
-  };
+  // A killed step's group has GRACE_MS to end on SIGTERM before SIGKILL; a step's pipes may outlive it as long.
   const stopOthers = () => {
     for (const child of running) {
-      killGroup(child, 'SIGTERM');
-      setTimeout(() => killGroup(child, 'SIGKILL'), GRACE_MS).unref();
+      killGroup(child.pid, 'SIGTERM');
+      setTimeout(() => killGroup(child.pid, 'SIGKILL'), GRACE_MS).unref();
     }
   };
 
   /** One step in a process group of its own, its output kept aside (or streamed, when it runs alone). */
   const run = ({ label, seconds, command, args }, streamed) => new Promise((resolve) => {
-    if (failure) {
+    if (failure || stopping) {
       resolve();
       return;
     }
@@ -84,8 +79,8 @@ export async function runPlan(plan, { browserPlan: decideBrowser = () => ({ run:
     let timedOut = false;
     const limit = setTimeout(() => {
       timedOut = true;
-      killGroup(child, 'SIGTERM');
-      setTimeout(() => killGroup(child, 'SIGKILL'), GRACE_MS).unref();
+      killGroup(child.pid, 'SIGTERM');
+      setTimeout(() => killGroup(child.pid, 'SIGKILL'), GRACE_MS).unref();
     }, seconds * 1000);
     let exit = null;
     let pipesLeft = null;
@@ -93,9 +88,9 @@ export async function runPlan(plan, { browserPlan: decideBrowser = () => ({ run:
       exit = { code, signal };
       clearTimeout(limit);
       // What the step started and left running would hold its pipes open, and the run with them.
-      killGroup(child, 'SIGTERM');
+      killGroup(child.pid, 'SIGTERM');
       pipesLeft = setTimeout(() => {
-        killGroup(child, 'SIGKILL');
+        killGroup(child.pid, 'SIGKILL');
         child.stdout?.destroy();
         child.stderr?.destroy();
       }, GRACE_MS);
@@ -105,7 +100,7 @@ export async function runPlan(plan, { browserPlan: decideBrowser = () => ({ run:
       running.delete(child);
       const time = `${Math.round((Date.now() - began) / 1000)} s`;
       const finish = () => {
-        if (failure) {
+        if (failure || stopping) {
           resolve();
           return;
         }
@@ -126,25 +121,37 @@ export async function runPlan(plan, { browserPlan: decideBrowser = () => ({ run:
     });
   });
 
+  // Interrupted: no step starts any more, and the run ends once every running step's group has (SIGKILL after
+  // the grace).
+  let interruption = null;
   const interrupted = () => {
-    stopOthers();
-    rmSync(logs, { recursive: true, force: true });
-    process.exit(1);
+    if (stopping) return;
+    stopping = true;
+    const since = Date.now();
+    const groups = [...running].map((child) => child.pid).filter(groupAlive);
+    for (const pid of groups) killGroup(pid, 'SIGTERM');
+    interruption = Promise.all(groups.map((pid) => groupEnded(pid, since)));
   };
-  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, interrupted);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, interrupted);
   const startedAt = Date.now();
   let browser = { run: true };
   try {
     for (const s of plan.first ?? []) await run(s, true);
-    if (!failure) browser = decideBrowser();
+    if (!failure && !stopping) browser = decideBrowser();
     if (!failure && !browser.run) say(`\n${browser.line}`);
+    if (browser.now) failure = browser.line;
     await Promise.all((plan.sideBySide ?? []).map(async (group) => {
       for (const s of group) await run(s, false);
     }));
     if (browser.run) for (const s of plan.browser ?? []) await run(s, true);
+    await interruption;
   } finally {
-    for (const signal of ['SIGINT', 'SIGTERM']) process.off(signal, interrupted);
+    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.off(signal, interrupted);
     rmSync(logs, { recursive: true, force: true });
+  }
+  if (stopping) {
+    say('\nStopped, with every process its steps had started.');
+    return 1;
   }
   if (failure) {
     say(`\nsteps: ${passed} passed, 1 failed\n${failure}`);
@@ -162,33 +169,44 @@ export async function runPlan(plan, { browserPlan: decideBrowser = () => ({ run:
 }
 
 /**
- * Whether the browser steps run. Without Chromium they fail under CI (they run, and say why); elsewhere they do not
- * run, and the run fails unless ORVANE_SKIP_BROWSER=1 asked for that.
+ * Whether the browser steps run, said before the other suites. Without a working Chromium, under CI the run fails
+ * at once (they are never skipped there); elsewhere they do not run, and the run fails at its end unless
+ * ORVANE_SKIP_BROWSER=1 asked for that. `problem` says what is wrong with the browser found, if anything.
  */
-export function browserPlan({ chromium, ci, skipAsked }) {
-  if (ci) return { run: true };
-  if (skipAsked) {
+export function browserPlan({ chromium, problem, ci, skipAsked }) {
+  if (skipAsked && !ci) {
     return { run: false, fails: false, line: '⚠ The browser tests did not run: ORVANE_SKIP_BROWSER=1 asked for that.' };
   }
   if (chromium) return { run: true };
+  const missing = problem ?? 'no Chromium (apt-get install chromium, or CHROMIUM_PATH=…)';
+  if (ci) {
+    return { run: false, fails: true, now: true, line: `✗ The browser tests cannot run: ${missing}. Under CI they are required: ORVANE_SKIP_BROWSER does not skip them.` };
+  }
   return {
     run: false,
     fails: true,
-    line: '✗ The browser tests did not run: no Chromium (apt-get install chromium, or CHROMIUM_PATH=…); '
-      + 'ORVANE_SKIP_BROWSER=1 npm test runs the rest without them and passes.',
+    line: `✗ The browser tests did not run: ${missing}; ORVANE_SKIP_BROWSER=1 npm test runs the rest without them and passes.`,
   };
 }
 
-/** The browser the browser tests would use and whether this is CI, by the browser tests' own lookup. */
+/** The browser the browser tests would use (by their own lookup, then started once) and whether this is CI. */
 function browserLookup() {
-  const found = spawnSync(process.execPath, ['--import', 'tsx', '-e',
-    "import('./support/chromium.ts').then((m) => process.stdout.write(JSON.stringify({ chromium: m.findChromium(), ci: m.onCi() })))"],
-  { cwd: join(root, 'e2e'), encoding: 'utf8' });
-  if (found.status !== 0) process.stderr.write(found.stderr);
-  return found.status === 0 ? JSON.parse(found.stdout) : { chromium: null, ci: true };
+  const found = spawnSync(process.execPath, ['--import', 'tsx', '-e', `import('./support/chromium.ts').then((m) => {
+    let chromium = null, problem = null;
+    try { chromium = m.findChromium(); } catch (error) { problem = error.message; }
+    process.stdout.write(JSON.stringify({ chromium, problem, ci: m.onCi() }));
+  })`], { cwd: join(root, 'e2e'), encoding: 'utf8' });
+  if (found.status !== 0) return { chromium: null, problem: `the browser lookup failed (${found.stderr.trim().split('\n')[0]})`, ci: true };
+  const lookup = JSON.parse(found.stdout);
+  if (!lookup.chromium) return lookup;
+  const version = spawnSync(lookup.chromium, ['--version'], { encoding: 'utf8', timeout: 30_000 });
+  if (version.status === 0) return lookup;
+  const why = version.error?.message || version.stderr.trim().split('\n')[0] || `exit ${version.status}`;
+  return { ...lookup, chromium: null, problem: `${lookup.chromium} --version failed (${why})` };
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  await onNode24();
   process.exit(await runPlan(PLAN, {
     browserPlan: () => browserPlan({ ...browserLookup(), skipAsked: process.env.ORVANE_SKIP_BROWSER === '1' }),
   }));

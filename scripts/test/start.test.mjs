@@ -84,14 +84,34 @@ async function waitFor(run, pattern, limitMs) {
   assert.fail(`no ${pattern} in the output of npm start:\n${run.output()}`);
 }
 
-/** Sends `signal` to npm, as a terminal or a service manager would, and checks that nothing it started is left. */
+const groupOf = (pid) => {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]);
+  } catch {
+    return null;
+  }
+};
+
+/** The processes still in one of `groups`, read from /proc. */
+function inGroups(groups) {
+  return readdirSync('/proc').filter((e) => /^\d+$/.test(e)).map(Number).filter((pid) => groups.has(groupOf(pid)));
+}
+
+/**
+ * Sends `signal` to npm, as a terminal or a service manager would, and checks that within 10 s nothing it started
+ * is left: neither the processes running then, nor any other of their process groups (a worker started since).
+ */
 async function stopAndCheck(run, signal, port) {
   const started = descendants(run.child.pid);
   assert.ok(started.length > 0, 'npm start has no child process');
+  const groups = new Set(started.map(groupOf).filter((g) => g !== null && g !== groupOf(process.pid)));
+  const stoppedAt = Date.now();
   run.child.kill(signal);
   const { code } = await run.exited;
-  for (const deadline = Date.now() + 10_000; started.some(alive) && Date.now() < deadline;) await sleep(100);
-  assert.deepEqual(started.filter(alive), [], `processes left after ${signal}`);
+  for (; (started.some(alive) || inGroups(groups).length > 0) && Date.now() < stoppedAt + 10_000;) await sleep(100);
+  assert.deepEqual(started.filter(alive), [], `processes left 10 s after ${signal}`);
+  assert.deepEqual(inGroups(groups), [], `processes of npm start's groups left 10 s after ${signal}`);
   assert.ok(await portIsFree(port), `port ${port} still taken after ${signal}`);
   assert.equal(code, 0, run.output());
 }
@@ -136,16 +156,29 @@ describe('npm start', () => {
     await stopAndCheck(run, 'SIGINT', port);
   });
 
-  it('stops the build it is running when told to stop', { timeout: 120_000 }, async () => {
-    const port = await freePort();
-    // A base URL it has not built with: the web app must be rebuilt.
-    const run = npmStart(port, databasePath, { EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${port}/api/v1` });
-    await waitFor(run, /› Application web…/, 60_000);
-    for (const deadline = Date.now() + 30_000; !descendants(run.child.pid).some(isExpo) && Date.now() < deadline;) await sleep(200);
-    assert.ok(descendants(run.child.pid).some(isExpo), 'no bundler running');
-    await stopAndCheck(run, 'SIGTERM', port);
-    assert.match(run.output(), /Arrêté\./);
-  });
+  // Stopped at several points of the web build: as it starts, once the bundler runs, and with the bundler (and its
+  // workers) a while into its work, which is when npm used to end before it.
+  const MOMENTS = [
+    ['as the build starts', 'SIGTERM', 0, false],
+    ['once the bundler runs', 'SIGINT', 0, true],
+    ['with the bundler 8 s into its work', 'SIGTERM', 8_000, true],
+  ];
+  for (const [moment, signal, after, bundler] of MOMENTS) {
+    it(`stops the web build it is running, ${moment}, with every process of it, on ${signal}`, { timeout: 120_000 }, async () => {
+      const port = await freePort();
+      // A base URL it has not built with: the web app must be rebuilt.
+      const run = npmStart(port, databasePath, { EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${port}/api/v1` });
+      await waitFor(run, /› Application web…/, 60_000);
+      if (bundler) {
+        for (const deadline = Date.now() + 30_000; !descendants(run.child.pid).some(isExpo) && Date.now() < deadline;) await sleep(200);
+        assert.ok(descendants(run.child.pid).some(isExpo), 'no bundler running');
+      }
+      await sleep(after);
+      assert.doesNotMatch(run.output(), /› Application web… fait/, 'the build ended before the stop');
+      await stopAndCheck(run, signal, port);
+      assert.match(run.output(), /Arrêté\./);
+    });
+  }
 });
 
 function isExpo(pid) {

@@ -1,12 +1,15 @@
 // `npm test`'s runner on small fake plans: a step past its time limit is killed with what it started, and the run
 // says which; a process a step leaves behind cannot hold the run; browser tests that did not run are the last word.
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { after, describe, it } from 'node:test';
 import { browserPlan, PLAN, runPlan } from '../test.mjs';
 
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 const dir = mkdtempSync(join(tmpdir(), 'orvane-runner-'));
 after(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -63,19 +66,73 @@ describe('the test runner', () => {
     ['no Chromium', { chromium: null, ci: false, skipAsked: false }, { run: false, fails: true }],
     ['no Chromium, skip asked', { chromium: null, ci: false, skipAsked: true }, { run: false, fails: false }],
     ['skip asked with Chromium', { chromium: '/usr/bin/chromium', ci: false, skipAsked: true }, { run: false, fails: false }],
-    ['no Chromium on CI, skip asked: they run and fail', { chromium: null, ci: true, skipAsked: true }, { run: true }],
+    ['a CHROMIUM_PATH that is no browser', { chromium: null, problem: 'CHROMIUM_PATH=/nonexistent n’est pas un exécutable.', ci: false, skipAsked: false },
+      { run: false, fails: true }],
+    ['a bad CHROMIUM_PATH, skip asked', { chromium: null, problem: 'CHROMIUM_PATH=/nonexistent n’est pas un exécutable.', ci: false, skipAsked: true },
+      { run: false, fails: false }],
+    ['Chromium on CI, skip asked: they run', { chromium: '/usr/bin/chromium', ci: true, skipAsked: true }, { run: true }],
+    ['no Chromium on CI, skip asked: the run fails at once', { chromium: null, ci: true, skipAsked: true }, { run: false, fails: true, now: true }],
+    ['a bad CHROMIUM_PATH on CI', { chromium: null, problem: 'CHROMIUM_PATH=/nonexistent n’est pas un exécutable.', ci: true, skipAsked: false },
+      { run: false, fails: true, now: true }],
   ];
   for (const [name, facts, expected] of BROWSER) {
     it(`browser tests with ${name}`, async () => {
       const plan = browserPlan(facts);
-      assert.deepEqual({ run: plan.run, ...(plan.run ? {} : { fails: plan.fails }) }, expected);
-      const result = await run({ sideBySide: [[sh('suite', 30, 'true')]], browser: [sh('browser', 30, 'echo browsed > browsed.txt')] },
+      assert.deepEqual({ run: plan.run, ...(plan.run ? {} : { fails: plan.fails }), ...(plan.now ? { now: true } : {}) }, expected);
+      const result = await run({ sideBySide: [[sh('suite', 30, 'echo ran > suite.txt')]], browser: [sh('browser', 30, 'echo browsed > browsed.txt')] },
         { browserPlan: () => plan });
       assert.equal(existsSync(join(dir, 'browsed.txt')), plan.run);
-      rmSync(join(dir, 'browsed.txt'), { force: true });
+      // Said before the other suites; under CI, none of them runs.
+      assert.equal(existsSync(join(dir, 'suite.txt')), !plan.now);
+      for (const f of ['browsed.txt', 'suite.txt']) rmSync(join(dir, f), { force: true });
       if (plan.run) return;
       assert.equal(result.code, plan.fails ? 1 : 0);
-      assert.match(result.lastLine, /^. The browser tests did not run: /);
+      assert.match(result.output, /^\n. The browser tests (did not|cannot) run: /);
+      assert.match(result.lastLine, /^. The browser tests (did not|cannot) run: /);
+      if (facts.problem && !facts.skipAsked) assert.ok(result.lastLine.includes(facts.problem), result.lastLine);
+    });
+  }
+
+  it('says at the start, without a stack trace, that a CHROMIUM_PATH is no browser', { timeout: 300_000 }, async () => {
+    const runner = spawn(process.execPath, ['scripts/test.mjs'], {
+      cwd: fileURLToPath(new URL('../../', import.meta.url)),
+      env: { ...process.env, CHROMIUM_PATH: '/nonexistent', CI: 'true', ORVANE_SKIP_BROWSER: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    runner.stdout.on('data', (d) => { output += d; });
+    runner.stderr.on('data', (d) => { output += d; });
+    assert.equal(await new Promise((resolve) => runner.on('exit', resolve)), 1);
+    assert.match(output, /✗ The browser tests cannot run: CHROMIUM_PATH=\/nonexistent n’est pas un exécutable\./);
+    assert.doesNotMatch(output, /\n\s+at |Error:/);
+  });
+
+  // Stopped while a step runs alone (the install) or beside others: the run ends only once every step's group has,
+  // a process that ignores SIGTERM included (SIGKILL after the grace), and within 10 s.
+  const STOPS = [
+    ['SIGINT during the first step', 'SIGINT', { first: [sh('deaf', 60, "trap '' TERM; sleep 60 & echo $! > deaf.pid; wait")] }],
+    ['SIGTERM beside other steps', 'SIGTERM', {
+      sideBySide: [[sh('deaf', 60, "trap '' TERM; sleep 60 & echo $! > deaf.pid; wait"), sh('never started', 60, 'echo ran > reached.txt')],
+        [sh('neighbour', 60, 'sleep 60 & echo $! > neighbour.pid; wait')]],
+    }],
+  ];
+  for (const [name, signal, plan] of STOPS) {
+    it(`leaves no process behind when stopped: ${name}`, { timeout: 30_000 }, async () => {
+      for (const f of ['deaf.pid', 'neighbour.pid', 'reached.txt']) rmSync(join(dir, f), { force: true });
+      const runner = spawn(process.execPath, ['--input-type=module', '-e',
+        `import { runPlan } from ${JSON.stringify(new URL('../test.mjs', import.meta.url).href)};
+         process.exit(await runPlan(${JSON.stringify(plan)}, { cwd: ${JSON.stringify(dir)} }));`], { stdio: 'ignore' });
+      const exited = new Promise((resolve) => runner.on('exit', (code) => resolve(code)));
+      const pids = plan.first ? ['deaf.pid'] : ['deaf.pid', 'neighbour.pid'];
+      for (const deadline = Date.now() + 10_000; !pids.every((f) => existsSync(join(dir, f))) && Date.now() < deadline;) await sleep(50);
+      const started = pids.map((f) => Number(readFileSync(join(dir, f), 'utf8')));
+      await sleep(200);
+      const stoppedAt = Date.now();
+      runner.kill(signal);
+      assert.equal(await exited, 1);
+      assert.ok(Date.now() - stoppedAt < 10_000, `${Date.now() - stoppedAt} ms`);
+      assert.deepEqual(started.filter(running), [], 'processes left once the run had ended');
+      assert.equal(existsSync(join(dir, 'reached.txt')), false, 'a step started after the stop');
     });
   }
 

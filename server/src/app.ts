@@ -253,7 +253,10 @@ export async function createApp(settings: Settings, deps: AppDeps): Promise<{
       return reply.type('text/html').header('cache-control', 'no-cache').send(createReadStream(join(consoleDir, 'index.html')));
     }
     if (webDir && request.method === 'GET' && !path.startsWith('/api/')) {
-      return reply.type('text/html').sendFile('index.html');
+      // Not returned: fastify would wait on the reply once more, and with @fastify/static's own waits that puts 11
+      // close listeners on the response, past Node's leak warning.
+      reply.type('text/html').sendFile('index.html');
+      return;
     }
     const allowed = knownPaths.filter((p) => p.pattern.test(path)).flatMap((p) => p.methods);
     if (allowed.length > 0) {

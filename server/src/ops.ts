@@ -1,27 +1,28 @@
 // Cash-desk and back-office commands, run next to the server on the same database:
-//   npm run -w server ops -- remittances          remittances declared and not yet settled
-//   npm run -w server ops -- confirm <id>         the cash desk received the money
-//   npm run -w server ops -- reject <id>          the money did not arrive
-//   npm run -w server ops -- reset-pin <phone>    a new random PIN for a courier, shown once
-//   npm run -w server ops -- reset-password <login>   a new random password for a console account, shown once
-//   npm run -w server ops -- silent               loaded missions whose courier has gone silent
-//   npm run -w server ops -- backup [folder]      a checked copy of the SQLite database, server running, into
+//   npm run ops -- remittances          remittances declared and not yet settled
+//   npm run ops -- confirm <id>         the cash desk received the money
+//   npm run ops -- reject <id>          the money did not arrive
+//   npm run ops -- reset-pin <phone>    a new random PIN for a courier, shown once
+//   npm run ops -- reset-password <login>   a new random password for a console account, shown once
+//   npm run ops -- silent               loaded missions whose courier has gone silent
+//   npm run ops -- backup [folder]      a checked copy of the SQLite database, server running, into
 //                                   BACKUP_DIR (or the folder given), keeping the BACKUP_KEEP newest
-//   npm run -w server ops -- restore <file>       puts a backup back in place, server stopped
-//   npm run -w server ops -- add-staff <login> <name> <role>
+//   npm run ops -- restore <file>       puts a backup back in place, server stopped
+//   npm run ops -- add-staff <login> <name> <role>
 //                                   a console account (dispatcher, cashier or manager), or a new password
 //                                   for it: STAFF_PASSWORD if set, else a random one shown once
-//   npm run -w server ops -- add-depot <name> <address> <phone> <lat> <lng>
-//   npm run -w server ops -- add-zone <name> <fee> <minutes> <shape> <depots>
-//   npm run -w server ops -- add-brand <name>
-//   npm run -w server ops -- add-product <brand> <kg> <refill price> <deposit>
-//   npm run -w server ops -- add-courier <name> <phone> <vehicle> <depot>      its first PIN, shown once
-//   npm run -w server ops -- erase-courier <id or phone>   a courier who has left (no mission, cash settled)
-//   npm run -w server ops -- reviewer             the store reviewer's customer and courier, and what to paste
+//   npm run ops -- add-depot <name> <address> <phone> <lat> <lng>
+//   npm run ops -- add-zone <name> <fee> <minutes> <shape> <depots>
+//   npm run ops -- add-brand <name>
+//   npm run ops -- add-product <brand> <kg> <refill price> <deposit>
+//   npm run ops -- add-courier <name> <phone> <vehicle> <depot>      its first PIN, shown once
+//   npm run ops -- erase-courier <id or phone>   a courier who has left (no mission, cash settled)
+//   npm run ops -- reviewer             the store reviewer's customer and courier, and what to paste
 //                                   into the Play Console (their PIN shown once)
-//   npm run -w server ops -- import <file>        a whole depot from one file, all or nothing (docs/depot-example.csv)
-//   npm run -w server ops -- migrations           what this release's first start would migrate, and whether it only adds
+//   npm run ops -- import <file>        a whole depot from one file, all or nothing (docs/depot-example.csv)
+//   npm run ops -- migrations           what this release's first start would migrate, and whether it only adds
 import { normalisePhone } from '@orvane/shared/phone';
+import { resolve } from 'node:path';
 import { backupInto, backupSqlite, restoreSqlite } from './db/backup.js';
 import { migrate, openDatabase, pendingMigrations, type Db } from './db/database.js';
 import { newPassword } from './domain/secrets.js';
@@ -181,7 +182,11 @@ function databaseShown(s: Settings): string {
 }
 
 const settings = opsSettings();
-const [command, ...args] = process.argv.slice(2);
+const [command, ...typed] = process.argv.slice(2);
+// npm runs `npm run ops` in server/: a file named on its command line is where it was typed (npm's INIT_CWD,
+// which only that script's own run sets for it: any other npm run above would have set it too).
+const typedIn = process.env.npm_lifecycle_event === 'ops' ? process.env.INIT_CWD ?? '.' : '.';
+const args = ['import', 'backup', 'restore'].includes(command ?? '') && typed[0] ? [resolve(typedIn, typed[0]), ...typed.slice(1)] : typed;
 // On stderr, so that what a command prints for scripts stays alone on stdout.
 console.error(`Base de données : ${databaseShown(settings)}`);
 try {

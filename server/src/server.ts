@@ -35,11 +35,11 @@ function startBanner(settings: Settings, port: number, service: Awaited<ReturnTy
     : `  Console du dépôt : non servie (pas d’index.html dans ${settings.consoleDir ?? 'CONSOLE_DIR=none'} ; construisez-la avec npm run -w console build)`);
   lines.push(settings.databaseUrl
     ? `  Base de données : PostgreSQL ${databaseAddress(settings.databaseUrl)}`
-    : `  Base de données : ${settings.databasePath} (pour repartir de zéro : arrêtez le serveur, puis supprimez ce fichier)`);
+    : `  Base de données : ${settings.databasePath} (pour repartir de zéro : arrêtez le serveur, puis supprimez ce fichier, ses fichiers -wal et -shm s’il y en a, et ${settings.uploadDir})`);
   // While the server runs, the last writes are in the -wal file: a copy of the .db alone would miss them.
   lines.push(settings.databaseUrl
     ? '  Sauvegarde : pg_dump, voir docs/deploy.md'
-    : `  Sauvegarde : npm run -w server ops -- backup (dans ${settings.backupDir}) ; serveur en marche, ${settings.databasePath} seul ne contient pas les dernières écritures, ne le copiez pas`);
+    : `  Sauvegarde : npm run ops -- backup (dans ${settings.backupDir}) ; serveur en marche, ${settings.databasePath} seul ne contient pas les dernières écritures, ne le copiez pas`);
   if (settings.devSms) {
     lines.push(`  Mode développement : aucun SMS n’est envoyé ; les codes se lisent sur ${url}/api/v1/dev/sms?phone=…`);
     if (!process.env.MVOLA_MERCHANT_NUMBER) lines.push(`  MVola : numéro marchand de démonstration ${settings.merchantNumber} (réglez MVOLA_MERCHANT_NUMBER)`);
@@ -54,11 +54,11 @@ function startBanner(settings: Settings, port: number, service: Awaited<ReturnTy
     lines.push('  Comptes de démonstration :');
     lines.push(`    client   ${seed.customerPhone}${settings.otpRequired && settings.devSms ? ' (code SMS sur l’adresse de développement)' : ''}`);
     for (const c of seed.couriers) {
-      lines.push(`    livreur  ${c.phone}  ${c.fullName}  PIN ${c.pin ?? `affiché au premier démarrage (un nouveau : npm run -w server ops -- reset-pin ${c.phone})`}`);
+      lines.push(`    livreur  ${c.phone}  ${c.fullName}  PIN ${c.pin ?? `affiché au premier démarrage (un nouveau : npm run ops -- reset-pin ${c.phone})`}`);
     }
     lines.push(`    gérant   ${url}/console/  identifiant ${seed.manager.login}  mot de passe ${seed.manager.password
       ?? (settings.demoManagerPassword ? 'celui d’ORVANE_DEMO_MANAGER_PASSWORD'
-        : `affiché à sa création (un nouveau : npm run -w server ops -- add-staff ${seed.manager.login} "Responsable du dépôt" manager)`)}`);
+        : `affiché à sa création (un nouveau : npm run ops -- add-staff ${seed.manager.login} "Responsable du dépôt" manager)`)}`);
     if (seed.seeded && !settings.demoCourierPins) {
       lines.push('    Ces PIN sont tirés au hasard et affichés cette fois seulement ; ORVANE_DEMO_COURIER_PINS=1111,2222 permet de les choisir.');
     }

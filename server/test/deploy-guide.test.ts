@@ -281,6 +281,29 @@ describe('the deployment guide and its sample files', () => {
     assert.deepEqual([...modes].filter(([, mode]) => mode !== '700'), []);
   });
 
+  it('installs the Node the project runs on from nodejs.org’s tarball, checked against SHASUMS256.txt first', () => {
+    const lines = guideBlocks().filter((b) => b.lang === 'sh').flatMap((b) => commandLines(b.body)).map((l) => l.replace(/\s+#.*$/, ''));
+    const unpack = lines.findIndex((l) => /^tar -xzf node-v24\.\d+\.\d+-linux-x64\.tar\.gz -C \/usr\/local /.test(l));
+    assert.ok(unpack >= 0, 'the guide never unpacks Node 24 into /usr/local');
+    const tarball = /node-v\S+\.tar\.gz/.exec(lines[unpack]!)![0];
+    const pinned = /version: '([\d.]+)'/.exec(readFileSync(join(repo, 'scripts', 'node24.mjs'), 'utf8'))?.[1];
+    assert.equal(tarball, `node-v${pinned}-linux-x64.tar.gz`, 'the servers run another Node than the project’s commands');
+    const check = lines.findIndex((l) => l.includes(tarball) && l.endsWith('SHASUMS256.txt | sha256sum -c -'));
+    assert.ok(check >= 0 && check < unpack, 'the tarball is not checked against SHASUMS256.txt before it is unpacked');
+    // The check as the guide writes it, on a stand-in release: it passes on the right file and stops on another.
+    const dir = mkdtempSync(join(tmpdir(), 'orvane-node-sums-'));
+    try {
+      writeFileSync(join(dir, tarball), 'the release');
+      const sum = spawnSync('sha256sum', [tarball], { cwd: dir, encoding: 'utf8' }).stdout;
+      writeFileSync(join(dir, 'SHASUMS256.txt'), `${'0'.repeat(64)}  node-v${pinned}-darwin-x64.tar.gz\n${sum}`);
+      assert.equal(spawnSync('sh', ['-c', lines[check]!], { cwd: dir }).status, 0);
+      writeFileSync(join(dir, tarball), 'a tampered release');
+      assert.notEqual(spawnSync('sh', ['-c', lines[check]!], { cwd: dir }).status, 0);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('uses only commands of a Debian 12 base system, or installed by the guide first', () => {
     const blocks = guideBlocks();
     const lines = [
@@ -292,7 +315,7 @@ describe('the deployment guide and its sample files', () => {
     ];
     const installedByGuide = new Set(lines.flatMap((l) => /^apt-get install( -y)? (.+)$/.exec(l)?.[2]?.split(/\s+/) ?? [])
       .flatMap((pkg) => PACKAGE_COMMANDS[pkg] ?? [pkg]));
-    if (lines.some((l) => /^tar -xzf node-v20\S* -C \/usr\/local /.test(l))) for (const c of ['node', 'npm']) installedByGuide.add(c);
+    if (lines.some((l) => /^tar -xzf node-v24\S* -C \/usr\/local /.test(l))) for (const c of ['node', 'npm']) installedByGuide.add(c);
     const foreign = [...new Set(lines.flatMap(programsOf))]
       .filter((p) => !DEBIAN_BASE.has(p) && !installedByGuide.has(p));
     assert.deepEqual(foreign, [], 'not in a Debian 12 base system, and not installed by the guide');
@@ -303,7 +326,7 @@ describe('the deployment guide and its sample files', () => {
 // procps, apt, dpkg) and systemd, plus the shell's own built-ins.
 const DEBIAN_BASE = new Set([
   'sh', 'cd', 'set', 'export', '.', 'read', 'test', '[', 'echo', 'printf', 'exit', 'true', 'false', 'exec', 'umask', 'trap',
-  'cat', 'cp', 'mv', 'rm', 'ln', 'mkdir', 'rmdir', 'chmod', 'chown', 'install', 'ls', 'touch', 'date', 'env', 'id',
+  'cat', 'cp', 'mv', 'rm', 'sha256sum', 'ln', 'mkdir', 'rmdir', 'chmod', 'chown', 'install', 'ls', 'touch', 'date', 'env', 'id',
   'basename', 'dirname', 'head', 'tail', 'sort', 'wc', 'du', 'df', 'stat', 'sleep', 'timeout', 'nice', 'tee', 'sync',
   'find', 'xargs', 'tar', 'gzip', 'gunzip', 'zcat', 'sed', 'grep', 'kill', 'ps', 'useradd', 'usermod', 'groupadd',
   'runuser', 'su', 'mount', 'systemctl', 'journalctl', 'systemd-analyze', 'apt-get', 'dpkg', 'base64',

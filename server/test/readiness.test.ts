@@ -60,8 +60,8 @@ describe('a first production start on an empty database', () => {
       const out = server.output();
       // After the banner; the framework's own log line may come in between.
       assert.ok(out.indexOf('Avant la première commande') > out.indexOf('  Arrêt : '), out);
-      assert.match(out, /\n {2}Avant la première commande, il manque :\n {4}- aucun gérant pour la console : npm run -w server ops -- add-staff/);
-      assert.match(out, /- aucun dépôt : console, Mise en place › Dépôts, ou npm run -w server ops -- add-depot/);
+      assert.match(out, /\n {2}Avant la première commande, il manque :\n {4}- aucun gérant pour la console : npm run ops -- add-staff/);
+      assert.match(out, /- aucun dépôt : console, Mise en place › Dépôts, ou npm run ops -- add-depot/);
       assert.match(out, /ops -- import <fichier>, modèle dans docs\/depot-example\.csv/);
       const ready = await fetch(`http://127.0.0.1:${server.port}/ready`);
       assert.equal(ready.status, 200, 'the readiness probe stays as it is');

@@ -6,25 +6,7 @@ import fc from 'fast-check';
 import {
   ANALAKELY, COURIER_PHONES, JPEG, placeOrder, signInCourier, signInCustomer, startService, type TestService,
 } from './helpers.js';
-
-interface Route { method: string; path: string }
-
-/** Every route the app serves, read from its own route tree (one line per path, children indented by four). */
-function routesOf(tree: string): Route[] {
-  const stack: string[] = [];
-  const routes: Route[] = [];
-  for (const line of tree.split('\n')) {
-    const m = /^([│ ]*)[├└]── (\S+) \(([A-Z, ]+)\)/.exec(line);
-    if (!m) continue;
-    const depth = m[1]!.length / 4;
-    stack.length = depth;
-    stack.push(m[2]!);
-    for (const method of m[3]!.split(', ')) {
-      if (method !== 'HEAD') routes.push({ method, path: stack.join('') });
-    }
-  }
-  return routes;
-}
+import { routesOf, type Route } from './routes.js';
 
 // Counters of refused tries are the limits themselves: a wrong code or PIN is meant to be written down.
 const TRY_COUNTERS = new Set(['attempts', 'failed_pins', 'locked_until', 'failed_logins']);

@@ -32,10 +32,13 @@ function drag(list: ReturnType<typeof show>, from: number, to: number) {
 }
 
 describe('pull to refresh on the web build', () => {
+  // The spinner's animation runs on timers: real ones would step it after the test, outside act().
   beforeEach(() => {
+    jest.useFakeTimers();
     jest.replaceProperty(Platform, 'OS', 'web');
   });
   afterEach(() => {
+    jest.useRealTimers();
     jest.restoreAllMocks();
   });
 

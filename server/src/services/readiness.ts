@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 
-const OPS = 'npm run -w server ops --';
+const OPS = 'npm run ops --';
 
 /**
  * What a depot still lacks before it can take its first order, each with how to add it (the console's
