@@ -185,8 +185,10 @@ const settings = opsSettings();
 const [command, ...typed] = process.argv.slice(2);
 // npm runs `npm run ops` in server/: a file named on its command line is where it was typed (npm's INIT_CWD,
 // which only that script's own run sets for it: any other npm run above would have set it too).
-const typedIn = process.env.npm_lifecycle_event === 'ops' ? process.env.INIT_CWD ?? '.' : '.';
-const args = ['import', 'backup', 'restore'].includes(command ?? '') && typed[0] ? [resolve(typedIn, typed[0]), ...typed.slice(1)] : typed;
+// Run from here, the file keeps the name it was typed with, which the messages repeat.
+const typedIn = process.env.npm_lifecycle_event === 'ops' ? process.env.INIT_CWD : undefined;
+const names = ['import', 'backup', 'restore'].includes(command ?? '') && typed[0] && typedIn;
+const args = names ? [resolve(typedIn, typed[0]!), ...typed.slice(1)] : typed;
 // On stderr, so that what a command prints for scripts stays alone on stdout.
 console.error(`Base de données : ${databaseShown(settings)}`);
 try {
