@@ -87,15 +87,14 @@ function failureChain(error: unknown): FailureDetail[] {
   return chain;
 }
 
-// A server reached that did not answer in HTTP: Node's fetch names the parser's refusal (HPE_…) or the socket
-// closed before any answer in the cause's code; Expo's native fetch carries OkHttp's exception in its message.
-const protocolCode = /^(HPE_|UND_ERR_SOCKET$)/;
+// A server reached that did not answer in HTTP: Node's fetch names the parser's refusal (HTTPParserError) or the
+// socket closed before any answer in the cause's code; Expo's native fetch carries OkHttp's exception in its message.
 const protocolMessage = /ProtocolException|unexpected end of stream|EOFException/i;
 
 function isProtocolFailure(error: unknown): boolean {
   return failureChain(error).some(
-    ({ code, message }) =>
-      (typeof code === 'string' && protocolCode.test(code)) || (typeof message === 'string' && protocolMessage.test(message)),
+    ({ name, code, message }) =>
+      name === 'HTTPParserError' || code === 'UND_ERR_SOCKET' || (typeof message === 'string' && protocolMessage.test(message)),
   );
 }
 
