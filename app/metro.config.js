@@ -28,10 +28,12 @@ const fullIconSets = new Set([
 // header the app never shows (its back arrow is Paper's, drawn with the icon font): the web build goes without.
 const isHeaderImage = (context, moduleName) =>
   /[\\/]@react-navigation[\\/]elements[\\/]/.test(context.originModulePath) && /[\\/]assets[\\/][\w-]+\.png$/.test(moduleName);
+const asyncHooks = require.resolve('./scripts/node-async-hooks.js');
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (fullIconSets.has(moduleName)) return { type: 'sourceFile', filePath: iconSet };
   if (platform === 'web' && isHeaderImage(context, moduleName)) return { type: 'empty' };
+  if (platform === 'web' && moduleName === 'node:async_hooks') return { type: 'sourceFile', filePath: asyncHooks };
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 

@@ -12,5 +12,5 @@ const DRAWN_WITH = [
   'useWindowDimensions',
 ] as const;
 for (const name of DRAWN_WITH) void ReactNative[name];
-// The renderer behind findNodeHandle and the host components, the largest of them all.
-require('react-native/Libraries/Renderer/shims/ReactNative');
+// The renderer behind findNodeHandle and the host components (Fabric, the only one left), the largest of them all.
+require('react-native/Libraries/Renderer/shims/ReactFabric');

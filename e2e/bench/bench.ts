@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -45,6 +46,8 @@ function goals(rows: Goal[]): void {
   ]));
 }
 
+const lighthouseVersion = (createRequire(import.meta.url)('lighthouse/package.json') as { version: string }).version;
+
 function lighthouseTable(orvane: LighthouseFigures, blank: LighthouseFigures): void {
   const rows: [string, (f: LighthouseFigures) => string][] = [
     ['Performance', (f) => f.score.toFixed(2)],
@@ -58,7 +61,7 @@ function lighthouseTable(orvane: LighthouseFigures, blank: LighthouseFigures): v
     ['Indice de vitesse de la machine', (f) => String(Math.round(f.benchmarkIndex))],
   ];
   table(
-    `Lighthouse 12, profil mobile (4G lente, processeur ÷4), écran de connexion, médiane de ${lighthouseRuns} passages pris en alternance`,
+    `Lighthouse ${lighthouseVersion}, profil mobile (4G lente, processeur ÷4), écran de connexion, médiane de ${lighthouseRuns} passages pris en alternance`,
     ['', 'Orvane', 'Expo + Paper vide'],
     rows.map(([name, shown]) => [name, shown(orvane), shown(blank)]),
   );

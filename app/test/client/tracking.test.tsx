@@ -197,7 +197,7 @@ describe('TrackingScreen', () => {
       }),
     }));
     const canOpen = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     openTracking();
     expect(await screen.findByText('2 × Vitogaz 12.5 kg — Recharge')).toBeTruthy();
     expect(screen.getByText('90 000 Ar')).toBeTruthy();

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import { precompiled } from '../db/precompiled.js';
 import { findZone, zoneShape, type LatLng, type ZoneShape } from '../domain/geo.js';
 
 async function readShapes(db: Db): Promise<ZoneShape[]> {
@@ -15,9 +16,12 @@ export async function zoneAt(db: Db, lat: number, lng: number): Promise<ZoneShap
   return findZone(await readShapes(db), lat, lng);
 }
 
-/** The catalogue's revision, raised by the database on every change of zones, brands or products. */
+const revisionRow = precompiled((db) => db.selectFrom('catalogue_revision').select('n'));
+
+/** The catalogue's revision, raised by the database on every change of zones, brands or products; the last commit's. */
 export async function catalogueRevision(db: Db): Promise<number> {
-  const row = await db.selectFrom('catalogue_revision').select('n').executeTakeFirstOrThrow();
+  const [row] = await revisionRow(db);
+  if (!row) throw new Error('catalogue_revision: no row');
   return Number(row.n);
 }
 
