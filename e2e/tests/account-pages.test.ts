@@ -63,7 +63,7 @@ describe('the back end’s own pages, without JavaScript', { skip: chromium.skip
       'Ce que nous ne faisons pas', 'Supprimer votre compte', 'Vos droits',
     ]);
     for (const value of Object.values(operator)) assert.ok(await page.getByText(value).first().isVisible(), value);
-    assert.equal(await page.locator('tbody tr').count(), 9, 'nine kinds of data');
+    assert.equal(await page.locator('tbody tr').count(), 10, 'ten kinds of data, the couriers’ two among them');
     const styled = await page.locator('header').evaluate((h) => getComputedStyle(h).backgroundColor);
     assert.equal(styled, 'rgb(255, 122, 24)', 'the stylesheet loads under the policy');
     await page.screenshot({ path: join(screensDir, '40-privacy-policy.png') });
