@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { gunzipSync, gzipSync } from 'node:zlib';
-import { API_COMPRESS_BYTES } from '../src/app.js';
+import { API_COMPRESS_BYTES } from '../src/http/routes/api.js';
 import { placeOrder, signInCustomer, startService } from './helpers.js';
 
 describe('compressed API answers', () => {

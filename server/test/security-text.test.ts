@@ -9,7 +9,7 @@ import * as m001 from '../src/db/migrations/001_initial.js';
 import * as m002 from '../src/db/migrations/002_dispatch.js';
 import { cleanText } from '../src/domain/text.js';
 import * as s from '../src/http/schemas.js';
-import { declaresFreeText } from '../src/http/validation.js';
+import { declaresFreeText } from '../src/http/freeText.js';
 import {
   ANALAKELY, placeOrder, signInCourier, signInCustomer, startService, type TestService,
 } from './helpers.js';

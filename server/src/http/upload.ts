@@ -1,6 +1,15 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import multipart from '@fastify/multipart';
 import { Refusal, invalid } from '../domain/refusals.js';
+import type { Settings } from '../settings.js';
 import { frameworkRefusal, UNREADABLE_UPLOAD } from './errors.js';
+
+/** Multipart bodies, for the proof photos: one file of the size allowed, a few short fields. */
+export async function multipartUploads(app: FastifyInstance, settings: Settings): Promise<void> {
+  await app.register(multipart, {
+    limits: { fileSize: settings.proofMaxBytes, files: 1, fields: 5, parts: 6, fieldSize: 1024, headerPairs: 50 },
+  });
+}
 
 /**
  * The one file of a multipart upload, sent in the part "photo". The whole body is read before anything
