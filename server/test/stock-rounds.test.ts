@@ -84,25 +84,39 @@ describe('bottles through dispatch and the courier’s round', () => {
   });
 
   it('gives an order held at a depot only to its couriers, or to one whose bike carries the fulls spare', async () => {
-    // Held in town, where neither courier works; a full on the bike of the second, left by a failed mission.
+    // Held in town, where neither courier works. The second courier's failed mission leaves its full on his bike.
     await stockDepot(db, depots['Dépôt Analakely']!, vito125, 5);
     await stockDepot(db, depots['Dépôt Ankorondrano']!, vito125, 1);
-    await onDuty(0, true);
+    await onDuty(0, false);
     const second = await onDuty(1, true);
+    const failed = (await placeOrder(t, await signInCustomer(t), { address: { label: 'Livraison', line1: 'Route d’Ivandry', landmark: '', ...IVANDRY, save: false } })).json;
+    for (const step of ['load', 'start']) assert.equal((await t.call('POST', `/courier/orders/${failed.id}/${step}`, { token: second, body: IVANDRY })).status, 204);
+    assert.equal((await t.call('POST', `/courier/orders/${failed.id}/fail`, { token: second, body: { reason: 'Client absent' } })).status, 204);
+    assert.deepEqual(await movementsOf(failed.id), ['LOAD 12.5 depot -1 bike 1/0']);
+    await onDuty(0, true);
+
     const first = (await placeOrder(t, await signInCustomer(t))).json;
-    assert.deepEqual(await orderRow(first.id), { status: 'CONFIRMED', courier_id: null, stock_depot_id: depots['Dépôt Analakely'], stock_from_bike: 0 });
-    await move({ kind: 'LOAD', depotId: depots['Dépôt Ankorondrano']!, productId: vito125, depotFull: -1, courierId: couriers[1]!, bikeFull: 1 });
-    assert.equal(await dispatchWaiting(t.service.ctx), 1);
     assert.deepEqual(await orderRow(first.id), { status: 'ASSIGNED', courier_id: couriers[1], stock_depot_id: null, stock_from_bike: 1 });
     // That full is promised now: the next order waits for the depot's couriers.
     const next = (await placeOrder(t, await signInCustomer(t))).json;
-    assert.equal((await orderRow(next.id)).status, 'CONFIRMED');
+    assert.deepEqual(await orderRow(next.id), { status: 'CONFIRMED', courier_id: null, stock_depot_id: depots['Dépôt Analakely'], stock_from_bike: 0 });
     for (const step of ['load', 'start']) assert.equal((await t.call('POST', `/courier/orders/${first.id}/${step}`, { token: second, body: ANALAKELY })).status, 204);
     assert.equal((await t.call('POST', `/courier/orders/${first.id}/complete`, { token: second, body: { emptiesCollected: 1 } })).status, 204);
     assert.deepEqual(await movementsOf(first.id), ['COLLECT 12.5 depot 0 bike 0/1', 'DELIVERY 12.5 depot 0 bike -1/0']);
     assert.deepEqual(await bike(couriers[1]!), { '12.5': '0/1' });
-    assert.equal((await orderRow(next.id)).status, 'CONFIRMED');
+    assert.equal(await dispatchWaiting(t.service.ctx), 0);
     assert.deepEqual(await unbalancedStock(db), []);
+  });
+
+  it('holds the fulls at a depot again when a mission a bike was to bring is given back', async () => {
+    await stockDepot(db, depots['Dépôt Analakely']!, vito125, 5);
+    await onDuty(0, false);
+    const second = await onDuty(1, true);
+    await move({ kind: 'LOAD', depotId: depots['Dépôt Ankorondrano']!, productId: vito125, courierId: couriers[1]!, bikeFull: 1, depotFull: -1 });
+    const order = (await placeOrder(t, await signInCustomer(t))).json;
+    assert.deepEqual(await orderRow(order.id), { status: 'ASSIGNED', courier_id: couriers[1], stock_depot_id: null, stock_from_bike: 1 });
+    await t.call('POST', '/courier/heartbeat', { token: second, body: { status: 'OFFLINE' } });
+    assert.deepEqual(await orderRow(order.id), { status: 'CONFIRMED', courier_id: null, stock_depot_id: depots['Dépôt Analakely'], stock_from_bike: 0 });
   });
 
   it('holds back a courier who owes bottles after his return until it is settled', async () => {

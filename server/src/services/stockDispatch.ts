@@ -42,9 +42,38 @@ export async function spareFulls(db: Db | Trx, courierIds: string[]): Promise<Ma
   return spare;
 }
 
+/** Takes an order's fulls off what `spare` says a courier's bike has spare, for the rest of a dispatch pass. */
+export function spendSpare(spare: Map<string, Fulls>, courierId: string, need: Fulls | undefined): void {
+  const left = spare.get(courierId) ?? new Map<string, number>();
+  for (const [productId, qty] of need ?? []) left.set(productId, (left.get(productId) ?? 0) - qty);
+  spare.set(courierId, left);
+}
+
 /** Whether `spare` covers every line of `need`. */
 export const bikeCovers = (need: Fulls | undefined, spare: Fulls | undefined): boolean =>
   [...(need ?? new Map<string, number>())].every(([productId, qty]) => (spare?.get(productId) ?? 0) >= qty);
+
+/**
+ * Where a courier would take an order's fulls from: his depot when the order holds them there or holds none back
+ * (untracked; he loads at his own depot), his bike when it carries them spare; null when neither. For an
+ * assignment by hand, as dispatch decides it.
+ */
+export async function fullsSourceFor(db: Db | Trx, order: { id: string; stock_depot_id: string | null },
+  courier: { id: string; depot_id: string | null }): Promise<'depot' | 'bike' | null> {
+  if (order.stock_depot_id === null || order.stock_depot_id === courier.depot_id) return 'depot';
+  const need = (await fullsOfOrders(db, [order.id])).get(order.id);
+  return bikeCovers(need, (await spareFulls(db, [courier.id])).get(courier.id)) ? 'bike' : null;
+}
+
+/**
+ * Writes where the fulls of an order just given to a courier come from: from his bike, the depot's reservation
+ * is released and nothing is loaded; from the depot, loading takes them there (also for an order a bike carried
+ * before it was given back).
+ */
+export async function takeFullsFrom(trx: Trx, orderId: string, source: 'depot' | 'bike'): Promise<void> {
+  await trx.updateTable('orders').set(source === 'bike' ? { stock_depot_id: null, stock_from_bike: 1 } : { stock_from_bike: 0 })
+    .where('id', '=', orderId).execute();
+}
 
 /**
  * The couriers who owe bottles, held back from new missions as the cash ceiling holds back: the desk counted what
