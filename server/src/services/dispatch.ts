@@ -124,7 +124,7 @@ export async function dispatchIn(trx: Trx, ctx: Context, now: Date): Promise<num
   for (const l of links) served.set(l.depot_id, (served.get(l.depot_id) ?? new Set()).add(l.zone_id));
 
   const need = await fullsOfOrders(trx, waiting.map((o) => o.id));
-  const spare = await spareFulls(trx, pool.map((c) => c.id));
+  const spare = await spareFulls(trx, pool.map((c) => c.id), true);
 
   const at = iso(now);
   let assigned = 0;

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import { lockedRows } from '../db/dialect.js';
 import { IN_HAND_STATUSES, LOADED_STATUSES } from '../domain/labels.js';
 import type { Trx } from '../repos/events.js';
 import { FULL_KINDS } from '../repos/stock.js';
@@ -23,16 +24,20 @@ export async function fullsOfOrders(db: Db | Trx, orderIds: string[]): Promise<M
 /**
  * The fulls on each bike, as the books say, that no mission of his is counting on: less those of his loaded
  * missions and of the missions already given to him from the bike (the others will be loaded at the depot).
+ * With `lock`, the bikes' rows stay held until the transaction ends: a bike return cannot take back the fulls
+ * that dispatch is giving to an order.
  */
-export async function spareFulls(db: Db | Trx, courierIds: string[]): Promise<Map<string, Fulls>> {
+export async function spareFulls(db: Db | Trx, courierIds: string[], lock = false): Promise<Map<string, Fulls>> {
   const spare = new Map<string, Fulls>();
   if (courierIds.length === 0) return spare;
   const add = (courierId: string, productId: string, n: number) => {
     const m = spare.get(courierId) ?? new Map<string, number>();
     spare.set(courierId, m.set(productId, (m.get(productId) ?? 0) + n));
   };
-  const bikes = await db.selectFrom('bike_stock').select(['courier_id', 'product_id', 'full'])
-    .where('courier_id', 'in', courierIds).where('full', '>', 0).execute();
+  let query = db.selectFrom('bike_stock').select(['courier_id', 'product_id', 'full'])
+    .where('courier_id', 'in', courierIds).where('full', '>', 0).orderBy('courier_id').orderBy('product_id');
+  if (lock) query = query.$call(lockedRows(db));
+  const bikes = await query.execute();
   for (const b of bikes) add(b.courier_id, b.product_id, b.full);
   const promised = await db.selectFrom('orders as o').innerJoin('order_items as i', 'i.order_id', 'o.id')
     .select(['o.courier_id', 'i.product_id', 'i.qty'])
