@@ -5,6 +5,7 @@ import { recordMovement, type Movement } from '../src/repos/stock.js';
 import { dispatchWaiting } from '../src/services/dispatch.js';
 import { ANALAKELY, COURIER_PHONES, IVANDRY, newPhone, placeOrder, products, signInCourier, signInCustomer, startService, type TestService } from './helpers.js';
 import { clearStock, depotIdsByName, stockDepot, unbalancedStock } from './stock-books.js';
+import { signInStaff, staffCall } from './staff-helpers.js';
 
 const AT = '2026-03-02T06:30:00.000Z';
 
@@ -132,5 +133,25 @@ describe('bottles through dispatch and the courier’s round', () => {
     await move({ kind: 'BIKE_LOSS', depotId, productId: vito125, courierId: couriers[0]!, bikeEmpty: -1, reason: 'Vide perdue' });
     assert.equal(await dispatchWaiting(t.service.ctx), 1);
     assert.deepEqual(await orderRow(order.id), { status: 'ASSIGNED', courier_id: couriers[0], stock_depot_id: depotId, stock_from_bike: 0 });
+  });
+
+  it('lets the dispatcher pass over no more than dispatch would: neither the bottles held elsewhere nor those owed', async () => {
+    await stockDepot(db, depots['Dépôt Analakely']!, vito125, 5);
+    await stockDepot(db, depots['Dépôt Ankorondrano']!, vito125, 0);
+    await onDuty(0, true);
+    await onDuty(1, true);
+    const staff = await signInStaff(t, `disp${newPhone().slice(-4)}`, 'dispatcher');
+    const order = (await placeOrder(t, await signInCustomer(t))).json;
+    const assign = (courierId: string) => staffCall(t, 'POST', `/orders/${order.id}/assign`, staff, { body: { courierId } });
+    assert.deepEqual((await assign(couriers[0]!)).json,
+      { message: 'Les pleines de cette commande sont réservées à un autre dépôt, et Rivo Andrianina n’en porte pas assez sur sa moto.' });
+    const depotId = depots['Dépôt Ankorondrano']!;
+    await move({ kind: 'COLLECT', depotId, productId: vito125, courierId: couriers[1]!, bikeEmpty: 1 });
+    await move({ kind: 'LOAD', depotId: depots['Dépôt Analakely']!, productId: vito125, depotFull: -1, courierId: couriers[1]!, bikeFull: 1 });
+    await move({ kind: 'BIKE_RETURN', depotId, productId: vito125, depotEmpty: 1, courierId: couriers[1]!, bikeEmpty: -1 });
+    assert.deepEqual((await assign(couriers[1]!)).json, { message: 'Fara Rasoanaivo doit d’abord rendre au dépôt les bouteilles restées à son nom.' });
+    await move({ kind: 'LOAD', depotId: depots['Dépôt Analakely']!, productId: vito125, depotFull: -1, courierId: couriers[0]!, bikeFull: 1 });
+    assert.equal((await assign(couriers[0]!)).status, 204);
+    assert.deepEqual(await orderRow(order.id), { status: 'ASSIGNED', courier_id: couriers[0], stock_depot_id: null, stock_from_bike: 1 });
   });
 });

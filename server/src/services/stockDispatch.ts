@@ -2,7 +2,9 @@ import type { Db } from '../db/database.js';
 import { lockedRows } from '../db/dialect.js';
 import { IN_HAND_STATUSES, LOADED_STATUSES } from '../domain/labels.js';
 import type { Trx } from '../repos/events.js';
-import { FULL_KINDS } from '../repos/stock.js';
+import type { ExpressionBuilder } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { FULL_KINDS, type StockKind } from '../repos/stock.js';
 
 // What dispatch reads of the bottles: what each waiting order takes, what each bike carries spare, who owes.
 
@@ -88,16 +90,17 @@ export async function takeFullsFrom(trx: Trx, orderId: string, source: 'depot' |
  */
 export async function owingCouriers(db: Db | Trx, courierIds: string[]): Promise<Set<string>> {
   if (courierIds.length === 0) return new Set();
-  const latest = await db.selectFrom('stock_movements').select(['courier_id', 'kind', (eb) => eb.fn.max('at').as('at')])
-    .where('courier_id', 'in', courierIds).where('kind', 'in', ['BIKE_RETURN', 'LOAD']).groupBy(['courier_id', 'kind']).execute();
-  const returned = new Map<string, string>();
-  const loaded = new Map<string, string>();
-  for (const r of latest) (r.kind === 'LOAD' ? loaded : returned).set(r.courier_id!, String(r.at));
-  const after = [...returned].filter(([id, at]) => at >= (loaded.get(id) ?? '')).map(([id]) => id);
-  if (after.length === 0) return new Set();
-  const carrying = await db.selectFrom('bike_stock').select('courier_id').distinct().where('courier_id', 'in', after)
-    .where((eb) => eb.or([eb('full', '!=', 0), eb('empty', '!=', 0)])).execute();
-  const onRound = new Set((await db.selectFrom('orders').select('courier_id').where('courier_id', 'in', after)
+  const carrying = (await db.selectFrom('bike_stock').select('courier_id').distinct().where('courier_id', 'in', courierIds)
+    .where((eb) => eb.or([eb('full', '!=', 0), eb('empty', '!=', 0)])).execute()).map((c) => c.courier_id);
+  if (carrying.length === 0) return new Set();
+  const onRound = new Set((await db.selectFrom('orders').select('courier_id').where('courier_id', 'in', carrying)
     .where('status', 'in', LOADED_STATUSES).execute()).map((o) => o.courier_id));
-  return new Set(carrying.map((c) => c.courier_id).filter((id) => !onRound.has(id)));
+  const idle = carrying.filter((id) => !onRound.has(id));
+  if (idle.length === 0) return new Set();
+  // Each the newest of its kind, read back from the newest movement of the courier: never his whole history.
+  const latest = (eb: ExpressionBuilder<Database, 'couriers'>, kind: StockKind) => eb.selectFrom('stock_movements as m')
+    .select('m.at').whereRef('m.courier_id', '=', 'couriers.id').where('m.kind', '=', kind).orderBy('m.at', 'desc').limit(1);
+  const rows = await db.selectFrom('couriers').where('id', 'in', idle)
+    .select((eb) => ['id', latest(eb, 'BIKE_RETURN').as('returned'), latest(eb, 'LOAD').as('loaded')]).execute();
+  return new Set(rows.filter((r) => r.returned !== null && r.returned >= (r.loaded ?? '')).map((r) => r.id));
 }
