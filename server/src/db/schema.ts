@@ -157,6 +157,10 @@ export interface OrderTable {
   assigned_by: Generated<string | null>;
   /** 1: an order of the store's reviewer, for the reviewer courier only, outside the depot's board and figures. */
   for_review: Generated<number>;
+  /** The depot whose fulls the order holds back until loading; null when none was counted (untracked, or from a bike). */
+  stock_depot_id: Generated<string | null>;
+  /** 1: the courier's bike already carried the fulls; nothing moves at loading. */
+  stock_from_bike: Generated<number>;
 }
 
 export interface OrderItemTable {
@@ -279,6 +283,48 @@ export interface CatalogueRevisionTable {
   n: number;
 }
 
+/**
+ * The bottle ledger: whole bottles of one product moved between a depot, a courier's bike and outside (supplier,
+ * customers, losses). Deltas are signed; the balances below are the sums of these rows.
+ */
+export interface StockMovementTable {
+  id: string;
+  at: string;
+  kind: string;
+  depot_id: string;
+  product_id: string;
+  depot_full: number;
+  depot_empty: number;
+  depot_defective: number;
+  courier_id: string | null;
+  bike_full: number;
+  bike_empty: number;
+  order_id: string | null;
+  /** A supplier's slip, or what ties the two rows of a transfer. */
+  reference: string | null;
+  reason: string | null;
+  staff_id: string | null;
+}
+
+/** A depot's bottles of one product, written only with the movement that changes them. */
+export interface StockLevelTable {
+  depot_id: string;
+  product_id: string;
+  full: number;
+  empty: number;
+  defective: number;
+  /** Available fulls at or below which the board raises an alert; null: none. */
+  low_threshold: number | null;
+}
+
+/** What the books say a courier's bike carries, written only with the movement that changes it. */
+export interface BikeStockTable {
+  courier_id: string;
+  product_id: string;
+  full: number;
+  empty: number;
+}
+
 export interface Database {
   catalogue_revision: CatalogueRevisionTable;
   customers: CustomerTable;
@@ -304,4 +350,7 @@ export interface Database {
   staff_login_failures: StaffLoginFailureTable;
   staff_audit: StaffAuditTable;
   account_closures: AccountClosureTable;
+  stock_movements: StockMovementTable;
+  stock_levels: StockLevelTable;
+  bike_stock: BikeStockTable;
 }

@@ -8,6 +8,8 @@ import { cashUnconfirmed } from '../repos/cash.js';
 import { appendEvent, type Trx } from '../repos/events.js';
 import type { Settings } from '../settings.js';
 import { addSeconds, iso, type Context } from './context.js';
+import { holdAgain } from './stockAvailability.js';
+import { bikeCovers, fullsOfOrders, owingCouriers, spareFulls, spendSpare, takeFullsFrom } from './stockDispatch.js';
 
 /** A courier is reachable while on duty with a heartbeat after this instant. */
 export const freshSince = (settings: Settings, now: Date): string =>
@@ -33,8 +35,9 @@ export async function assignTo(trx: Trx, orderId: string, courierId: string, at:
 export async function giveBack(trx: Trx, orderId: string, message: string, at: string): Promise<boolean> {
   const moved = await trx.updateTable('orders').set({ status: 'CONFIRMED', courier_id: null, assigned_at: null, assigned_by: null })
     .where('id', '=', orderId).where('status', '=', 'ASSIGNED')
-    .executeTakeFirst();
-  if (moved.numUpdatedRows !== 1n) return false;
+    .returning('stock_from_bike').executeTakeFirst();
+  if (!moved) return false;
+  if (moved.stock_from_bike === 1) await holdAgain(trx, orderId);
   await appendEvent(trx, orderId, 'CONFIRMED', message, at);
   return true;
 }
@@ -80,7 +83,7 @@ export async function dispatchIn(trx: Trx, ctx: Context, now: Date): Promise<num
   const rules = ctx.dispatchRules ?? DISPATCH_RULES;
   const since = freshSince(ctx.settings, now);
   // An order taken meanwhile by another pass fails its conditional assignment below.
-  const waiting = await trx.selectFrom('orders').select(['id', 'zone_id', 'lat', 'lng', 'payment_method', 'total', 'for_review'])
+  const waiting = await trx.selectFrom('orders').select(['id', 'zone_id', 'lat', 'lng', 'payment_method', 'total', 'for_review', 'stock_depot_id', 'stock_from_bike'])
     .where('status', '=', 'CONFIRMED')
     .orderBy('urgent', 'desc').orderBy('placed_at').orderBy('id')
     .execute();
@@ -105,7 +108,9 @@ export async function dispatchIn(trx: Trx, ctx: Context, now: Date): Promise<num
     .where('c.status', '=', 'AVAILABLE').where('c.account_active', '=', 1).where('c.depot_id', 'in', servingDepots)
     .orderBy('c.id')
     .execute();
-  const reachable = rows.filter((c) => held.has(c.id) && rules.reachable(c.last_seen_at, since));
+  // Those who owe bottles wait, as over the cash ceiling, until the desk settles them.
+  const owing = await owingCouriers(trx, [...held]);
+  const reachable = rows.filter((c) => held.has(c.id) && rules.reachable(c.last_seen_at, since) && !owing.has(c.id));
   const exposure = await cashExposure(trx, reachable.map((c) => c.id));
   const pool = reachable.map((c) => ({
     id: c.id, reviewer: inReviewerBlock(c.phone), depotId: c.depot_id!, active: Number(c.active ?? 0), exposure: exposure.get(c.id) ?? 0,
@@ -118,19 +123,29 @@ export async function dispatchIn(trx: Trx, ctx: Context, now: Date): Promise<num
     .where('depot_id', 'in', [...new Set(pool.map((c) => c.depotId))]).execute();
   for (const l of links) served.set(l.depot_id, (served.get(l.depot_id) ?? new Set()).add(l.zone_id));
 
+  const need = await fullsOfOrders(trx, waiting.map((o) => o.id));
+  const spare = await spareFulls(trx, pool.map((c) => c.id), true);
+
   const at = iso(now);
   let assigned = 0;
   for (const order of waiting) {
     const collect = cashToCollect(order);
     // The store reviewer's orders go to the reviewer courier only, and his rounds hold nothing else.
     const candidates = pool.filter((c) => c.reviewer === (order.for_review === 1) && rules.serves(served.get(c.depotId), order.zone_id)
-      && rules.underCap(c.active, cap) && rules.underCeiling(c.exposure, collect, ceiling));
+      && rules.underCap(c.active, cap) && rules.underCeiling(c.exposure, collect, ceiling)
+      && rules.coversStock(order.stock_depot_id, c.depotId, bikeCovers(need.get(order.id), spare.get(c.id))));
     if (candidates.length === 0) continue;
     const distance = (c: (typeof pool)[number]) => distanceMeters(c.lat, c.lng, order.lat, order.lng);
     candidates.sort((a, b) => a.active - b.active || distance(a) - distance(b)
       || a.lastAssigned.localeCompare(b.lastAssigned));
     const courier = candidates[0]!;
     if (!(await assignTo(trx, order.id, courier.id, at))) continue;
+    if (order.stock_depot_id !== null && order.stock_depot_id !== courier.depotId) {
+      await takeFullsFrom(trx, order.id, 'bike');
+      spendSpare(spare, courier.id, need.get(order.id));
+    } else if (order.stock_from_bike === 1) {
+      await takeFullsFrom(trx, order.id, 'depot');
+    }
     courier.active += 1;
     courier.exposure += collect;
     courier.lastAssigned = at;

@@ -2,7 +2,7 @@ import { CANCELLABLE_STATUSES, type ItemKind, type PaymentMethod } from '@orvane
 import { inReviewerBlock } from '../domain/reviewer.js';
 import type { Db } from '../db/database.js';
 import { newId, newOrderCode } from '../domain/ids.js';
-import { IN_HAND_STATUSES, timeline } from '../domain/labels.js';
+import { timeline } from '../domain/labels.js';
 import { priceLines, type LineRequest, type PricedLine, type PricedProduct, type Pricing } from '../domain/pricing.js';
 import { distanceMeters, type ZoneShape } from '../domain/geo.js';
 import { invalid, conflict, notFound, unauthenticated, refused } from '../domain/refusals.js';
@@ -12,6 +12,7 @@ import { readingSetup } from './setupLock.js';
 import { addSeconds, iso, type Context } from './context.js';
 import { loadPrices } from './prices.js';
 import { promiseFor, type Promised } from './promise.js';
+import { stockDepotFor } from './stockAvailability.js';
 import { zoneAt } from './zones.js';
 
 export interface QuoteRequest {
@@ -110,18 +111,19 @@ async function checkReturns(db: Db | Trx, customerId: string, lines: PricedLine[
 export async function quote(ctx: Context, customerId: string, req: QuoteRequest): Promise<QuoteView> {
   const hasPosition = req.lat !== undefined || req.lng !== undefined;
   if (req.addressId !== undefined && hasPosition) throw invalid('Indiquez soit une adresse enregistrée, soit une position, pas les deux.');
-  let zone: ZoneShape;
+  let position: { lat: number; lng: number };
   if (req.addressId !== undefined) {
-    const a = await savedAddress(ctx.db, customerId, req.addressId);
-    zone = served(await ctx.zones.find(a.lat, a.lng));
+    position = await savedAddress(ctx.db, customerId, req.addressId);
   } else if (req.lat !== undefined && req.lng !== undefined) {
-    zone = served(await ctx.zones.find(req.lat, req.lng));
+    position = { lat: req.lat, lng: req.lng };
   } else {
     throw invalid('Indiquez une adresse de livraison ou une position.');
   }
+  const zone = served(await ctx.zones.find(position.lat, position.lng));
   const products = productsFor(await ctx.prices.get(), req.items);
   const pricing = priceLines(req.items, products, zone.deliveryFee);
   await checkReturns(ctx.db, customerId, pricing.lines);
+  await stockDepotFor(ctx.db, { zoneId: zone.id, lat: position.lat, lng: position.lng }, pricing.lines, false);
   return quoteView(pricing, zone, await promiseFor(ctx.db, ctx, zone, ctx.now()));
 }
 
@@ -192,6 +194,7 @@ export async function createOrder(ctx: Context, customerId: string, req: CreateR
       .executeTakeFirst();
     if (active) throw conflict(ONE_ACTIVE);
     await checkReturns(trx, customerId, pricing.lines);
+    const stockDepotId = await stockDepotFor(trx, { zoneId: zone.id, lat, lng }, pricing.lines, true);
     const promise = await promiseFor(trx, ctx, zone, now);
     let paymentStatus = 'PENDING';
     if (req.paymentMethod === 'WALLET') {
@@ -212,6 +215,7 @@ export async function createOrder(ctx: Context, customerId: string, req: CreateR
       placed_at: at, promised_at: promisedAt, assigned_at: null,
       delivered_at: null, closed_at: null, cancel_reason: null, fail_reason: null, empties_collected: null,
       received_by_name: null, proof_photo_key: null, for_review: inReviewerBlock(customer.phone) ? 1 : 0,
+      stock_depot_id: stockDepotId,
     }).execute();
     await trx.insertInto('order_items').values(pricing.lines.map((l, position) => ({
       id: newId(), order_id: orderId, position, product_id: l.productId, kind: l.kind as ItemKind, qty: l.qty,
