@@ -15,6 +15,11 @@ export interface DispatchRules {
    * one could ever carry it otherwise.
    */
   underCeiling(exposure: number, collect: number, ceiling: number): boolean;
+  /**
+   * The order's fulls are there for this courier: it holds none back at a depot (untracked), or holds them at his
+   * own depot, or his bike carries them spare.
+   */
+  coversStock(stockDepotId: string | null, courierDepotId: string, bikeCovers: boolean): boolean;
 }
 
 export const DISPATCH_RULES: DispatchRules = {
@@ -22,4 +27,5 @@ export const DISPATCH_RULES: DispatchRules = {
   serves: (zones, zoneId) => zones?.has(zoneId) ?? false,
   underCap: (inHand, cap) => inHand < cap,
   underCeiling: (exposure, collect, ceiling) => exposure === 0 || exposure + collect < ceiling,
+  coversStock: (stockDepotId, courierDepotId, bikeCovers) => stockDepotId === null || stockDepotId === courierDepotId || bikeCovers,
 };

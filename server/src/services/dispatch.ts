@@ -8,6 +8,7 @@ import { cashUnconfirmed } from '../repos/cash.js';
 import { appendEvent, type Trx } from '../repos/events.js';
 import type { Settings } from '../settings.js';
 import { addSeconds, iso, type Context } from './context.js';
+import { bikeCovers, fullsOfOrders, owingCouriers, spareFulls } from './stockDispatch.js';
 
 /** A courier is reachable while on duty with a heartbeat after this instant. */
 export const freshSince = (settings: Settings, now: Date): string =>
@@ -80,7 +81,7 @@ export async function dispatchIn(trx: Trx, ctx: Context, now: Date): Promise<num
   const rules = ctx.dispatchRules ?? DISPATCH_RULES;
   const since = freshSince(ctx.settings, now);
   // An order taken meanwhile by another pass fails its conditional assignment below.
-  const waiting = await trx.selectFrom('orders').select(['id', 'zone_id', 'lat', 'lng', 'payment_method', 'total', 'for_review'])
+  const waiting = await trx.selectFrom('orders').select(['id', 'zone_id', 'lat', 'lng', 'payment_method', 'total', 'for_review', 'stock_depot_id'])
     .where('status', '=', 'CONFIRMED')
     .orderBy('urgent', 'desc').orderBy('placed_at').orderBy('id')
     .execute();
@@ -105,7 +106,9 @@ export async function dispatchIn(trx: Trx, ctx: Context, now: Date): Promise<num
     .where('c.status', '=', 'AVAILABLE').where('c.account_active', '=', 1).where('c.depot_id', 'in', servingDepots)
     .orderBy('c.id')
     .execute();
-  const reachable = rows.filter((c) => held.has(c.id) && rules.reachable(c.last_seen_at, since));
+  // Those who owe bottles wait, as over the cash ceiling, until the desk settles them.
+  const owing = await owingCouriers(trx, [...held]);
+  const reachable = rows.filter((c) => held.has(c.id) && rules.reachable(c.last_seen_at, since) && !owing.has(c.id));
   const exposure = await cashExposure(trx, reachable.map((c) => c.id));
   const pool = reachable.map((c) => ({
     id: c.id, reviewer: inReviewerBlock(c.phone), depotId: c.depot_id!, active: Number(c.active ?? 0), exposure: exposure.get(c.id) ?? 0,
@@ -118,25 +121,44 @@ export async function dispatchIn(trx: Trx, ctx: Context, now: Date): Promise<num
     .where('depot_id', 'in', [...new Set(pool.map((c) => c.depotId))]).execute();
   for (const l of links) served.set(l.depot_id, (served.get(l.depot_id) ?? new Set()).add(l.zone_id));
 
+  const need = await fullsOfOrders(trx, waiting.map((o) => o.id));
+  const spare = await spareFulls(trx, pool.map((c) => c.id));
+
   const at = iso(now);
   let assigned = 0;
   for (const order of waiting) {
     const collect = cashToCollect(order);
     // The store reviewer's orders go to the reviewer courier only, and his rounds hold nothing else.
     const candidates = pool.filter((c) => c.reviewer === (order.for_review === 1) && rules.serves(served.get(c.depotId), order.zone_id)
-      && rules.underCap(c.active, cap) && rules.underCeiling(c.exposure, collect, ceiling));
+      && rules.underCap(c.active, cap) && rules.underCeiling(c.exposure, collect, ceiling)
+      && rules.coversStock(order.stock_depot_id, c.depotId, bikeCovers(need.get(order.id), spare.get(c.id))));
     if (candidates.length === 0) continue;
     const distance = (c: (typeof pool)[number]) => distanceMeters(c.lat, c.lng, order.lat, order.lng);
     candidates.sort((a, b) => a.active - b.active || distance(a) - distance(b)
       || a.lastAssigned.localeCompare(b.lastAssigned));
     const courier = candidates[0]!;
     if (!(await assignTo(trx, order.id, courier.id, at))) continue;
+    await takeFullsFrom(trx, order, courier.depotId, need.get(order.id), spare.get(courier.id));
     courier.active += 1;
     courier.exposure += collect;
     courier.lastAssigned = at;
     assigned += 1;
   }
   return assigned;
+}
+
+/**
+ * Where the fulls of an order just assigned come from: its depot's reservation when the courier is of that depot,
+ * else his bike (the reservation released, nothing loaded). A courier given an order that held nothing back loads
+ * it at his own depot, even one that a bike carried before it was given back.
+ */
+async function takeFullsFrom(trx: Trx, order: { id: string; stock_depot_id: string | null }, courierDepotId: string,
+  need: Map<string, number> | undefined, spare: Map<string, number> | undefined): Promise<void> {
+  const fromBike = order.stock_depot_id !== null && order.stock_depot_id !== courierDepotId;
+  await trx.updateTable('orders').set(fromBike ? { stock_depot_id: null, stock_from_bike: 1 } : { stock_from_bike: 0 })
+    .where('id', '=', order.id).execute();
+  if (!fromBike) return;
+  for (const [productId, qty] of need ?? []) spare?.set(productId, (spare.get(productId) ?? 0) - qty);
 }
 
 /** One pass in its own transaction: what the dispatch runner runs after a change (dispatchRunner.ts). */

@@ -9,6 +9,7 @@ import { iso, type Context } from './context.js';
 import { DISPATCH_RULES } from '../domain/dispatchRules.js';
 import { freshSince, giveBackAll } from './dispatch.js';
 import { refundWallet } from './orders.js';
+import { deliverFulls, loadFulls } from './stockSteps.js';
 
 const ACTION_FROM: Record<string, string> = {
   load: 'ASSIGNED', start: 'LOADING', complete: 'ON_THE_WAY', fail: 'ON_THE_WAY', proof: 'ON_THE_WAY',
@@ -53,12 +54,13 @@ async function move(ctx: Context, courierId: string, orderId: string, action: 'l
   message: string, position: Position = {}): Promise<void> {
   const at = iso(ctx.now());
   await ctx.db.transaction().execute(async (trx) => {
-    await missionInStatus(trx, courierId, orderId, action);
+    const order = await missionInStatus(trx, courierId, orderId, action);
     const moved = await trx.updateTable('orders').set({ status: to })
       .where('id', '=', orderId).where('courier_id', '=', courierId).where('status', '=', ACTION_FROM[action]!)
       .executeTakeFirst();
     if (moved.numUpdatedRows !== 1n) throw conflict('La mission vient de changer. Actualisez la liste.');
     await appendEvent(trx, orderId, to, message, at);
+    if (action === 'load') await loadFulls(trx, order, at);
     await noteSeen(trx, courierId, position, at);
   });
 }
@@ -149,6 +151,7 @@ export async function deliverWithin(trx: Trx, order: OrderRow, c: Omit<Completio
   }
   await appendEvent(trx, order.id, 'DELIVERED', timeline.delivered(), at);
   await updateBottles(trx, order.customer_id, items, given);
+  await deliverFulls(trx, order, items, given, c.emptiesCollected, at);
   // The store reviewer's orders move no money: nothing for the depot's cash desk to count.
   if (order.payment_method === 'CASH' && order.for_review === 0) {
     await trx.insertInto('cash_entries').values({

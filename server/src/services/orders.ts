@@ -2,7 +2,7 @@ import { CANCELLABLE_STATUSES, type ItemKind, type PaymentMethod } from '@orvane
 import { inReviewerBlock } from '../domain/reviewer.js';
 import type { Db } from '../db/database.js';
 import { newId, newOrderCode } from '../domain/ids.js';
-import { IN_HAND_STATUSES, timeline } from '../domain/labels.js';
+import { timeline } from '../domain/labels.js';
 import { priceLines, type LineRequest, type PricedLine, type PricedProduct, type Pricing } from '../domain/pricing.js';
 import { distanceMeters, type ZoneShape } from '../domain/geo.js';
 import { invalid, conflict, notFound, unauthenticated, refused } from '../domain/refusals.js';
@@ -10,8 +10,9 @@ import { appendEvent, type Trx } from '../repos/events.js';
 import { lockCustomer, returnableBottles } from '../repos/people.js';
 import { readingSetup } from './setupLock.js';
 import { addSeconds, iso, type Context } from './context.js';
-import { freshSince } from './dispatch.js';
+import { promiseFor, type Promised } from './orderPromise.js';
 import { loadPrices } from './prices.js';
+import { stockDepotFor } from './stockAvailability.js';
 import { zoneAt } from './zones.js';
 
 export interface QuoteRequest {
@@ -85,36 +86,6 @@ function quoteView(p: Pricing, zone: ZoneShape, promise: Promised): QuoteView {
   };
 }
 
-/** The longest delay the service ever promises. */
-const MAX_PROMISED_MINUTES = 120;
-
-interface Promised { minutes: number; nobodyOnDuty: boolean }
-
-/**
- * The delay promised for a new order of this zone, from the work in front of the couriers who can take
- * it (reachable, of a depot serving the zone): every round of theirs carries up to the mission cap each
- * and lasts the zone's delay. Never under the zone's delay, never over the longest promise. With nobody
- * on duty the zone's delay stands, and the customer is told that the order waits for a courier.
- */
-async function promiseFor(db: Db | Trx, ctx: Context, zone: ZoneShape, now: Date): Promise<Promised> {
-  const couriers = await db.selectFrom('couriers as c').innerJoin('depot_zones as dz', 'dz.depot_id', 'c.depot_id')
-    .select(['c.id', 'c.depot_id'])
-    .where('dz.zone_id', '=', zone.id).where('c.status', '=', 'AVAILABLE').where('c.account_active', '=', 1)
-    .where('c.last_seen_at', '>', freshSince(ctx.settings, now))
-    .execute();
-  if (couriers.length === 0) return { minutes: zone.slaMinutes, nobodyOnDuty: true };
-  const zonesTheyServe = db.selectFrom('depot_zones').select('zone_id')
-    .where('depot_id', 'in', [...new Set(couriers.map((c) => c.depot_id!))]);
-  const ahead = await db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n'))
-    .where((eb) => eb.or([
-      eb.and([eb('status', '=', 'CONFIRMED'), eb('zone_id', 'in', zonesTheyServe)]),
-      eb.and([eb('status', 'in', IN_HAND_STATUSES), eb('courier_id', 'in', couriers.map((c) => c.id))]),
-    ]))
-    .executeTakeFirstOrThrow();
-  const rounds = Math.ceil((Number(ahead.n) + 1) / (couriers.length * ctx.settings.dispatchMaxActive));
-  return { minutes: Math.min(MAX_PROMISED_MINUTES, Math.max(zone.slaMinutes, rounds * zone.slaMinutes)), nobodyOnDuty: false };
-}
-
 /** Sizes as customers read them: 12.5, 9. */
 const bottleName = (p: PricedProduct) => `${p.brandName} ${String(Math.round(p.sizeKg * 10) / 10)} kg`;
 
@@ -140,18 +111,19 @@ async function checkReturns(db: Db | Trx, customerId: string, lines: PricedLine[
 export async function quote(ctx: Context, customerId: string, req: QuoteRequest): Promise<QuoteView> {
   const hasPosition = req.lat !== undefined || req.lng !== undefined;
   if (req.addressId !== undefined && hasPosition) throw invalid('Indiquez soit une adresse enregistrée, soit une position, pas les deux.');
-  let zone: ZoneShape;
+  let position: { lat: number; lng: number };
   if (req.addressId !== undefined) {
-    const a = await savedAddress(ctx.db, customerId, req.addressId);
-    zone = served(await ctx.zones.find(a.lat, a.lng));
+    position = await savedAddress(ctx.db, customerId, req.addressId);
   } else if (req.lat !== undefined && req.lng !== undefined) {
-    zone = served(await ctx.zones.find(req.lat, req.lng));
+    position = { lat: req.lat, lng: req.lng };
   } else {
     throw invalid('Indiquez une adresse de livraison ou une position.');
   }
+  const zone = served(await ctx.zones.find(position.lat, position.lng));
   const products = productsFor(await ctx.prices.get(), req.items);
   const pricing = priceLines(req.items, products, zone.deliveryFee);
   await checkReturns(ctx.db, customerId, pricing.lines);
+  await stockDepotFor(ctx.db, { zoneId: zone.id, lat: position.lat, lng: position.lng }, pricing.lines, false);
   return quoteView(pricing, zone, await promiseFor(ctx.db, ctx, zone, ctx.now()));
 }
 
@@ -222,6 +194,7 @@ export async function createOrder(ctx: Context, customerId: string, req: CreateR
       .executeTakeFirst();
     if (active) throw conflict(ONE_ACTIVE);
     await checkReturns(trx, customerId, pricing.lines);
+    const stockDepotId = await stockDepotFor(trx, { zoneId: zone.id, lat, lng }, pricing.lines, true);
     const promise = await promiseFor(trx, ctx, zone, now);
     let paymentStatus = 'PENDING';
     if (req.paymentMethod === 'WALLET') {
@@ -242,6 +215,7 @@ export async function createOrder(ctx: Context, customerId: string, req: CreateR
       placed_at: at, promised_at: promisedAt, assigned_at: null,
       delivered_at: null, closed_at: null, cancel_reason: null, fail_reason: null, empties_collected: null,
       received_by_name: null, proof_photo_key: null, for_review: inReviewerBlock(customer.phone) ? 1 : 0,
+      stock_depot_id: stockDepotId,
     }).execute();
     await trx.insertInto('order_items').values(pricing.lines.map((l, position) => ({
       id: newId(), order_id: orderId, position, product_id: l.productId, kind: l.kind as ItemKind, qty: l.qty,
