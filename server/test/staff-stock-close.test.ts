@@ -68,6 +68,30 @@ describe('the day’s close with its bottles', () => {
     assert.deepEqual(await unbalancedStock(t.service.ctx.db), []);
   });
 
+  it('rings the board for a bottle running low and for a courier gone off duty with bottles', async () => {
+    const dispatcher = await signInStaff(t, 'mamy', 'dispatcher');
+    const look = async () => {
+      const res = await staffCall(t, 'GET', '/board', dispatcher);
+      return { tag: res.headers.etag as string, alerts: res.json.alerts as { key: string; kind: string; text: string }[] };
+    };
+    const quiet = await look();
+    assert.deepEqual(quiet.alerts, []);
+    assert.equal((await staffCall(t, 'PUT', '/stock/threshold', manager, { body: { depotId, productId: vito, lowThreshold: 11 } })).status, 204);
+    const low = await look();
+    assert.notEqual(low.tag, quiet.tag);
+    assert.deepEqual(low.alerts, [{
+      key: `low-stock:${depotId}:${vito}`, kind: 'low-stock',
+      text: 'Stock bas — Dépôt Ankorondrano : 11 pleines Vitogaz 12,5 kg disponibles (alerte à 11)',
+    }]);
+    const courier = await signInCourier(t, 0, false);
+    await t.call('POST', '/courier/heartbeat', { token: courier, body: { status: 'OFFLINE' } });
+    const off = await look();
+    assert.deepEqual(off.alerts.map((a) => [a.key, a.text]).slice(1), [[`bottles-off-duty:${courierId}`,
+      'Rivo Andrianina est hors service avec des bouteilles sur sa moto : 1 pleine et 0 vide Vitogaz 12,5 kg']]);
+    assert.equal((await staffCall(t, 'PUT', '/stock/threshold', manager, { body: { depotId, productId: vito, lowThreshold: 10 } })).status, 204);
+    assert.deepEqual((await look()).alerts.map((a) => a.kind), ['bottles-off-duty']);
+  });
+
   it('leaves a day without movements empty of bottles, and keeps what stayed on a bike to the next', async () => {
     const close = (await staffCall(t, 'GET', '/cash/close?date=2020-01-01', cashier)).json;
     assert.deepEqual(close.bottles, []);

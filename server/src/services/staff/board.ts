@@ -12,6 +12,7 @@ import { cancelWithin } from '../orders.js';
 import type { Staff } from '../../domain/principal.js';
 import { ariary, audit } from './audit.js';
 import { dayOf } from './day.js';
+import { stockAlerts } from './stockAlerts.js';
 import { whyWaiting } from './waiting.js';
 
 export async function boardTag(ctx: Context): Promise<string> {
@@ -30,6 +31,7 @@ export async function board(ctx: Context) {
     generatedAt: iso(now),
     orders: orders.map((o) => ({ ...o, waitingReason: waiting.reasons.get(o.id) ?? null })),
     couriers: couriers.map((c) => ({ ...c, atCeiling: waiting.atCeiling.has(c.id) })),
+    alerts: await stockAlerts(ctx.db),
   };
 }
 

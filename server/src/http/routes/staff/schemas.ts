@@ -41,6 +41,7 @@ export const boardView = obj({
     waitingReason: nullable(obj({ cause: str, text: str })),
   })),
   couriers: list(obj({ ...courierRow.properties, atCeiling: bool })),
+  alerts: list(obj({ key: str, kind: str, text: str })),
 });
 
 export const pinView = obj({ pin: str });
