@@ -134,7 +134,7 @@ describe('metric values', () => {
       const depot = (await db.selectFrom('depots').select('id').where('name', '=', 'Dépôt Ankorondrano').executeTakeFirstOrThrow()).id;
       const other = (await db.selectFrom('depots').select('id').where('name', '=', 'Dépôt Analakely').executeTakeFirstOrThrow()).id;
       const vito = (await products(t)).get('Vitogaz 12.5')!.id;
-      const sample = (name: string) => `orvane_stock_fulls_available{depot="${name}",product="Vitogaz 12.5 kg"}`;
+      const sample = (name: string) => `orvane_stock_fulls_available{depot="${name}",product="Vitogaz 12,5 kg"}`;
       assert.ok(!(await scrape(t)).body.includes('orvane_stock_fulls_available{'));
       await db.transaction().execute(async (trx) => {
         for (const [depotId, full] of [[depot, 4], [other, 0]] as const) {

@@ -10,16 +10,14 @@ import { cashExposure, freshSince } from './dispatch.js';
 import { spendSmsBudgetsIfLeft } from './smsBudgets.js';
 import { owingCouriers } from './stockDispatch.js';
 import { ariary } from './staff/audit.js';
-import { bottleName, empties, fulls } from './staff/stockBooks.js';
+import { allBottleNames, empties, fulls } from './staff/stockBooks.js';
 
 interface Hold { courierId: string; phone: string; cause: string; text: string }
 
 /** What he carries that the books want back, in words: "1 pleine et 2 vides Vitogaz 12,5 kg". */
 async function bottlesOwed(trx: Trx, courierId: string): Promise<string> {
   const bike = await bikeOf(trx, courierId);
-  const names = new Map((await trx.selectFrom('products as p').innerJoin('brands as b', 'b.id', 'p.brand_id')
-    .select(['p.id', 'b.name', 'p.size_kg']).where('p.id', 'in', bike.map((b) => b.productId)).execute())
-    .map((p) => [p.id, bottleName(p.name, p.size_kg)]));
+  const names = await allBottleNames(trx);
   return bike.map((b) => `${fulls(b.full)} et ${empties(b.empty)} ${names.get(b.productId)}`).join(', ');
 }
 

@@ -5,6 +5,7 @@ import type { SweepResult } from './sweep.js';
 import { iso, type Context } from './context.js';
 import { freshSince } from './dispatch.js';
 import { depotLevels } from '../repos/stock.js';
+import { allBottleNames } from './staff/stockBooks.js';
 
 const DAY_MS = 24 * 3600_000;
 const HOUR_MS = 3600_000;
@@ -107,8 +108,7 @@ export class Metrics {
       async collect() {
         const levels = await depotLevels(db);
         const depots = new Map((await db.selectFrom('depots').select(['id', 'name']).execute()).map((d) => [d.id, d.name]));
-        const products = new Map((await db.selectFrom('products as p').innerJoin('brands as b', 'b.id', 'p.brand_id')
-          .select(['p.id', 'b.name', 'p.size_kg']).execute()).map((p) => [p.id, `${p.name} ${p.size_kg} kg`]));
+        const products = await allBottleNames(db);
         // A depot retired or a bottle removed leaves the series rather than keeping its last value.
         this.reset();
         for (const l of levels) this.set({ depot: depots.get(l.depotId) ?? l.depotId, product: products.get(l.productId) ?? l.productId }, l.available);

@@ -2,14 +2,13 @@
 import type { Db } from '../../db/database.js';
 import { inReviewerBlock } from '../../domain/reviewer.js';
 import { depotLevels } from '../../repos/stock.js';
-import { bottleName, empties, fulls } from './stockBooks.js';
+import { allBottleNames, empties, fulls } from './stockBooks.js';
 
 export interface StockAlert { key: string; kind: 'low-stock' | 'bottles-off-duty'; text: string }
 
 /** Each alert keyed by what it is about, so that the console rings once while it lasts. */
 export async function stockAlerts(db: Db): Promise<StockAlert[]> {
-  const names = new Map((await db.selectFrom('products as p').innerJoin('brands as b', 'b.id', 'p.brand_id')
-    .select(['p.id', 'b.name', 'p.size_kg']).execute()).map((p) => [p.id, bottleName(p.name, p.size_kg)]));
+  const names = await allBottleNames(db);
   const depots = new Map((await db.selectFrom('depots').select(['id', 'name']).where('active', '=', 1).execute()).map((d) => [d.id, d.name]));
   const low = (await depotLevels(db, [...depots.keys()]))
     .filter((l) => l.lowThreshold !== null && l.available <= l.lowThreshold)

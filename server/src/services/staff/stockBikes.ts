@@ -8,7 +8,7 @@ import type { Trx } from '../../repos/events.js';
 import { bikeOf, recordMovement } from '../../repos/stock.js';
 import { iso, type Context } from '../context.js';
 import { audit } from './audit.js';
-import { bottlesNamed, empties, fulls, requiredText } from './stockBooks.js';
+import { allBottleNames, bottlesNamed, empties, fulls, requiredText } from './stockBooks.js';
 
 export interface HandedLine { productId: string; fulls: number; empties: number }
 
@@ -74,7 +74,7 @@ export async function bikeReturn(ctx: Context, staff: Staff, courierId: string, 
 }
 
 async function leftWords(trx: Trx, left: { productId: string; full: number; empty: number }[]): Promise<string> {
-  const names = await bottlesNamed(trx, left.map((b) => b.productId));
+  const names = await allBottleNames(trx);
   return left.map((b) => `${names.get(b.productId)} ${fulls(b.full)}, ${empties(b.empty)}`).join(' ; ');
 }
 

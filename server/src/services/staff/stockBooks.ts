@@ -20,6 +20,13 @@ export async function depotOf(db: Trx | Db, depotId: string): Promise<{ id: stri
   return depot;
 }
 
+/** Every bottle's name, id → name, in the catalogue's order. */
+export async function allBottleNames(db: Trx | Db): Promise<Map<string, string>> {
+  const rows = await db.selectFrom('products as p').innerJoin('brands as b', 'b.id', 'p.brand_id')
+    .select(['p.id', 'b.name', 'p.size_kg']).orderBy('b.sort_order').orderBy('b.id').orderBy('p.size_kg').execute();
+  return new Map(rows.map((r) => [r.id, bottleName(r.name, r.size_kg)]));
+}
+
 /** The bottles named, id → name; an unknown one is refused. */
 export async function bottlesNamed(db: Trx | Db, productIds: string[]): Promise<Map<string, string>> {
   if (new Set(productIds).size !== productIds.length) throw invalid('Chaque bouteille ne figure qu’une fois.');

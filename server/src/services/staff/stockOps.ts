@@ -7,7 +7,7 @@ import { audit } from './audit.js';
 import { brandOf } from './catalogue.js';
 import { localDateTime } from './day.js';
 import { sameName } from './inputs.js';
-import { bottleName, defectives, empties, fulls } from './stockBooks.js';
+import { allBottleNames, bottleName, defectives, empties, fulls } from './stockBooks.js';
 
 function bottlesOf(n: number, what: string): number {
   if (!Number.isInteger(n) || n < 0 || n > 100_000) throw invalid(`Les ${what} doivent être un nombre entier de bouteilles, de 0 à 100 000.`);
@@ -45,10 +45,9 @@ export async function depotStockText(db: Db, nameOrId: string, now: Date): Promi
   if (!(await isTracked(db, depot.id))) {
     return `${depot.name} : stock non suivi (aucun mouvement). Importez un stock d’ouverture (ligne « stock » de ops import) ou faites un inventaire dans la console.`;
   }
-  const names = new Map((await db.selectFrom('products as p').innerJoin('brands as b', 'b.id', 'p.brand_id')
-    .select(['p.id', 'b.name', 'b.sort_order', 'p.size_kg']).orderBy('b.sort_order').orderBy('p.size_kg').execute())
-    .map((p) => [p.id, bottleName(p.name, p.size_kg)]));
-  const levels = (await depotLevels(db, [depot.id])).sort((a, b) => [...names.keys()].indexOf(a.productId) - [...names.keys()].indexOf(b.productId));
+  const names = await allBottleNames(db);
+  const order = [...names.keys()];
+  const levels = (await depotLevels(db, [depot.id])).sort((a, b) => order.indexOf(a.productId) - order.indexOf(b.productId));
   return [
     `${depot.name} — stock au ${localDateTime(now.toISOString())} (heure d’Antananarivo)`,
     ...levels.map((l) => `  ${names.get(l.productId)} : ${fulls(l.full)} en stock (${l.reserved} réservée${l.reserved > 1 ? 's' : ''}, `
