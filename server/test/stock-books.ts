@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../src/db/database.js';
+import { recordMovement } from '../src/repos/stock.js';
 
 /**
  * Every balance kept beside the bottle ledger that differs from the ledger's own sums, as readable lines
@@ -25,4 +26,22 @@ export async function unbalancedStock(db: Db): Promise<string[]> {
     ...depots.rows.filter((r) => r.kept !== r.summed).map((r) => `depot ${r.k}: kept ${r.kept}, ledger ${r.summed}`),
     ...bikes.rows.filter((r) => r.kept !== r.summed).map((r) => `bike ${r.k}: kept ${r.kept}, ledger ${r.summed}`),
   ];
+}
+
+/** Sets what a depot holds of a product (whole fulls), as an opening count: the depot is tracked from then on. */
+export async function stockDepot(db: Db, depotId: string, productId: string, full: number, at = '2026-03-02T06:00:00.000Z'): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const row = await trx.selectFrom('stock_levels').select('full').where('depot_id', '=', depotId).where('product_id', '=', productId).executeTakeFirst();
+    await recordMovement(trx, { kind: 'OPENING', at, depotId, productId, depotFull: full - (row?.full ?? 0) });
+  });
+}
+
+/** Forgets every bottle and every order still in progress: each case starts from untracked depots. */
+export async function clearStock(db: Db): Promise<void> {
+  await db.updateTable('orders').set({ status: 'CANCELLED' }).where('status', 'not in', ['DELIVERED', 'FAILED']).execute();
+  for (const table of ['stock_movements', 'stock_levels', 'bike_stock'] as const) await db.deleteFrom(table).execute();
+}
+
+export async function depotIdsByName(db: Db): Promise<Record<string, string>> {
+  return Object.fromEntries((await db.selectFrom('depots').select(['id', 'name']).execute()).map((d) => [d.name, d.id]));
 }

@@ -40,6 +40,7 @@ export async function recordMovement(trx: Trx, m: Movement): Promise<void> {
     courier_id: m.courierId ?? null, bike_full: b.full, bike_empty: b.empty,
     order_id: m.orderId ?? null, reference: m.reference ?? null, reason: m.reason ?? null, staff_id: m.staffId ?? null,
   }).execute();
+  // The depot's row is written even when only the bike moves: it says the depot is tracked, from its first movement.
   await trx.insertInto('stock_levels').values({ depot_id: m.depotId, product_id: m.productId, ...d, low_threshold: null })
     .onConflict((oc) => oc.columns(['depot_id', 'product_id']).doUpdateSet({
       full: sql`${sql.ref('stock_levels.full')} + ${d.full}`,
@@ -59,10 +60,10 @@ export async function isTracked(db: Trx | Db, depotId: string): Promise<boolean>
   return (await trackedDepots(db, [depotId])).has(depotId);
 }
 
-/** The depots among `depotIds` whose bottles are counted. */
+/** The depots among `depotIds` whose bottles are counted: those with a balance row, which only a movement writes. */
 export async function trackedDepots(db: Trx | Db, depotIds: string[]): Promise<Set<string>> {
   if (depotIds.length === 0) return new Set();
-  const rows = await db.selectFrom('stock_movements').select('depot_id').distinct().where('depot_id', 'in', depotIds).execute();
+  const rows = await db.selectFrom('stock_levels').select('depot_id').distinct().where('depot_id', 'in', depotIds).execute();
   return new Set(rows.map((r) => r.depot_id));
 }
 

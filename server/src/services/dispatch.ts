@@ -8,7 +8,8 @@ import { cashUnconfirmed } from '../repos/cash.js';
 import { appendEvent, type Trx } from '../repos/events.js';
 import type { Settings } from '../settings.js';
 import { addSeconds, iso, type Context } from './context.js';
-import { bikeCovers, fullsOfOrders, owingCouriers, spareFulls } from './stockDispatch.js';
+import { holdAgain } from './stockAvailability.js';
+import { bikeCovers, fullsOfOrders, owingCouriers, spareFulls, spendSpare, takeFullsFrom } from './stockDispatch.js';
 
 /** A courier is reachable while on duty with a heartbeat after this instant. */
 export const freshSince = (settings: Settings, now: Date): string =>
@@ -34,8 +35,9 @@ export async function assignTo(trx: Trx, orderId: string, courierId: string, at:
 export async function giveBack(trx: Trx, orderId: string, message: string, at: string): Promise<boolean> {
   const moved = await trx.updateTable('orders').set({ status: 'CONFIRMED', courier_id: null, assigned_at: null, assigned_by: null })
     .where('id', '=', orderId).where('status', '=', 'ASSIGNED')
-    .executeTakeFirst();
-  if (moved.numUpdatedRows !== 1n) return false;
+    .returning('stock_from_bike').executeTakeFirst();
+  if (!moved) return false;
+  if (moved.stock_from_bike === 1) await holdAgain(trx, orderId);
   await appendEvent(trx, orderId, 'CONFIRMED', message, at);
   return true;
 }
@@ -81,7 +83,7 @@ export async function dispatchIn(trx: Trx, ctx: Context, now: Date): Promise<num
   const rules = ctx.dispatchRules ?? DISPATCH_RULES;
   const since = freshSince(ctx.settings, now);
   // An order taken meanwhile by another pass fails its conditional assignment below.
-  const waiting = await trx.selectFrom('orders').select(['id', 'zone_id', 'lat', 'lng', 'payment_method', 'total', 'for_review', 'stock_depot_id'])
+  const waiting = await trx.selectFrom('orders').select(['id', 'zone_id', 'lat', 'lng', 'payment_method', 'total', 'for_review', 'stock_depot_id', 'stock_from_bike'])
     .where('status', '=', 'CONFIRMED')
     .orderBy('urgent', 'desc').orderBy('placed_at').orderBy('id')
     .execute();
@@ -122,7 +124,7 @@ export async function dispatchIn(trx: Trx, ctx: Context, now: Date): Promise<num
   for (const l of links) served.set(l.depot_id, (served.get(l.depot_id) ?? new Set()).add(l.zone_id));
 
   const need = await fullsOfOrders(trx, waiting.map((o) => o.id));
-  const spare = await spareFulls(trx, pool.map((c) => c.id));
+  const spare = await spareFulls(trx, pool.map((c) => c.id), true);
 
   const at = iso(now);
   let assigned = 0;
@@ -138,27 +140,18 @@ export async function dispatchIn(trx: Trx, ctx: Context, now: Date): Promise<num
       || a.lastAssigned.localeCompare(b.lastAssigned));
     const courier = candidates[0]!;
     if (!(await assignTo(trx, order.id, courier.id, at))) continue;
-    await takeFullsFrom(trx, order, courier.depotId, need.get(order.id), spare.get(courier.id));
+    if (order.stock_depot_id !== null && order.stock_depot_id !== courier.depotId) {
+      await takeFullsFrom(trx, order.id, 'bike');
+      spendSpare(spare, courier.id, need.get(order.id));
+    } else if (order.stock_from_bike === 1) {
+      await takeFullsFrom(trx, order.id, 'depot');
+    }
     courier.active += 1;
     courier.exposure += collect;
     courier.lastAssigned = at;
     assigned += 1;
   }
   return assigned;
-}
-
-/**
- * Where the fulls of an order just assigned come from: its depot's reservation when the courier is of that depot,
- * else his bike (the reservation released, nothing loaded). A courier given an order that held nothing back loads
- * it at his own depot, even one that a bike carried before it was given back.
- */
-async function takeFullsFrom(trx: Trx, order: { id: string; stock_depot_id: string | null }, courierDepotId: string,
-  need: Map<string, number> | undefined, spare: Map<string, number> | undefined): Promise<void> {
-  const fromBike = order.stock_depot_id !== null && order.stock_depot_id !== courierDepotId;
-  await trx.updateTable('orders').set(fromBike ? { stock_depot_id: null, stock_from_bike: 1 } : { stock_from_bike: 0 })
-    .where('id', '=', order.id).execute();
-  if (!fromBike) return;
-  for (const [productId, qty] of need ?? []) spare?.set(productId, (spare.get(productId) ?? 0) - qty);
 }
 
 /** One pass in its own transaction: what the dispatch runner runs after a change (dispatchRunner.ts). */

@@ -60,8 +60,9 @@ async function move(ctx: Context, courierId: string, orderId: string, action: 'l
       .executeTakeFirst();
     if (moved.numUpdatedRows !== 1n) throw conflict('La mission vient de changer. Actualisez la liste.');
     await appendEvent(trx, orderId, to, message, at);
-    if (action === 'load') await loadFulls(trx, order, at);
     await noteSeen(trx, courierId, position, at);
+    // After the courier's row, as dispatch holds it before the bikes'.
+    if (action === 'load') await loadFulls(trx, order, at);
   });
 }
 
@@ -151,7 +152,6 @@ export async function deliverWithin(trx: Trx, order: OrderRow, c: Omit<Completio
   }
   await appendEvent(trx, order.id, 'DELIVERED', timeline.delivered(), at);
   await updateBottles(trx, order.customer_id, items, given);
-  await deliverFulls(trx, order, items, given, c.emptiesCollected, at);
   // The store reviewer's orders move no money: nothing for the depot's cash desk to count.
   if (order.payment_method === 'CASH' && order.for_review === 0) {
     await trx.insertInto('cash_entries').values({
@@ -165,6 +165,7 @@ export async function deliverWithin(trx: Trx, order: OrderRow, c: Omit<Completio
     await trx.updateTable('customers').set((eb) => ({ wallet_balance: eb('wallet_balance', '-', refundKept) }))
       .where('id', '=', order.customer_id).execute();
   }
+  await deliverFulls(trx, order, items, given, c.emptiesCollected, at);
 }
 
 /**

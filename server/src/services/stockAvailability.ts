@@ -1,7 +1,7 @@
 import { lockedRows } from '../db/dialect.js';
 import type { Db } from '../db/database.js';
 import { distanceMeters } from '../domain/geo.js';
-import { refused } from '../domain/refusals.js';
+import { Refusal, refused } from '../domain/refusals.js';
 import type { Trx } from '../repos/events.js';
 import { FULL_KINDS, reservedFulls, trackedDepots } from '../repos/stock.js';
 
@@ -54,4 +54,18 @@ export async function stockDepotFor(db: Db | Trx, place: { zoneId: string; lat: 
   const short = products.find((p) => tracked.every((d) => available(d, p) < need.get(p)!))
     ?? products.find((p) => available(nearest.id, p) < need.get(p)!)!;
   throw refused(shortOf(lines.find((l) => l.productId === short)!.product));
+}
+
+/**
+ * An order whose fulls a bike was to bring, given back before loading: it holds them again at the nearest depot
+ * that covers it, as a new order would, or nowhere when none does (the first courier free then loads at his own).
+ */
+export async function holdAgain(trx: Trx, orderId: string): Promise<void> {
+  const order = await trx.selectFrom('orders').select(['zone_id', 'lat', 'lng']).where('id', '=', orderId).executeTakeFirstOrThrow();
+  const lines = (await trx.selectFrom('order_items').select(['product_id', 'kind', 'qty', 'brand_name', 'size_kg'])
+    .where('order_id', '=', orderId).orderBy('position').execute())
+    .map((l) => ({ productId: l.product_id, kind: l.kind, qty: l.qty, product: { brandName: l.brand_name, sizeKg: l.size_kg } }));
+  const held = await stockDepotFor(trx, { zoneId: order.zone_id, lat: order.lat, lng: order.lng }, lines, true)
+    .catch((e: unknown) => { if (e instanceof Refusal) return null; throw e; });
+  await trx.updateTable('orders').set({ stock_depot_id: held, stock_from_bike: 0 }).where('id', '=', orderId).execute();
 }

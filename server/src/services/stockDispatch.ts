@@ -1,7 +1,10 @@
 import type { Db } from '../db/database.js';
+import { lockedRows } from '../db/dialect.js';
 import { IN_HAND_STATUSES, LOADED_STATUSES } from '../domain/labels.js';
 import type { Trx } from '../repos/events.js';
-import { FULL_KINDS } from '../repos/stock.js';
+import type { ExpressionBuilder } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { FULL_KINDS, type StockKind } from '../repos/stock.js';
 
 // What dispatch reads of the bottles: what each waiting order takes, what each bike carries spare, who owes.
 
@@ -23,16 +26,20 @@ export async function fullsOfOrders(db: Db | Trx, orderIds: string[]): Promise<M
 /**
  * The fulls on each bike, as the books say, that no mission of his is counting on: less those of his loaded
  * missions and of the missions already given to him from the bike (the others will be loaded at the depot).
+ * With `lock`, the bikes' rows stay held until the transaction ends: a bike return cannot take back the fulls
+ * that dispatch is giving to an order.
  */
-export async function spareFulls(db: Db | Trx, courierIds: string[]): Promise<Map<string, Fulls>> {
+export async function spareFulls(db: Db | Trx, courierIds: string[], lock = false): Promise<Map<string, Fulls>> {
   const spare = new Map<string, Fulls>();
   if (courierIds.length === 0) return spare;
   const add = (courierId: string, productId: string, n: number) => {
     const m = spare.get(courierId) ?? new Map<string, number>();
     spare.set(courierId, m.set(productId, (m.get(productId) ?? 0) + n));
   };
-  const bikes = await db.selectFrom('bike_stock').select(['courier_id', 'product_id', 'full'])
-    .where('courier_id', 'in', courierIds).where('full', '>', 0).execute();
+  let query = db.selectFrom('bike_stock').select(['courier_id', 'product_id', 'full'])
+    .where('courier_id', 'in', courierIds).where('full', '>', 0).orderBy('courier_id').orderBy('product_id');
+  if (lock) query = query.$call(lockedRows(db));
+  const bikes = await query.execute();
   for (const b of bikes) add(b.courier_id, b.product_id, b.full);
   const promised = await db.selectFrom('orders as o').innerJoin('order_items as i', 'i.order_id', 'o.id')
     .select(['o.courier_id', 'i.product_id', 'i.qty'])
@@ -42,9 +49,38 @@ export async function spareFulls(db: Db | Trx, courierIds: string[]): Promise<Ma
   return spare;
 }
 
+/** Takes an order's fulls off what `spare` says a courier's bike has spare, for the rest of a dispatch pass. */
+export function spendSpare(spare: Map<string, Fulls>, courierId: string, need: Fulls | undefined): void {
+  const left = spare.get(courierId) ?? new Map<string, number>();
+  for (const [productId, qty] of need ?? []) left.set(productId, (left.get(productId) ?? 0) - qty);
+  spare.set(courierId, left);
+}
+
 /** Whether `spare` covers every line of `need`. */
 export const bikeCovers = (need: Fulls | undefined, spare: Fulls | undefined): boolean =>
   [...(need ?? new Map<string, number>())].every(([productId, qty]) => (spare?.get(productId) ?? 0) >= qty);
+
+/**
+ * Where a courier would take an order's fulls from: his depot when the order holds them there or holds none back
+ * (untracked; he loads at his own depot), his bike when it carries them spare; null when neither. For an
+ * assignment by hand, as dispatch decides it.
+ */
+export async function fullsSourceFor(db: Db | Trx, order: { id: string; stock_depot_id: string | null },
+  courier: { id: string; depot_id: string | null }): Promise<'depot' | 'bike' | null> {
+  if (order.stock_depot_id === null || order.stock_depot_id === courier.depot_id) return 'depot';
+  const need = (await fullsOfOrders(db, [order.id])).get(order.id);
+  return bikeCovers(need, (await spareFulls(db, [courier.id])).get(courier.id)) ? 'bike' : null;
+}
+
+/**
+ * Writes where the fulls of an order just given to a courier come from: from his bike, the depot's reservation
+ * is released and nothing is loaded; from the depot, loading takes them there (also for an order a bike carried
+ * before it was given back).
+ */
+export async function takeFullsFrom(trx: Trx, orderId: string, source: 'depot' | 'bike'): Promise<void> {
+  await trx.updateTable('orders').set(source === 'bike' ? { stock_depot_id: null, stock_from_bike: 1 } : { stock_from_bike: 0 })
+    .where('id', '=', orderId).execute();
+}
 
 /**
  * The couriers who owe bottles, held back from new missions as the cash ceiling holds back: the desk counted what
@@ -54,16 +90,17 @@ export const bikeCovers = (need: Fulls | undefined, spare: Fulls | undefined): b
  */
 export async function owingCouriers(db: Db | Trx, courierIds: string[]): Promise<Set<string>> {
   if (courierIds.length === 0) return new Set();
-  const latest = await db.selectFrom('stock_movements').select(['courier_id', 'kind', (eb) => eb.fn.max('at').as('at')])
-    .where('courier_id', 'in', courierIds).where('kind', 'in', ['BIKE_RETURN', 'LOAD']).groupBy(['courier_id', 'kind']).execute();
-  const returned = new Map<string, string>();
-  const loaded = new Map<string, string>();
-  for (const r of latest) (r.kind === 'LOAD' ? loaded : returned).set(r.courier_id!, String(r.at));
-  const after = [...returned].filter(([id, at]) => at >= (loaded.get(id) ?? '')).map(([id]) => id);
-  if (after.length === 0) return new Set();
-  const carrying = await db.selectFrom('bike_stock').select('courier_id').distinct().where('courier_id', 'in', after)
-    .where((eb) => eb.or([eb('full', '!=', 0), eb('empty', '!=', 0)])).execute();
-  const onRound = new Set((await db.selectFrom('orders').select('courier_id').where('courier_id', 'in', after)
+  const carrying = (await db.selectFrom('bike_stock').select('courier_id').distinct().where('courier_id', 'in', courierIds)
+    .where((eb) => eb.or([eb('full', '!=', 0), eb('empty', '!=', 0)])).execute()).map((c) => c.courier_id);
+  if (carrying.length === 0) return new Set();
+  const onRound = new Set((await db.selectFrom('orders').select('courier_id').where('courier_id', 'in', carrying)
     .where('status', 'in', LOADED_STATUSES).execute()).map((o) => o.courier_id));
-  return new Set(carrying.map((c) => c.courier_id).filter((id) => !onRound.has(id)));
+  const idle = carrying.filter((id) => !onRound.has(id));
+  if (idle.length === 0) return new Set();
+  // Each the newest of its kind, read back from the newest movement of the courier: never his whole history.
+  const latest = (eb: ExpressionBuilder<Database, 'couriers'>, kind: StockKind) => eb.selectFrom('stock_movements as m')
+    .select('m.at').whereRef('m.courier_id', '=', 'couriers.id').where('m.kind', '=', kind).orderBy('m.at', 'desc').limit(1);
+  const rows = await db.selectFrom('couriers').where('id', 'in', idle)
+    .select((eb) => ['id', latest(eb, 'BIKE_RETURN').as('returned'), latest(eb, 'LOAD').as('loaded')]).execute();
+  return new Set(rows.filter((r) => r.returned !== null && r.returned >= (r.loaded ?? '')).map((r) => r.id));
 }

@@ -12,6 +12,7 @@ import { cancelWithin } from '../orders.js';
 import type { Staff } from '../../domain/principal.js';
 import { ariary, audit } from './audit.js';
 import { dayOf } from './day.js';
+import { fullsSourceFor, owingCouriers, takeFullsFrom } from '../stockDispatch.js';
 import { stockAlerts } from './stockAlerts.js';
 import { whyWaiting } from './waiting.js';
 
@@ -58,7 +59,7 @@ export async function assignOrder(ctx: Context, staff: Staff, orderId: string, c
       throw conflict(`Impossible de confier cette commande : elle est au statut « ${statusLabel(order.status)} ».`);
     }
     // Locked on PostgreSQL, as dispatch locks it, while its missions and cash are counted.
-    const courier = await trx.selectFrom('couriers').select(['id', 'full_name', 'phone', 'status', 'last_seen_at', 'account_active'])
+    const courier = await trx.selectFrom('couriers').select(['id', 'full_name', 'phone', 'status', 'last_seen_at', 'account_active', 'depot_id'])
       .where('id', '=', courierId).$call(lockedRows(trx)).executeTakeFirst();
     if (!courier) throw notFound('Livreur introuvable.');
     if (Number(courier.account_active) !== 1) throw conflict('Ce compte livreur est désactivé.');
@@ -81,11 +82,19 @@ export async function assignOrder(ctx: Context, staff: Staff, orderId: string, c
       throw conflict(`${courier.full_name} porterait ${ariary(exposure + collect)} avec cette commande, au-delà du plafond de `
         + `${ariary(ctx.settings.courierCashCeiling)} : il doit d’abord verser à la caisse.`);
     }
+    // Nor the bottles: what dispatch would not give him, the dispatcher does not either.
+    const stock = await trx.selectFrom('orders').select(['id', 'stock_depot_id', 'stock_from_bike']).where('id', '=', order.id).executeTakeFirstOrThrow();
+    const source = await fullsSourceFor(trx, stock, courier);
+    if (!source) throw conflict(`Les pleines de cette commande sont réservées à un autre dépôt, et ${courier.full_name} n’en porte pas assez sur sa moto.`);
+    if ((await owingCouriers(trx, [courier.id])).has(courier.id)) {
+      throw conflict(`${courier.full_name} doit d’abord rendre au dépôt les bouteilles restées à son nom.`);
+    }
     const moved = await trx.updateTable('orders').set({ status: 'ASSIGNED', courier_id: courier.id, assigned_at: at, assigned_by: staff.id })
       .where('id', '=', order.id).where('status', '=', order.status)
       .where('courier_id', order.courier_id === null ? 'is' : '=', order.courier_id)
       .executeTakeFirst();
     if (moved.numUpdatedRows !== 1n) throw conflict(CHANGED);
+    if (source === 'bike' || stock.stock_from_bike === 1) await takeFullsFrom(trx, order.id, source);
     const before = order.courier_id === null ? null : await trx.selectFrom('couriers').select('full_name')
       .where('id', '=', order.courier_id).executeTakeFirst();
     await appendEvent(trx, order.id, 'ASSIGNED', timeline.assignedByDepot(courier.full_name), at);
