@@ -165,6 +165,16 @@ describe('the depot’s bottles at the desk', () => {
     assert.deepEqual(await unbalancedStock(t.service.ctx.db), []);
   });
 
+  it('gives the last bottles once when many desks take them at the same moment', async () => {
+    const free = (await bottle(analakely, shell)).available;
+    const tries = Array.from({ length: free + 6 }, () =>
+      staffCall(t, 'POST', '/stock/defective', manager, { body: { depotId: analakely, productId: shell, qty: 1, from: 'full' } }));
+    const answers = await Promise.all(tries);
+    assert.deepEqual([answers.filter((a) => a.status === 204).length, answers.filter((a) => a.status === 409).length], [free, 6]);
+    assert.deepEqual([(await bottle(analakely, shell)).full, (await bottle(analakely, shell)).defective], [0, free]);
+    assert.deepEqual(await unbalancedStock(t.service.ctx.db), []);
+  });
+
   it('exports the movements with the CSV rules of the orders’ export', async () => {
     await post('/stock/count', { depotId: ankorondrano, reason: '=SOMME(A1), recompté', lines: [{ productId: vito, full: 6, empty: 1, defective: 0 }] });
     const res = await staffCall(t, 'GET', `/stock/movements.csv?depotId=${ankorondrano}&sep=semicolon`, manager);
