@@ -172,6 +172,14 @@ describe('the depot’s bottles at the desk', () => {
     const answers = await Promise.all(tries);
     assert.deepEqual([answers.filter((a) => a.status === 204).length, answers.filter((a) => a.status === 409).length], [free, 6]);
     assert.deepEqual([(await bottle(analakely, shell)).full, (await bottle(analakely, shell)).defective], [0, free]);
+    // Transfers both ways at once all go through, and move nothing on balance.
+    const before = [(await bottle(analakely, vito)).full, (await bottle(ankorondrano, vito)).full];
+    const ways = Array.from({ length: 8 }, (_, i) => staffCall(t, 'POST', '/stock/transfer', manager, { body: {
+      fromDepotId: i % 2 === 0 ? analakely : ankorondrano, toDepotId: i % 2 === 0 ? ankorondrano : analakely,
+      lines: [{ productId: vito, fulls: 1, empties: 0 }],
+    } }));
+    assert.deepEqual((await Promise.all(ways)).map((a) => a.status), Array(8).fill(204));
+    assert.deepEqual([(await bottle(analakely, vito)).full, (await bottle(ankorondrano, vito)).full], before);
     assert.deepEqual(await unbalancedStock(t.service.ctx.db), []);
   });
 
@@ -186,7 +194,7 @@ describe('the depot’s bottles at the desk', () => {
     assert.equal(lines.at(-1), '');
     const count = lines.find((l) => l.includes('Inventaire : trouvé'))!;
     assert.ok(count.includes(`;Dépôt Ankorondrano;"Vitogaz 12,5 kg";0;0;0;0;0;;;;"'=SOMME(A1), recompté";Agent voahangy`), count);
-    assert.equal(lines.filter((l) => l.includes('Transfert entrant')).length, 1);
+    assert.equal(lines.filter((l) => l.includes('Transfert entrant')).length, 5);
     assert.equal((await staffCall(t, 'GET', '/stock/movements?from=hier', manager)).status, 400);
   });
 });

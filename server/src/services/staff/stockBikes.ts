@@ -12,15 +12,17 @@ import { allBottleNames, bottlesNamed, empties, fulls, requiredText } from './st
 
 export interface HandedLine { productId: string; fulls: number; empties: number }
 
-async function courierOf(db: Trx | Db, courierId: string) {
-  const c = await db.selectFrom('couriers').select(['id', 'full_name', 'phone', 'depot_id']).where('id', '=', courierId).executeTakeFirst();
+/** The courier, his row held: his row, then his bike's, then the depot's, in the order dispatch holds them. */
+async function courierOf(trx: Trx, courierId: string) {
+  const c = await trx.selectFrom('couriers').select(['id', 'full_name', 'phone', 'depot_id']).where('id', '=', courierId)
+    .$call(lockedRows(trx)).executeTakeFirst();
   if (!c) throw notFound('Livreur introuvable.');
   return c;
 }
 
 /** What the books say the courier carries, named. */
 export async function bikeView(db: Db, courierId: string) {
-  await courierOf(db, courierId);
+  if (!(await db.selectFrom('couriers').select('id').where('id', '=', courierId).executeTakeFirst())) throw notFound('Livreur introuvable.');
   const rows = await db.selectFrom('bike_stock as s').innerJoin('products as p', 'p.id', 's.product_id').innerJoin('brands as b', 'b.id', 'p.brand_id')
     .select(['s.product_id', 'b.name', 'p.size_kg', 's.full', 's.empty'])
     .where('s.courier_id', '=', courierId).where((eb) => eb.or([eb('s.full', '!=', 0), eb('s.empty', '!=', 0)]))

@@ -84,7 +84,10 @@ export async function recordTransfer(ctx: Context, staff: Staff, fromId: string,
     const to = await depotOf(trx, toId);
     const names = await bottlesNamed(trx, nonEmpty(lines).map((l) => l.productId));
     if (lines.every((l) => l.fulls === 0 && l.empties === 0)) throw invalid('Indiquez les pleines ou les vides transférées.');
-    const held = await lockedDepot(trx, from.id, lines.map((l) => l.productId));
+    // Both yards held, in id order: two transfers the other way round must not each hold one and wait for the other.
+    const locked = new Map<string, Awaited<ReturnType<typeof lockedDepot>>>();
+    for (const id of [from.id, to.id].sort()) locked.set(id, await lockedDepot(trx, id, lines.map((l) => l.productId)));
+    const held = locked.get(from.id)!;
     for (const l of lines) {
       const bottle = names.get(l.productId)!;
       takeFulls(from.name, bottle, held.get(l.productId)!, l.fulls);
