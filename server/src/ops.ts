@@ -20,6 +20,7 @@
 //   npm run ops -- reviewer             the store reviewer's customer and courier, and what to paste
 //                                   into the Play Console (their PIN shown once)
 //   npm run ops -- import <file>        a whole depot from one file, all or nothing (docs/depot-example.csv)
+//   npm run ops -- stock <depot>        the depot's bottles: on hand, reserved, on the bikes, defective
 //   npm run ops -- migrations           what this release's first start would migrate, and whether it only adds
 import { normalisePhone } from '@orvane/shared/phone';
 import { resolve } from 'node:path';
@@ -32,6 +33,7 @@ import { staffByLogin } from './repos/staff.js';
 import { normaliseLogin, resetStaffPassword, saveStaff } from './services/staff/accounts.js';
 import { settleDeclaration } from './services/staff/cash.js';
 import { audit } from './services/staff/audit.js';
+import { depotStockText } from './services/staff/stockOps.js';
 import { freshPin, pinResetDetail, setCourierPin } from './services/staff/couriers.js';
 import { freshSince } from './services/dispatch.js';
 import { RETENTION } from './services/retention.js';
@@ -100,6 +102,9 @@ async function run(db: Db, [command, arg, ...rest]: string[]): Promise<string> {
     case 'import':
       if (!arg || rest.length > 0) throw new Error('usage : ops import <fichier> (voir docs/depot-example.csv)');
       return importFile(db, arg);
+    case 'stock':
+      if (!arg || rest.length > 0) throw new Error('usage : ops stock <nom du dépôt>');
+      return depotStockText(db, arg, new Date());
     case 'add-depot':
     case 'add-zone':
     case 'add-brand':
@@ -113,6 +118,7 @@ async function run(db: Db, [command, arg, ...rest]: string[]): Promise<string> {
     default:
       throw new Error(['commandes : remittances | confirm <id> | reject <id> | silent | reset-pin <téléphone>',
         'add-staff <identifiant> <nom> <rôle> | reset-password <identifiant> | add-depot | add-zone | add-brand | add-product | add-courier | import <fichier>',
+        'stock <dépôt>',
         'erase-courier <identifiant ou téléphone> | reviewer',
         'backup [dossier] | restore <fichier> | migrations'].join(' | '));
   }

@@ -15,11 +15,12 @@ import { brandOf, createBrandIn, createProductIn } from './services/staff/catalo
 import { createCourierIn, freshPin } from './services/staff/couriers.js';
 import { eraseCourier } from './services/staff/courierErasure.js';
 import { createDepotIn } from './services/staff/depots.js';
+import { openingStockIn } from './services/staff/stockOps.js';
 import { changingSetup } from './services/setupLock.js';
 import { sameName } from './services/staff/inputs.js';
 import { createZoneIn, type ZoneInput } from './services/staff/zoneSetup.js';
 
-/** The fields of each kind of line, in their order: also the arguments of `ops add-<kind>`. */
+/** The fields of each kind of line, in their order: also the arguments of `ops add-<kind>` (opening stock has none). */
 export const RECORD_FIELDS = {
   depot: ['nom', 'adresse', 'téléphone', 'latitude', 'longitude'],
   zone: ['nom', 'frais de livraison', 'délai en minutes', 'forme', 'dépôts'],
@@ -27,6 +28,7 @@ export const RECORD_FIELDS = {
   product: ['marque', 'taille en kg', 'prix de la recharge', 'consigne'],
   courier: ['nom', 'téléphone', 'véhicule', 'dépôt'],
   staff: ['identifiant', 'nom', 'rôle'],
+  stock: ['dépôt', 'marque', 'taille en kg', 'pleines', 'vides'],
 } as const;
 export type RecordKind = keyof typeof RECORD_FIELDS;
 
@@ -105,12 +107,12 @@ function shapeOf(field: string): Pick<ZoneInput, 'polygon' | 'circle'> {
   throw invalid('Forme illisible : « cercle:latitude,longitude,rayon » ou « polygone:lat,lng lat,lng lat,lng … ».');
 }
 
-async function depotNamed(trx: Trx, raw: string): Promise<string> {
+async function depotNamed(trx: Trx, raw: string): Promise<{ id: string; name: string }> {
   const name = cleanText(raw);
   const depots = await trx.selectFrom('depots').select(['id', 'name']).where('active', '=', 1).execute();
   const depot = depots.find((d) => sameName(d.name, name));
   if (!depot) throw invalid(`Dépôt inconnu : « ${name} » (créez-le avant, ou plus haut dans le fichier).`);
-  return depot.id;
+  return depot;
 }
 
 /** The secrets of the new accounts, drawn and hashed before the transaction opens: scrypt is slow. */
@@ -131,7 +133,7 @@ async function writeRecord(trx: Trx, r: SetupRecord, secret: Secret | null, at: 
       return null;
     case 'zone': {
       const depotIds = [];
-      for (const name of f[4]!.split('|').filter((n) => n.trim() !== '')) depotIds.push(await depotNamed(trx, name));
+      for (const name of f[4]!.split('|').filter((n) => n.trim() !== '')) depotIds.push((await depotNamed(trx, name)).id);
       await createZoneIn(trx, null, {
         name: f[0]!, deliveryFee: priceOf(f[1]!, 'Frais de livraison'), slaMinutes: numberOf(f[2]!), ...shapeOf(f[3]!), depotIds,
       }, at);
@@ -148,11 +150,14 @@ async function writeRecord(trx: Trx, r: SetupRecord, secret: Secret | null, at: 
       return null;
     }
     case 'courier':
-      await createCourierIn(trx, null, { fullName: f[0]!, phone: f[1]!, vehicle: f[2], depotId: await depotNamed(trx, f[3]!) }, secret!.hash, at);
+      await createCourierIn(trx, null, { fullName: f[0]!, phone: f[1]!, vehicle: f[2], depotId: (await depotNamed(trx, f[3]!)).id }, secret!.hash, at);
       return `PIN du livreur ${cleanText(f[0]!)} : ${secret!.shown} (affiché une seule fois)`;
     case 'staff':
       await createStaffIn(trx, null, { login: f[0]!, fullName: f[1]!, role: f[2]! }, secret!.hash, at);
       return `Mot de passe du compte ${f[0]!.trim().toLowerCase()} : ${secret!.shown} (affiché une seule fois)`;
+    case 'stock':
+      await openingStockIn(trx, await depotNamed(trx, f[0]!), f[1]!, numberOf(f[2]!), numberOf(f[3]!), numberOf(f[4]!), at);
+      return null;
   }
 }
 
@@ -203,12 +208,13 @@ export async function applyRecords(db: Db, records: SetupRecord[], at: Date, nam
   return shown;
 }
 
-const KIND_LABELS: Record<RecordKind, string> = {
-  depot: 'dépôt', zone: 'zone', brand: 'marque', product: 'bouteille', courier: 'livreur', staff: 'compte',
+const KIND_LABELS: Record<RecordKind, [string, string]> = {
+  depot: ['dépôt', 'dépôts'], zone: ['zone', 'zones'], brand: ['marque', 'marques'], product: ['bouteille', 'bouteilles'],
+  courier: ['livreur', 'livreurs'], staff: ['compte', 'comptes'], stock: ['stock d’ouverture', 'stocks d’ouverture'],
 };
 const SAVED: Record<RecordKind, string> = {
   depot: 'Dépôt enregistré.', zone: 'Zone enregistrée.', brand: 'Marque enregistrée.',
-  product: 'Bouteille enregistrée.', courier: 'Livreur enregistré.', staff: 'Compte enregistré.',
+  product: 'Bouteille enregistrée.', courier: 'Livreur enregistré.', staff: 'Compte enregistré.', stock: 'Stock d’ouverture enregistré.',
 };
 
 /** `ops import FILE`. */
@@ -216,8 +222,8 @@ export async function importFile(db: Db, file: string, at = new Date()): Promise
   const records = parseSetupText(readSetupFile(file));
   const shown = await applyRecords(db, records, at);
   const counts = Object.entries(KIND_LABELS)
-    .map(([kind, label]) => [records.filter((r) => r.kind === kind).length, label] as const)
-    .filter(([n]) => n > 0).map(([n, label]) => `${n} ${label}${n > 1 ? 's' : ''}`);
+    .map(([kind, [one, many]]) => [records.filter((r) => r.kind === kind).length, one, many] as const)
+    .filter(([n]) => n > 0).map(([n, one, many]) => counted(n, one, many));
   return [`${file} importé : ${counts.join(', ')}.`, ...shown].join('\n');
 }
 

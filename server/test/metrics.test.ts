@@ -3,7 +3,8 @@ import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { sweepOnce } from '../src/services/sweep.js';
-import { newPhone, placeOrder, signInCourier, signInCustomer, startService, type TestService } from './helpers.js';
+import { recordMovement } from '../src/repos/stock.js';
+import { newPhone, placeOrder, products, signInCourier, signInCustomer, startService, type TestService } from './helpers.js';
 
 const TOKEN = 'supervision-0123456789';
 
@@ -121,6 +122,28 @@ describe('metric values', () => {
       const text = (await scrape(t)).body;
       assert.equal(value(text, 'orvane_sms_codes_total{outcome="failed"}'), 1);
       assert.equal(value(text, 'orvane_sms_codes_total{outcome="sent"}'), 0);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('give the fulls available per counted depot and bottle, less those orders hold back', async () => {
+    const t = await startService();
+    try {
+      const { db } = t.service.ctx;
+      const depot = (await db.selectFrom('depots').select('id').where('name', '=', 'Dépôt Ankorondrano').executeTakeFirstOrThrow()).id;
+      const other = (await db.selectFrom('depots').select('id').where('name', '=', 'Dépôt Analakely').executeTakeFirstOrThrow()).id;
+      const vito = (await products(t)).get('Vitogaz 12.5')!.id;
+      const sample = (name: string) => `orvane_stock_fulls_available{depot="${name}",product="Vitogaz 12,5 kg"}`;
+      assert.ok(!(await scrape(t)).body.includes('orvane_stock_fulls_available{'));
+      await db.transaction().execute(async (trx) => {
+        for (const [depotId, full] of [[depot, 4], [other, 0]] as const) {
+          await recordMovement(trx, { kind: 'OPENING', at: t.clock.now().toISOString(), depotId, productId: vito, depotFull: full });
+        }
+      });
+      assert.equal((await placeOrder(t, await signInCustomer(t))).status, 200);
+      const text = (await scrape(t)).body;
+      assert.deepEqual([value(text, sample('Dépôt Ankorondrano')), value(text, sample('Dépôt Analakely'))], [3, 0]);
     } finally {
       await t.close();
     }

@@ -9,7 +9,7 @@ import { startService, type TestService } from './helpers.js';
 
 const run = promisify(execFile);
 const EXAMPLE = readFileSync(new URL('../../docs/depot-example.csv', import.meta.url), 'utf8');
-const TABLES = ['depots', 'depot_zones', 'zones', 'brands', 'products', 'couriers', 'staff_accounts', 'staff_audit'] as const;
+const TABLES = ['depots', 'depot_zones', 'zones', 'brands', 'products', 'couriers', 'staff_accounts', 'staff_audit', 'stock_movements'] as const;
 
 type Env = Record<string, string | undefined>;
 
@@ -50,9 +50,11 @@ describe('a depot set up with ops, on an empty database', () => {
     const res = await ops(['import', file('bad.csv', lines.join('\n'))]);
     assert.equal(res.code, 1, res.stdout);
     assert.equal(res.stderr.split('\n').slice(1).join('\n').trim(), [
-      'Rien n’a été enregistré : 2 lignes refusées.',
+      'Rien n’a été enregistré : 3 lignes refusées.',
       'ligne 7 : Le prix de la recharge doit être un nombre entier d’Ariary, de 0 à 100 000 000.',
       'ligne 10 : Numéro de téléphone invalide : un mobile malgache, par exemple 034 12 345 67.',
+      // The opening stock of the size refused above has no bottle to count.
+      'ligne 13 : Bouteille inconnue : Vitogaz 9 kg (créez-la avant, ou plus haut dans le fichier).',
     ].join('\n'));
     assert.deepEqual(await counts(), before);
   });
@@ -73,9 +75,9 @@ describe('a depot set up with ops, on an empty database', () => {
     const res = await ops(['import', join('..', 'docs', 'depot-example.csv')]);
     assert.equal(res.code, 0, res.stderr);
     assert.match(res.stderr, /^Base de données : (SQLite \S+orvane\.db|PostgreSQL \S+)\n/);
-    assert.match(res.stdout, /importé : 1 dépôt, 2 zones, 1 marque, 2 bouteilles, 2 livreurs, 1 compte\./);
+    assert.match(res.stdout, /importé : 1 dépôt, 2 zones, 1 marque, 2 bouteilles, 2 livreurs, 1 compte, 2 stocks d’ouverture\./);
     assert.deepEqual(await counts(), {
-      depots: 1, depot_zones: 2, zones: 2, brands: 1, products: 2, couriers: 2, staff_accounts: 1, staff_audit: 9,
+      depots: 1, depot_zones: 2, zones: 2, brands: 1, products: 2, couriers: 2, staff_accounts: 1, staff_audit: 11, stock_movements: 2,
     });
     const pin = /PIN du livreur Rivo Andrianina : (\d{4})/.exec(res.stdout)![1];
     assert.equal((await t.call('POST', '/auth/courier/login', { body: { phone: '+261340000011', pin } })).status, 200);
@@ -83,6 +85,32 @@ describe('a depot set up with ops, on an empty database', () => {
     assert.equal((await t.call('POST', '/staff/login', { body: { login: 'hanta', password }, headers: { 'x-orvane-staff': '1' } })).status, 200);
     const catalog = (await t.call('GET', '/catalog')).json;
     assert.deepEqual(catalog[0].products.map((p: any) => [p.sizeKg, p.swapPrice, p.depositPrice]), [[9, 54_000, 110_000], [12.5, 75_000, 140_000]]);
+  });
+
+  it('prints a depot’s opening stock, and refuses bad stock lines, or a second opening, all or nothing', async () => {
+    const stock = await ops(['stock', 'dépôt ankorondrano']);
+    assert.equal(stock.code, 0, stock.stderr);
+    assert.match(stock.stdout, /^Dépôt Ankorondrano — stock au \d{4}-\d{2}-\d{2} \d{2}:\d{2} \(heure d’Antananarivo\)\n/);
+    assert.match(stock.stdout, /\n  Vitogaz 9 kg : 20 pleines en stock \(0 réservée, 20 disponibles\), 5 vides, 0 défectueuse ; sur les motos : 0 pleine, 0 vide\n/);
+    assert.match(stock.stdout, /\n  Vitogaz 12,5 kg : 40 pleines en stock \(0 réservée, 40 disponibles\), 12 vides, 0 défectueuse ; sur les motos : 0 pleine, 0 vide\n$/);
+    const before = await counts();
+    const res = await ops(['import', file('stock.csv', [
+      'product;Vitogaz;6;36000;90000', 'stock;Dépôt Ankorondrano;Vitogaz;6;10;2', 'stock;Dépôt Ankorondrano;Vitogaz;15;1;0',
+      'stock;Dépôt Ankorondrano;Vitogaz;6;-3;0', 'stock;Dépôt Ankorondrano;Vitogaz;12,5;5;0', 'stock;Dépôt Ankorondrano;Vitogaz;6;2,5;0', 'stock;Dépôt Ankorondrano;Vitogaz;6;1;1',
+    ].join('\n'))]);
+    assert.equal(res.code, 1, res.stdout);
+    assert.equal(res.stderr.split('\n').slice(1).join('\n').trim(), [
+      'Rien n’a été enregistré : 5 lignes refusées.',
+      'ligne 3 : Bouteille inconnue : Vitogaz 15 kg (créez-la avant, ou plus haut dans le fichier).',
+      'ligne 4 : Les pleines doivent être un nombre entier de bouteilles, de 0 à 100 000.',
+      'ligne 5 : Dépôt Ankorondrano compte déjà les Vitogaz 12,5 kg : corrigez-les par un inventaire dans la console.',
+      'ligne 6 : Les pleines doivent être un nombre entier de bouteilles, de 0 à 100 000.',
+      'ligne 7 : Dépôt Ankorondrano compte déjà les Vitogaz 6 kg : corrigez-les par un inventaire dans la console.',
+    ].join('\n'));
+    assert.deepEqual(await counts(), before);
+    const unknown = await ops(['stock', 'Dépôt Ivandry']);
+    assert.equal(unknown.code, 1);
+    assert.match(unknown.stderr, /Dépôt inconnu : « Dépôt Ivandry »/);
   });
 
   it('adds one record at a time with add- commands, refusing a bad one by its reason', async () => {

@@ -93,7 +93,7 @@ describe('the privacy migration, on entries written before it', () => {
       });
       await db.insertInto('couriers').values([courier('off', COURIER_PHONES[0], 'OFFLINE'), courier('on', COURIER_PHONES[1], 'AVAILABLE')]).execute();
 
-      assert.deepEqual(await migrate(db), ['016_privacy', '017_stock']);
+      assert.deepEqual(await migrate(db), ['016_privacy', '017_stock', '018_courier_holds']);
       const audit = await db.selectFrom('staff_audit').select(['id', 'target', 'detail']).orderBy('id').execute();
       assert.deepEqual(audit.map((a) => [a.target, a.detail]), [
         ['c-kept', 'Client créé au téléphone.'], [ANONYMOUS_CUSTOMER.id, 'Client créé au téléphone.'],

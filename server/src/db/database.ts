@@ -21,6 +21,7 @@ import * as m014 from './migrations/014_staff_login_failures.js';
 import * as m015 from './migrations/015_scale.js';
 import * as m016 from './migrations/016_privacy.js';
 import * as m017 from './migrations/017_stock.js';
+import * as m018 from './migrations/018_courier_holds.js';
 
 export type Db = Kysely<Database>;
 export { engineOf, type Engine };
@@ -44,6 +45,7 @@ const migrations: Record<string, Migration> = {
   '015_scale': m015,
   '016_privacy': m016,
   '017_stock': m017,
+  '018_courier_holds': m018,
 };
 
 /**
@@ -57,7 +59,7 @@ const migrations: Record<string, Migration> = {
 export const ONLY_ADDS: ReadonlySet<string> = new Set([
   '002_dispatch', '003_security', '004_staff', '005_photo_data', '006_depot_assignment', '007_board_version',
   '009_otp_send_failed', '010_audit_ops', '011_money', '013_account_deletion', '014_staff_login_failures', '015_scale',
-  '017_stock',
+  '017_stock', '018_courier_holds',
 ]);
 
 /** A job that runs on one instance only among those sharing the database. */

@@ -325,6 +325,14 @@ export interface BikeStockTable {
   empty: number;
 }
 
+/** A courier held back from missions who was told by SMS what to hand back; gone when the hold ends. */
+export interface CourierHoldTable {
+  courier_id: string;
+  /** What holds him back: "cash", "bottles" or "cash+bottles". */
+  cause: string;
+  told_at: string;
+}
+
 export interface Database {
   catalogue_revision: CatalogueRevisionTable;
   customers: CustomerTable;
@@ -353,4 +361,5 @@ export interface Database {
   stock_movements: StockMovementTable;
   stock_levels: StockLevelTable;
   bike_stock: BikeStockTable;
+  courier_holds: CourierHoldTable;
 }

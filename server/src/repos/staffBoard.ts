@@ -70,7 +70,7 @@ export async function courierRows(db: Db, freshSince: string) {
 /**
  * A cheap fingerprint of everything the board shows: the latest order event (every change of an order
  * writes one) with how many share its instant, the same for the cash entries and their settlements, the
- * couriers' signs of life, duty and accounts, and the day. Each latest time is read from an index.
+ * couriers' signs of life, duty and accounts, the latest audited staff action, and the day. Each latest time is read from an index.
  * Couriers turning silent change nothing in the database, hence the count of those still fresh.
  */
 export async function boardVersion(db: Db, day: string, freshSince: string): Promise<string> {
@@ -90,6 +90,8 @@ export async function boardVersion(db: Db, day: string, freshSince: string): Pro
     eb.selectFrom('couriers').select((e) => e.fn.countAll<number>().as('n')).where('last_seen_at', '>', freshSince).as('fresh'),
     eb.selectFrom('couriers').select((e) => e.fn.countAll<number>().as('n')).where('status', '=', 'AVAILABLE').as('on_duty'),
     eb.selectFrom('couriers').select((e) => e.fn.sum<number>('account_active').as('n')).as('active'),
+    // Every bottle movement of the desk, and every threshold, is audited; the couriers' own write order events.
+    eb.selectFrom('staff_audit').select((e) => e.fn.max('seq').as('m')).as('audited'),
   ]).executeTakeFirstOrThrow();
   const text = [day, ...Object.values(row).map((v) => String(v ?? ''))].join('|');
   return `"${createHash('sha256').update(text).digest('base64url').slice(0, 22)}"`;

@@ -4,6 +4,8 @@ import { newestBackupTime } from '../db/backup.js';
 import type { SweepResult } from './sweep.js';
 import { iso, type Context } from './context.js';
 import { freshSince } from './dispatch.js';
+import { depotLevels } from '../repos/stock.js';
+import { allBottleNames } from './staff/stockBooks.js';
 
 const DAY_MS = 24 * 3600_000;
 const HOUR_MS = 3600_000;
@@ -96,6 +98,20 @@ export class Metrics {
         this.set({ state: 'on_duty' }, onDuty.length);
         this.set({ state: 'reachable' }, reachable);
         this.set({ state: 'silent' }, onDuty.length - reachable);
+      },
+    });
+
+    new Gauge({
+      name: 'orvane_stock_fulls_available',
+      help: 'Full bottles a new order may still take at a depot whose stock is counted (on hand less reserved), by depot and bottle.',
+      labelNames: ['depot', 'product'] as const, registers,
+      async collect() {
+        const levels = await depotLevels(db);
+        const depots = new Map((await db.selectFrom('depots').select(['id', 'name']).execute()).map((d) => [d.id, d.name]));
+        const products = await allBottleNames(db);
+        // A depot retired or a bottle removed leaves the series rather than keeping its last value.
+        this.reset();
+        for (const l of levels) this.set({ depot: depots.get(l.depotId) ?? l.depotId, product: products.get(l.productId) ?? l.productId }, l.available);
       },
     });
 

@@ -3,20 +3,21 @@ import { LOADED_STATUSES, timeline } from '../domain/labels.js';
 import type { Trx } from '../repos/events.js';
 import { iso, type Context } from './context.js';
 import { dispatchIn, freshSince, giveBack } from './dispatch.js';
+import { tellHeldBack } from './heldBack.js';
 
 export interface SweepResult { givenBack: number; assigned: number }
 
 /**
  * One pass: every mission still ASSIGNED to a courier who is no longer reachable (off duty, or silent
  * for longer than the setting) goes back to dispatch, then waiting orders are dispatched, all in one
- * transaction. Loaded missions are never taken: the bottles are on the bike; nor those the dispatcher
- * gave to the courier, who vouched for them.
+ * transaction; then the couriers dispatch holds back are told why (heldBack.ts). Loaded missions are
+ * never taken: the bottles are on the bike; nor those the dispatcher gave to the courier, who vouched for them.
  */
 export async function sweepOnce(ctx: Context): Promise<SweepResult> {
   const now = ctx.now();
   const at = iso(now);
   const since = freshSince(ctx.settings, now);
-  return ctx.db.transaction().execute(async (trx) => {
+  const result = await ctx.db.transaction().execute(async (trx) => {
     const stranded = await trx.selectFrom('orders as o').innerJoin('couriers as c', 'c.id', 'o.courier_id')
       .select('o.id')
       .where('o.status', '=', 'ASSIGNED').where('o.assigned_by', 'is', null)
@@ -28,6 +29,9 @@ export async function sweepOnce(ctx: Context): Promise<SweepResult> {
     const assigned = await dispatchIn(trx, ctx, now);
     return { givenBack, assigned };
   });
+  // After the dispatch is committed: those it still holds back are told why, in a transaction of their own.
+  await tellHeldBack(ctx, now).catch((err) => ctx.log.error({ err }, 'telling held-back couriers failed'));
+  return result;
 }
 
 /** Calls `fn` every `ms` until the returned function is called. */

@@ -7,7 +7,8 @@ import type { Staff } from '../../domain/principal.js';
 type AuditAction =
   | 'assign' | 'cancel' | 'mark-paid' | 'confirm' | 'reject' | 'price' | 'zone' | 'reset-pin' | 'deactivate'
   | 'back-to-depot' | 'delivered-on-word'
-  | 'depot' | 'brand' | 'product' | 'courier' | 'erase-courier' | 'staff' | 'customer' | 'phone-order';
+  | 'depot' | 'brand' | 'product' | 'courier' | 'erase-courier' | 'staff' | 'customer' | 'phone-order'
+  | 'stock' | 'bike-return' | 'bike-settle';
 
 /** Amounts in the entries' details, as people write them: "75 000 Ar". */
 export const ariary = (n: number): string => `${String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ' ')} Ar`;

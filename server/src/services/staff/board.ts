@@ -13,6 +13,7 @@ import type { Staff } from '../../domain/principal.js';
 import { ariary, audit } from './audit.js';
 import { dayOf } from './day.js';
 import { fullsSourceFor, owingCouriers, takeFullsFrom } from '../stockDispatch.js';
+import { stockAlerts } from './stockAlerts.js';
 import { whyWaiting } from './waiting.js';
 
 export async function boardTag(ctx: Context): Promise<string> {
@@ -31,6 +32,7 @@ export async function board(ctx: Context) {
     generatedAt: iso(now),
     orders: orders.map((o) => ({ ...o, waitingReason: waiting.reasons.get(o.id) ?? null })),
     couriers: couriers.map((c) => ({ ...c, atCeiling: waiting.atCeiling.has(c.id) })),
+    alerts: await stockAlerts(ctx.db),
   };
 }
 

@@ -5,6 +5,7 @@ import { iso, type Context } from '../context.js';
 import type { Staff } from '../../domain/principal.js';
 import { ariary, audit } from './audit.js';
 import { dayOf } from './day.js';
+import { dayBottles } from './stockClose.js';
 
 export async function pendingDeclarations(db: Db) {
   const rows = await db.selectFrom('cash_entries as e').innerJoin('couriers as c', 'c.id', 'e.courier_id')
@@ -43,7 +44,7 @@ interface Figures { collected: number; remitted: number; pending: number; held: 
  * The day's close, counted twice. The flows: cash orders delivered (from the orders themselves) and
  * declarations settled, with `held` what the couriers have collected up to the end of the day less
  * what they handed over or declared. The ledger: the same four summed from the cash entries, `held`
- * being the couriers' balance at the end of the day. They must agree to the ariary.
+ * being the couriers' balance at the end of the day. They must agree to the ariary. The bottles beside, from their ledger.
  */
 export async function dayClose(ctx: Context, date: string | undefined) {
   const { db } = ctx;
@@ -93,5 +94,6 @@ export async function dayClose(ctx: Context, date: string | undefined) {
     collected: sum('collected'), remitted: sum('remitted'), pending: sum('pending'), held: sum('held'),
     ledger: book,
     couriers: rows.filter((r) => r.collected !== 0 || r.remitted !== 0 || r.pending !== 0 || r.held !== 0),
+    bottles: await dayBottles(db, day),
   };
 }

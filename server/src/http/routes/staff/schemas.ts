@@ -41,6 +41,7 @@ export const boardView = obj({
     waitingReason: nullable(obj({ cause: str, text: str })),
   })),
   couriers: list(obj({ ...courierRow.properties, atCeiling: bool })),
+  alerts: list(obj({ key: str, kind: str, text: str })),
 });
 
 export const pinView = obj({ pin: str });
@@ -58,6 +59,10 @@ export const ledgerView = obj({
 const closeFigures = { collected: int, remitted: int, pending: int, held: int };
 export const closeView = obj({
   date: str, ...closeFigures, ledger: obj(closeFigures), couriers: list(obj({ id: str, name: str, ...closeFigures })),
+  bottles: list(obj({
+    depotId: str, productId: str, brandName: str, sizeKg: num, fullsOut: int, delivered: int, fullsReturned: int,
+    emptiesCollected: int, emptiesHandedIn: int, differences: list(obj({ courierName: str, full: int, empty: int })),
+  })),
 });
 
 export const catalogueView = obj({
