@@ -1,8 +1,8 @@
 // What the delivery slip and a courier's load sheet list: the bottles, worded for the people who carry them.
 import type { BoardOrder, OrderDetail, OrderItem } from '../../api/records.ts';
-import { itemKindLabel, sizeText } from '../../widgets/format.ts';
+import { bottleName, itemKindLabel } from '../../widgets/format.ts';
 
-export const bottleText = (item: Pick<OrderItem, 'brand' | 'sizeKg'>) => `${item.brand} ${sizeText(item.sizeKg)} kg`;
+export const bottleText = (item: Pick<OrderItem, 'brand' | 'sizeKg'>) => bottleName(item.brand, item.sizeKg);
 
 /** "2 × Vitogaz 12.5 kg · Recharge" */
 export const itemLine = (item: OrderItem) => `${item.qty} × ${bottleText(item)} · ${itemKindLabel(item.kind)}`;

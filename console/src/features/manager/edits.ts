@@ -9,7 +9,7 @@ export function changedFields<T extends Record<string, unknown>>(saved: T, edite
 }
 
 /** A whole number typed in a field, or null when it is not one (empty, negative, decimal). */
-function wholeNumber(value: string | number): number | null {
+export function wholeNumber(value: string | number): number | null {
   const n = typeof value === 'number' ? value : Number(value.replace(/\s/g, ''));
   return value !== '' && Number.isSafeInteger(n) && n >= 0 ? n : null;
 }
