@@ -3,7 +3,7 @@ import { Group, NativeSelect, NumberInput, SegmentedControl, Stack, TextInput } 
 import type { StockDepot } from '../../../api/stockRecords.ts';
 import { useSendBack, useSetAside } from '../../../hooks/stock.ts';
 import { bottleName } from '../../../widgets/format.ts';
-import { DepotSelect } from './BottleGrid.tsx';
+import { DepotSelect } from './DepotSelect.tsx';
 import { defectiveOf, type DefectiveDraft } from './forms.ts';
 import { productsOf } from './ledger.ts';
 import { SendRow } from './SupplyForm.tsx';

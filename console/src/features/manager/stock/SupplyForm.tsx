@@ -2,7 +2,8 @@ import { useState } from 'react';
 import { Button, Group, Stack, Text, TextInput } from '@mantine/core';
 import type { StockDepot } from '../../../api/stockRecords.ts';
 import { useSupply, useTransfer } from '../../../hooks/stock.ts';
-import { BottleGrid, DepotSelect, type Grid } from './BottleGrid.tsx';
+import { BottleGrid, type Grid } from '../../../widgets/BottleGrid.tsx';
+import { DepotSelect } from './DepotSelect.tsx';
 import { supplyOf, transferOf } from './forms.ts';
 import { productsOf } from './ledger.ts';
 

@@ -2,16 +2,8 @@
 import type {
   BottleLine, CountLine, CountRequest, DefectiveRequest, SentBackRequest, StockLevel, SupplyRequest, TransferRequest,
 } from '../../../api/stockRecords.ts';
+import { blank, missing, wholeNumber, type Checked, type Field } from '../../../widgets/fields.ts';
 import { bottleName } from '../../../widgets/format.ts';
-import { wholeNumber } from '../edits.ts';
-
-/** A field as Mantine's number inputs give it: a number, or the text typed ("" when empty). */
-export type Field = string | number;
-
-export type Checked<T> = { ok: true; request: T } | { ok: false; missing: string };
-
-const missing = <T>(text: string): Checked<T> => ({ ok: false, missing: text });
-const blank = (f: Field | undefined) => f === undefined || (typeof f === 'string' && f.trim() === '');
 const bottlesIn = (f: Field | undefined) => (blank(f) ? 0 : wholeNumber(f!));
 
 type Product = Pick<StockLevel, 'productId' | 'brandName' | 'sizeKg'>;
