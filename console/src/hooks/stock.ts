@@ -12,7 +12,9 @@ import { keys } from './keys.ts';
 const afterStock = [keys.stock.all, keys.board.all, keys.cashClose.all];
 const afterBike = [...afterStock, keys.bike.all];
 
-export const useStock = () => useQuery({ queryKey: keys.stock.levels, queryFn: staffApi.stock, refetchInterval: 15_000 });
+/** `enabled` false: nothing asked (the day's close asks for the depots' names only when it has several). */
+export const useStock = (enabled = true) =>
+  useQuery({ queryKey: keys.stock.levels, queryFn: staffApi.stock, refetchInterval: 15_000, enabled });
 
 export const useMovements = (filter: MovementFilter) =>
   useQuery({ queryKey: keys.stock.movements(filter), queryFn: () => staffApi.movements(filter), refetchInterval: 30_000 });

@@ -1,5 +1,7 @@
 // The day's close: each figure from the orders beside the same figure summed from the ledger.
 import type { CashClose, CashFigures } from '../../api/records.ts';
+import type { CloseBottles } from '../../api/stockRecords.ts';
+import { bottleName } from '../../widgets/format.ts';
 
 const FIGURES: { key: keyof CashFigures; label: string }[] = [
   { key: 'collected', label: 'Encaissé aux portes' },
@@ -40,3 +42,40 @@ export const entryTypeLabel = (type: string) => entryTypes[type] ?? type;
 /** A reversal is the ledger's own answer to a refusal: nothing in it is confirmed or refused, it has no state. */
 export const entryStateLabel = (entry: { type: string; state: string }) =>
   entry.type === 'REVERSAL' ? '—' : entryStates[entry.state] ?? entry.state;
+
+export interface BottleCloseRow {
+  key: string;
+  bottle: string;
+  fullsOut: number;
+  delivered: number;
+  fullsReturned: number;
+  /** Fulls out − delivered − handed back: what the bikes still carry of the day's fulls. */
+  fullsOnBikes: number;
+  emptiesCollected: number;
+  emptiesHandedIn: number;
+  emptiesOnBikes: number;
+}
+
+export interface CourierGap { key: string; courierName: string; bottle: string; full: number; empty: number }
+
+/**
+ * The day's bottles beside its cash: per depot and product, the fulls that went out and where they went, the
+ * empties collected at the doors and handed in. The depot is named only when the day has more than one.
+ */
+export function closeBottles(bottles: readonly CloseBottles[], depotNames: ReadonlyMap<string, string>) {
+  const several = new Set(bottles.map((b) => b.depotId)).size > 1;
+  const nameOf = (b: CloseBottles) => {
+    const bottle = bottleName(b.brandName, b.sizeKg);
+    return several ? `${bottle} · ${depotNames.get(b.depotId) ?? 'autre dépôt'}` : bottle;
+  };
+  const rows: BottleCloseRow[] = bottles.map((b) => ({
+    key: `${b.depotId}:${b.productId}`, bottle: nameOf(b), fullsOut: b.fullsOut, delivered: b.delivered, fullsReturned: b.fullsReturned,
+    fullsOnBikes: b.fullsOut - b.delivered - b.fullsReturned, emptiesCollected: b.emptiesCollected, emptiesHandedIn: b.emptiesHandedIn,
+    emptiesOnBikes: b.emptiesCollected - b.emptiesHandedIn,
+  }));
+  const gaps: CourierGap[] = bottles.flatMap((b) => b.differences
+    .filter((d) => d.full !== 0 || d.empty !== 0)
+    .map((d) => ({ key: `${b.depotId}:${b.productId}:${d.courierName}`, courierName: d.courierName, bottle: nameOf(b), full: d.full, empty: d.empty })));
+  const balanced = gaps.length === 0 && rows.every((r) => r.fullsOnBikes === 0 && r.emptiesOnBikes === 0);
+  return { rows, gaps, balanced };
+}
