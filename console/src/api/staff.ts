@@ -92,10 +92,21 @@ export const staffApi = {
   audit: (limit = 100) => request<AuditEntry[]>('GET', `/audit?limit=${limit}`),
 };
 
-/** The movements' filters as a query string, the empty ones left out ("" when none is set). */
+/** The start of a day of the depot's calendar (YYYY-MM-DD, this browser's clock) as an instant, `days` later. */
+function dayStart(day: string, days = 0): string {
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+  return new Date(y, m - 1, d + days).toISOString();
+}
+
+/**
+ * The movements' filters as a query string, the empty ones left out ("" when none is set). The API takes instants
+ * with `to` left out: the days picked become the start of the first and the start of the day after the last.
+ */
 export function movementQuery(filter: MovementFilter, extra: Record<string, string> = {}): string {
   const params = new URLSearchParams();
-  for (const key of ['depotId', 'productId', 'kind', 'from', 'to'] as const) if (filter[key]) params.set(key, filter[key]);
+  for (const key of ['depotId', 'productId', 'kind'] as const) if (filter[key]) params.set(key, filter[key]);
+  if (filter.from) params.set('from', dayStart(filter.from));
+  if (filter.to) params.set('to', dayStart(filter.to, 1));
   for (const [key, value] of Object.entries(extra)) params.set(key, value);
   const text = params.toString();
   return text ? `?${text}` : '';

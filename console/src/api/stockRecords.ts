@@ -97,11 +97,9 @@ export interface CloseBottles {
 /** Where an order's fulls come from: a depot's stock, or a bike that already carries them. */
 export type StockSource = { kind: 'depot'; depotName: string } | { kind: 'bike'; courierName: string } | null;
 
-/** An alert the board's answer carries about bottles. */
+/** An alert the board's answer carries about bottles, keyed by what it is about while it lasts. */
 export interface StockAlert {
+  key: string;
   kind: 'low-stock' | 'bottles-off-duty' | string;
   text: string;
-  depotId?: string;
-  productId?: string;
-  courierId?: string;
 }

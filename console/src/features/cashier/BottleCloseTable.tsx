@@ -24,15 +24,15 @@ export function BottleCloseTable({ bottles }: { bottles: CloseBottles[] }) {
           Chaque pleine sortie est livrée ou rendue, chaque vide récupérée est rendue au dépôt.
         </Alert>
       ) : (
-        <Alert color="orange" title="⚠ Des bouteilles restent sur les vélos" mb="xs" role="status">
+        <Alert color="orange" title="⚠ Des bouteilles restent sur les motos" mb="xs" role="status">
           Faites rendre ses bouteilles à chaque livreur avant de clôturer, ou réglez l’écart.
         </Alert>
       )}
       <Table verticalSpacing={4} fz="sm" withTableBorder withColumnBorders mb="sm" aria-label="Bouteilles du jour">
         <Headings columns={[
           'Bouteille', { name: 'Pleines sorties', right: true }, { name: 'Livrées', right: true }, { name: 'Rendues', right: true },
-          { name: 'Pleines sur les vélos', right: true }, { name: 'Vides récupérées', right: true }, { name: 'Vides rendues', right: true },
-          { name: 'Vides sur les vélos', right: true },
+          { name: 'Pleines sur les motos', right: true }, { name: 'Vides récupérées', right: true }, { name: 'Vides rendues', right: true },
+          { name: 'Vides sur les motos', right: true },
         ]} />
         <Table.Tbody>
           {rows.map((r) => (
@@ -58,7 +58,7 @@ export function BottleCloseTable({ bottles }: { bottles: CloseBottles[] }) {
           </Table.Tbody>
         </Table>
       )}
-      <Text size="xs" c="dimmed" mt={4}>Sur les vélos = sorties − livrées − rendues ; un écart reste au nom du livreur jusqu’à son règlement.</Text>
+      <Text size="xs" c="dimmed" mt={4}>Sur les motos = sorties − livrées − rendues ; un écart reste au nom du livreur jusqu’à son règlement.</Text>
     </>
   );
 }

@@ -26,7 +26,7 @@ function OwedList({ courier, owed, title, onSettled }: { courier: CourierRow; ow
           <List.Item key={o.productId}>
             <Group gap="xs">
               <Text size="sm">{o.bottle} : {owedWords(o)}</Text>
-              {manager && (
+              {manager && o.full >= 0 && o.empty >= 0 && (
                 <Button size="compact-xs" variant="outline" color="red" aria-label={`Régler l’écart, ${o.bottle}`} onClick={() => setSettling(o)}>
                   Régler l’écart…
                 </Button>
@@ -37,7 +37,7 @@ function OwedList({ courier, owed, title, onSettled }: { courier: CourierRow; ow
       </List>
       <ReasonDialog title={`Régler l’écart de ${courier.fullName}`} confirm="Inscrire la perte" label="Motif" opened={settling !== null}
         busy={settle.isPending}
-        intro={settling ? `${settling.bottle} : ${owedWords(settling)} sortent de son vélo et sont inscrites comme perdues au registre.` : undefined}
+        intro={settling ? `${settling.bottle} : ${owedWords(settling)} sortent de sa moto et sont inscrites comme perdues au registre.` : undefined}
         onClose={() => setSettling(null)}
         onSubmit={(reason) => settling && settle.mutate(
           { courierId: courier.id, settle: { productId: settling.productId, full: settling.full, empty: settling.empty, reason } },
@@ -65,7 +65,7 @@ function ReturnForm({ courier, bike }: { courier: CourierRow; bike: BikeView }) 
     );
   }
   const held = owedOf(carried, carried);
-  if (held.length === 0) return <Empty>Rien sur son vélo selon les registres.</Empty>;
+  if (held.length === 0) return <Empty>Rien sur sa moto selon les registres.</Empty>;
   return (
     <form onSubmit={(e) => {
       e.preventDefault();

@@ -46,7 +46,7 @@ export function LoadSheet({ courier, orders }: { courier: Pick<CourierRow, 'full
         </tbody>
       </table>
       <p className="big">{counted(totals.full, 'bouteille pleine', 'bouteilles pleines')} · {counted(totals.empties, 'vide', 'vides')} à rapporter</p>
-      {totals.onBike > 0 && <p>Et {counted(totals.onBike, 'pleine', 'pleines')} déjà sur le vélo, à ne pas sortir du dépôt</p>}
+      {totals.onBike > 0 && <p>Et {counted(totals.onBike, 'pleine', 'pleines')} déjà sur la moto, à ne pas sortir du dépôt</p>}
       <h2>Missions</h2>
       {orders.map((o) => (
         <div key={o.id} className="box">

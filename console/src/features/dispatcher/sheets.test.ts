@@ -47,7 +47,7 @@ describe('the load sheet', () => {
     [undefined, null],
     [null, null],
     [{ kind: 'depot', depotName: 'Analakely' }, 'Pleines du dépôt Analakely'],
-    [{ kind: 'bike', courierName: 'Rivo' }, 'Pleines déjà sur le vélo de Rivo'],
+    [{ kind: 'bike', courierName: 'Rivo' }, 'Pleines déjà sur la moto de Rivo'],
   ] as const)('says where the fulls come from: %j', (source, text) => {
     expect(stockSourceText(source)).toBe(text);
   });

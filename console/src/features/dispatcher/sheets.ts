@@ -22,7 +22,7 @@ export interface LoadLine { bottle: string; kind: string; qty: number }
 /** Where an order's fulls come from, said on the panel and the sheets; null when the back end says nothing of it. */
 export function stockSourceText(source: StockSource | undefined): string | null {
   if (!source) return null;
-  return source.kind === 'bike' ? `Pleines déjà sur le vélo de ${source.courierName}` : `Pleines du dépôt ${source.depotName}`;
+  return source.kind === 'bike' ? `Pleines déjà sur la moto de ${source.courierName}` : `Pleines du dépôt ${source.depotName}`;
 }
 
 /** An order served from the fulls a bike already carries: nothing of it leaves the depot at loading. */

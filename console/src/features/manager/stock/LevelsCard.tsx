@@ -43,8 +43,8 @@ function DepotLevels({ depot, editable }: { depot: StockDepot; editable: boolean
     <Table verticalSpacing={4} fz="sm" striped aria-label={`Stock de ${depot.depotName}`}>
       <Headings columns={[
         'Bouteille', { name: 'Pleines', right: true }, { name: 'Vides', right: true }, { name: 'Défectueuses', right: true },
-        { name: 'Réservées', right: true }, { name: 'Disponibles', right: true }, { name: 'Pleines sur les vélos', right: true },
-        { name: 'Vides sur les vélos', right: true }, 'Seuil d’alerte',
+        { name: 'Réservées', right: true }, { name: 'Disponibles', right: true }, { name: 'Pleines sur les motos', right: true },
+        { name: 'Vides sur les motos', right: true }, 'Seuil d’alerte',
       ]} />
       <Table.Tbody>
         {depot.products.map((p) => {

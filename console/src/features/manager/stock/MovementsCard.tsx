@@ -47,7 +47,7 @@ export function MovementsCard({ depots }: { depots: StockDepot[] }) {
         {(list) => list.length === 0 ? <Empty>Aucun mouvement pour ces filtres.</Empty> : (
           <>
             <Table verticalSpacing={4} fz="sm" striped aria-label="Mouvements de bouteilles">
-              <Headings columns={['Quand', 'Mouvement', 'Dépôt', 'Bouteille', 'Au dépôt', 'Sur un vélo', 'Détail', 'Par']} />
+              <Headings columns={['Quand', 'Mouvement', 'Dépôt', 'Bouteille', 'Au dépôt', 'Sur une moto', 'Détail', 'Par']} />
               <Table.Tbody>
                 {list.map(movementRow).map((m) => (
                   <Table.Tr key={m.id}>

@@ -45,7 +45,7 @@ describe('movementRow', () => {
 
   it('shows a kind it does not know as it is', () => {
     expect(kindLabel('SOMETHING_NEW')).toBe('SOMETHING_NEW');
-    expect(kindLabel('BIKE_RETURN')).toBe('Retour du vélo');
+    expect(kindLabel('BIKE_RETURN')).toBe('Retour de la moto');
   });
 });
 

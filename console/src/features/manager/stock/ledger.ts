@@ -15,20 +15,12 @@ export function productsOf(depots: readonly StockDepot[]): Pick<StockLevel, 'pro
   return [...seen.values()].sort((a, b) => a.brandName.localeCompare(b.brandName, 'fr') || a.sizeKg - b.sizeKg);
 }
 
+// The same words as the movements' CSV export.
 export const KIND_LABELS: Record<string, string> = {
-  OPENING: 'Stock d’ouverture',
-  SUPPLY: 'Livraison du fournisseur',
-  LOAD: 'Chargement',
-  DELIVERY: 'Livraison au client',
-  COLLECT: 'Vides récupérées',
-  BIKE_RETURN: 'Retour du vélo',
-  BIKE_LOSS: 'Écart d’un vélo réglé',
-  COUNT_LOSS: 'Comptage : manquantes',
-  COUNT_FIND: 'Comptage : retrouvées',
-  TRANSFER_OUT: 'Transfert sortant',
-  TRANSFER_IN: 'Transfert entrant',
-  DEFECTIVE: 'Mise de côté, défectueuses',
-  DEFECTIVE_OUT: 'Défectueuses renvoyées',
+  OPENING: 'Stock d’ouverture', SUPPLY: 'Livraison du fournisseur', LOAD: 'Chargement', DELIVERY: 'Livraison au client',
+  COLLECT: 'Vides repris au client', BIKE_RETURN: 'Retour de la moto', BIKE_LOSS: 'Perte à la charge du livreur',
+  COUNT_LOSS: 'Inventaire : manque', COUNT_FIND: 'Inventaire : trouvé', TRANSFER_OUT: 'Transfert sortant',
+  TRANSFER_IN: 'Transfert entrant', DEFECTIVE: 'Mise de côté défectueuse', DEFECTIVE_OUT: 'Défectueuses rendues',
 };
 
 export const kindLabel = (kind: string) => KIND_LABELS[kind] ?? kind;
