@@ -86,7 +86,7 @@ function ReturnForm({ courier, bike }: { courier: CourierRow; bike: BikeView }) 
           {preview.length === 0 ? 'Rien ne restera à son nom.' : `Restera à son nom : ${preview.map((o) => `${o.bottle}, ${owedWords(o)}`).join(' ; ')}.`}
         </Text>
         <Group justify="flex-end" gap="sm">
-          {!checked.ok && <Text size="xs" c="orange.8" role="status">{checked.missing}</Text>}
+          {!checked.ok && <Text size="xs" c="red.9" role="status">{checked.missing}</Text>}
           <Button type="submit" disabled={!checked.ok} loading={handBack.isPending}>Enregistrer le retour</Button>
         </Group>
       </Stack>

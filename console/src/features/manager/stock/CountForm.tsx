@@ -5,7 +5,7 @@ import { useCount } from '../../../hooks/stock.ts';
 import { BottleGrid, type Grid } from '../../../widgets/BottleGrid.tsx';
 import { DepotSelect } from './DepotSelect.tsx';
 import { countRequestOf } from './forms.ts';
-import { countGaps, productsOf } from './ledger.ts';
+import { countGaps, type StockProduct } from './ledger.ts';
 import { SendRow } from './SupplyForm.tsx';
 
 const COUNTED = [{ key: 'full', name: 'Pleines' }, { key: 'empty', name: 'Vides' }, { key: 'defective', name: 'Défectueuses' }] as const;
@@ -14,8 +14,7 @@ const COUNTED = [{ key: 'full', name: 'Pleines' }, { key: 'empty', name: 'Vides'
  * A count of the yard, typed without the books beside it (a count that sees the expected figure tends to find it);
  * the answer's differences are booked as found or missing bottles, and shown here.
  */
-export function CountForm({ depots }: { depots: StockDepot[] }) {
-  const products = productsOf(depots);
+export function CountForm({ depots, products }: { depots: StockDepot[]; products: StockProduct[] }) {
   const [depotId, setDepotId] = useState('');
   const [reason, setReason] = useState('');
   const [grid, setGrid] = useState<Grid<(typeof COUNTED)[number]['key']>>({});

@@ -5,18 +5,18 @@ import { useSendBack, useSetAside } from '../../../hooks/stock.ts';
 import { bottleName } from '../../../widgets/format.ts';
 import { DepotSelect } from './DepotSelect.tsx';
 import { defectiveOf, type DefectiveDraft } from './forms.ts';
-import { productsOf } from './ledger.ts';
+import type { StockProduct } from './ledger.ts';
 import { SendRow } from './SupplyForm.tsx';
 
 const empty: DefectiveDraft = { action: 'aside', depotId: '', productId: '', qty: '', from: 'full', slip: '' };
 
 /** A leaking or damaged bottle leaves the fulls or the empties for the defective shelf, then goes back to the supplier. */
-export function DefectiveForm({ depots }: { depots: StockDepot[] }) {
+export function DefectiveForm({ depots, products }: { depots: StockDepot[]; products: StockProduct[] }) {
   const [draft, setDraft] = useState(empty);
   const setAside = useSetAside();
   const sendBack = useSendBack();
   const checked = defectiveOf(draft);
-  const products = [{ value: '', label: 'Choisir une bouteille…' }, ...productsOf(depots).map((p) => ({ value: p.productId, label: bottleName(p.brandName, p.sizeKg) }))];
+  const bottles = [{ value: '', label: 'Choisir une bouteille…' }, ...products.map((p) => ({ value: p.productId, label: bottleName(p.brandName, p.sizeKg) }))];
   const done = { onSuccess: () => setDraft({ ...draft, qty: '', slip: '' }) };
   return (
     <form onSubmit={(e) => {
@@ -31,7 +31,7 @@ export function DefectiveForm({ depots }: { depots: StockDepot[] }) {
           data={[{ value: 'aside', label: 'Mettre de côté' }, { value: 'back', label: 'Renvoyer au fournisseur' }]} />
         <Group align="end">
           <DepotSelect label="Dépôt" depots={depots} value={draft.depotId} onChange={(depotId) => setDraft({ ...draft, depotId })} />
-          <NativeSelect label="Bouteille" required data={products} value={draft.productId} w={220}
+          <NativeSelect label="Bouteille" required data={bottles} value={draft.productId} w={220}
             onChange={(e) => setDraft({ ...draft, productId: e.currentTarget.value })} />
           <NumberInput label="Nombre" required w={110} allowDecimal={false} allowNegative={false} hideControls min={1}
             value={draft.qty} onChange={(qty) => setDraft({ ...draft, qty })} />

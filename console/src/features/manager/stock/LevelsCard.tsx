@@ -19,17 +19,17 @@ function ThresholdField({ depot, level, editable }: { depot: StockDepot; level: 
   if (!editable) return <Text size="sm">{level.lowThreshold ?? '—'}</Text>;
   return (
     <form onSubmit={(e) => {
-        e.preventDefault();
-        if (value !== undefined) save.mutate({ depotId: depot.depotId, productId: level.productId, lowThreshold: value });
-      }}>
-        <Group gap={4} wrap="nowrap" justify="flex-end">
-          <NumberInput size="xs" w={80} allowDecimal={false} allowNegative={false} hideControls placeholder="aucun"
-            aria-label={`Seuil d’alerte, ${name}`} value={typed} onChange={setTyped} error={value === undefined} />
-          <Button type="submit" size="compact-xs" variant="default" loading={save.isPending}
-            disabled={value === undefined || value === level.lowThreshold} aria-label={`Enregistrer le seuil, ${name}`}>
-            Enregistrer
-          </Button>
-        </Group>
+      e.preventDefault();
+      if (value !== undefined) save.mutate({ depotId: depot.depotId, productId: level.productId, lowThreshold: value });
+    }}>
+      <Group gap={4} wrap="nowrap" justify="flex-end">
+        <NumberInput size="xs" w={80} allowDecimal={false} allowNegative={false} hideControls placeholder="aucun"
+          aria-label={`Seuil d’alerte, ${name}`} value={typed} onChange={setTyped} error={value === undefined} />
+        <Button type="submit" size="compact-xs" variant="default" loading={save.isPending}
+          disabled={value === undefined || value === level.lowThreshold} aria-label={`Enregistrer le seuil, ${name}`}>
+          Enregistrer
+        </Button>
+      </Group>
     </form>
   );
 }
@@ -71,7 +71,7 @@ export function LevelsCard({ depots, editable }: { depots: StockDepot[]; editabl
   return (
     <Stack gap="sm">
       {depots.map((d) => (
-        <Section key={d.depotId} title={`Stock de ${d.depotName}`}
+        <Section key={d.depotId} title={d.depotName}
           actions={d.tracked ? undefined : <Badge color="gray" variant="light" tt="none">Stock non suivi</Badge>}>
           <DepotLevels depot={d} editable={editable} />
         </Section>

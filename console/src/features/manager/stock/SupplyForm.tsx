@@ -5,7 +5,7 @@ import { useSupply, useTransfer } from '../../../hooks/stock.ts';
 import { BottleGrid, type Grid } from '../../../widgets/BottleGrid.tsx';
 import { DepotSelect } from './DepotSelect.tsx';
 import { supplyOf, transferOf } from './forms.ts';
-import { productsOf } from './ledger.ts';
+import type { StockProduct } from './ledger.ts';
 
 const MOVED = [{ key: 'fulls', name: 'Pleines' }, { key: 'empties', name: 'Vides' }] as const;
 type Moved = (typeof MOVED)[number]['key'];
@@ -14,15 +14,14 @@ type Moved = (typeof MOVED)[number]['key'];
 export function SendRow({ missing, busy, label }: { missing: string | null; busy: boolean; label: string }) {
   return (
     <Group justify="flex-end" gap="sm">
-      {missing && <Text size="xs" c="orange.8" role="status">{missing}</Text>}
+      {missing && <Text size="xs" c="red.9" role="status">{missing}</Text>}
       <Button type="submit" disabled={missing !== null} loading={busy}>{label}</Button>
     </Group>
   );
 }
 
 /** The supplier's truck: fulls unloaded, empties taken away, against the slip's number. */
-export function SupplyForm({ depots }: { depots: StockDepot[] }) {
-  const products = productsOf(depots);
+export function SupplyForm({ depots, products }: { depots: StockDepot[]; products: StockProduct[] }) {
   const [depotId, setDepotId] = useState('');
   const [slip, setSlip] = useState('');
   const [grid, setGrid] = useState<Grid<Moved>>({});
@@ -47,8 +46,7 @@ export function SupplyForm({ depots }: { depots: StockDepot[] }) {
 }
 
 /** Bottles taken from one depot to another: both sides move in the one request. */
-export function TransferForm({ depots }: { depots: StockDepot[] }) {
-  const products = productsOf(depots);
+export function TransferForm({ depots, products }: { depots: StockDepot[]; products: StockProduct[] }) {
   const [from, setFrom] = useState('');
   const [to, setTo] = useState('');
   const [grid, setGrid] = useState<Grid<Moved>>({});

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { StockMovement } from '../../../api/stockRecords.ts';
-import { countGaps, isLow, kindLabel, movementRow, productsOf } from './ledger.ts';
+import { catalogueProducts, countGaps, isLow, kindLabel, movementRow, productsOf } from './ledger.ts';
 
 const level = (productId: string, brandName: string, sizeKg: number) => ({
   productId, brandName, sizeKg, full: 0, empty: 0, defective: 0, reserved: 0, available: 0, onBikesFull: 0, onBikesEmpty: 0, lowThreshold: null,
@@ -18,6 +18,19 @@ describe('productsOf', () => {
       { depotId: 'd2', depotName: 'Ivandry', tracked: false, products: [level('v9', 'Vitogaz', 9), level('s9', 'Shell', 9)] },
     ];
     expect(productsOf(depots).map((p) => p.productId)).toEqual(['s9', 'v9', 'v12']);
+  });
+});
+
+describe('catalogueProducts', () => {
+  it('offers every bottle of the catalogue, those no longer sold too, by brand then size', () => {
+    const product = (id: string, sizeKg: number, active: boolean) => ({ id, sizeKg, swapPrice: 1, depositPrice: 1, active });
+    expect(catalogueProducts({ brands: [
+      { id: 'b1', name: 'Vitogaz', products: [product('v12', 12.5, true), product('v6', 6, false)] },
+      { id: 'b2', name: 'Shell', products: [product('s9', 9, true)] },
+    ] })).toEqual([
+      { productId: 's9', brandName: 'Shell', sizeKg: 9 }, { productId: 'v6', brandName: 'Vitogaz', sizeKg: 6 },
+      { productId: 'v12', brandName: 'Vitogaz', sizeKg: 12.5 },
+    ]);
   });
 });
 

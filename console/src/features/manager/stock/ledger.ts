@@ -1,4 +1,5 @@
 // The stock as the page words it: the levels with their low-stock flag, the movements' kinds and changes.
+import type { Catalogue } from '../../../api/records.ts';
 import type { CountLine, StockDepot, StockLevel, StockMovement } from '../../../api/stockRecords.ts';
 import { bottleName, signed } from '../../../widgets/format.ts';
 
@@ -6,13 +7,25 @@ import { bottleName, signed } from '../../../widgets/format.ts';
 export const isLow = (level: Pick<StockLevel, 'available' | 'lowThreshold'>) =>
   level.lowThreshold !== null && level.available <= level.lowThreshold;
 
-/** Every product that some depot lists, once, in the order of the labels: what the forms and filters offer. */
-export function productsOf(depots: readonly StockDepot[]): Pick<StockLevel, 'productId' | 'brandName' | 'sizeKg'>[] {
-  const seen = new Map<string, Pick<StockLevel, 'productId' | 'brandName' | 'sizeKg'>>();
+export type StockProduct = Pick<StockLevel, 'productId' | 'brandName' | 'sizeKg'>;
+
+const byLabel = (a: StockProduct, b: StockProduct) => a.brandName.localeCompare(b.brandName, 'fr') || a.sizeKg - b.sizeKg;
+
+/**
+ * The catalogue's bottles, those no longer sold included (their stock is still counted, moved, sent back): what the
+ * manager's forms offer, a depot whose stock is not kept yet listing none of its own.
+ */
+export function catalogueProducts(catalogue: Catalogue): StockProduct[] {
+  return catalogue.brands.flatMap((b) => b.products.map((p) => ({ productId: p.id, brandName: b.name, sizeKg: p.sizeKg }))).sort(byLabel);
+}
+
+/** Every product that some depot lists, once, in the order of the labels: what the movements' filters offer. */
+export function productsOf(depots: readonly StockDepot[]): StockProduct[] {
+  const seen = new Map<string, StockProduct>();
   for (const p of depots.flatMap((d) => d.products)) {
     if (!seen.has(p.productId)) seen.set(p.productId, { productId: p.productId, brandName: p.brandName, sizeKg: p.sizeKg });
   }
-  return [...seen.values()].sort((a, b) => a.brandName.localeCompare(b.brandName, 'fr') || a.sizeKg - b.sizeKg);
+  return [...seen.values()].sort(byLabel);
 }
 
 // The same words as the movements' CSV export.
@@ -58,7 +71,7 @@ export function movementRow(m: StockMovement): MovementRow {
 }
 
 /** A count's answer as the manager reads it: only the products that differ from the books, named. */
-export function countGaps(differences: readonly CountLine[], products: readonly Pick<StockLevel, 'productId' | 'brandName' | 'sizeKg'>[]) {
+export function countGaps(differences: readonly CountLine[], products: readonly StockProduct[]) {
   const names = new Map(products.map((p) => [p.productId, bottleName(p.brandName, p.sizeKg)]));
   return differences
     .filter((d) => d.full !== 0 || d.empty !== 0 || d.defective !== 0)
