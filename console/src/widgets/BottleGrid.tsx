@@ -15,7 +15,7 @@ export function BottleGrid<K extends string>({ label, products, columns, shown =
   shown?: readonly { name: string; of: (productId: string) => number }[]; value: Grid<K>; onChange: (grid: Grid<K>) => void;
 }) {
   return (
-    <Table fz="sm" verticalSpacing={2} aria-label={label}>
+    <Table fz="sm" verticalSpacing={2} aria-label={label} maw={720}>
       <Headings columns={['Bouteille', ...[...shown, ...columns].map((c) => ({ name: c.name, right: true as const }))]} />
       <Table.Tbody>
         {products.map((p) => {

@@ -12,7 +12,7 @@ export function DayField({ value, onChange, label = 'Jour', clearable = false }:
 }) {
   return (
     <DatePickerInput label={label} size="xs" locale="fr" valueFormat="DD/MM/YYYY" firstDayOfWeek={1} clearable={clearable}
-      placeholder={clearable ? 'jj/mm/aaaa' : undefined} miw={120}
+      miw={120}
       clearButtonProps={{ 'aria-label': `Effacer : ${label}` }} value={value || null} maxDate={localDay(new Date())}
       onChange={(day) => (day || clearable) && onChange(day ?? '')} />
   );

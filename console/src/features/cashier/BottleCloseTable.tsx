@@ -24,21 +24,31 @@ export function BottleCloseTable({ bottles }: { bottles: CloseBottles[] }) {
           Chaque pleine sortie est livrée ou rendue, chaque vide récupérée est rendue au dépôt.
         </Alert>
       ) : (
-        <Alert color="orange" title="⚠ Des bouteilles restent sur les motos" mb="xs" role="status">
+        <Alert color="red" title="⚠ Des bouteilles restent sur les motos" mb="xs" role="status">
           Faites rendre ses bouteilles à chaque livreur avant de clôturer, ou réglez l’écart.
         </Alert>
       )}
-      <Table verticalSpacing={4} fz="sm" withTableBorder withColumnBorders mb="sm" aria-label="Bouteilles du jour">
+      {/* Two narrow tables rather than one wide one: the close shares the page with the cash desk. */}
+      <Table verticalSpacing={4} fz="sm" withTableBorder withColumnBorders mb="sm" aria-label="Pleines du jour">
         <Headings columns={[
-          'Bouteille', { name: 'Pleines sorties', right: true }, { name: 'Livrées', right: true }, { name: 'Rendues', right: true },
-          { name: 'Pleines sur les motos', right: true }, { name: 'Vides récupérées', right: true }, { name: 'Vides rendues', right: true },
-          { name: 'Vides sur les motos', right: true },
+          'Pleines', { name: 'Sorties', right: true }, { name: 'Livrées', right: true }, { name: 'Rendues', right: true },
+          { name: 'Sur les motos', right: true },
         ]} />
         <Table.Tbody>
           {rows.map((r) => (
             <Table.Tr key={r.key}>
               <Table.Td style={{ whiteSpace: 'nowrap' }}>{r.bottle}</Table.Td>
               <N n={r.fullsOut} /><N n={r.delivered} /><N n={r.fullsReturned} /><N n={r.fullsOnBikes} gap />
+            </Table.Tr>
+          ))}
+        </Table.Tbody>
+      </Table>
+      <Table verticalSpacing={4} fz="sm" withTableBorder withColumnBorders mb="sm" aria-label="Vides du jour">
+        <Headings columns={['Vides', { name: 'Reprises aux portes', right: true }, { name: 'Rendues', right: true }, { name: 'Sur les motos', right: true }]} />
+        <Table.Tbody>
+          {rows.map((r) => (
+            <Table.Tr key={r.key}>
+              <Table.Td style={{ whiteSpace: 'nowrap' }}>{r.bottle}</Table.Td>
               <N n={r.emptiesCollected} /><N n={r.emptiesHandedIn} /><N n={r.emptiesOnBikes} gap />
             </Table.Tr>
           ))}

@@ -20,7 +20,7 @@ function OwedList({ courier, owed, title, onSettled }: { courier: CourierRow; ow
   const [settling, setSettling] = useState<Owed | null>(null);
   if (owed.length === 0) return <Alert color="green" title="✓ Rien ne reste à son nom" />;
   return (
-    <Alert color="orange" title={title} role="status">
+    <Alert color="red" title={title} role="status">
       <List size="sm" spacing={4}>
         {owed.map((o) => (
           <List.Item key={o.productId}>

@@ -7,9 +7,9 @@ const carried = [
 ];
 
 describe('what the courier hands back', () => {
-  it('answers every bottle he carries, zeros included', () => {
-    expect(handedBackOf(carried, { v12: { fulls: 2, empties: '3' }, s9: { fulls: 0, empties: 0 } })).toEqual({
-      ok: true, request: [{ productId: 'v12', fulls: 2, empties: 3 }, { productId: 's9', fulls: 0, empties: 0 }],
+  it('answers every bottle he carries, zeros included, up to what the books give him', () => {
+    expect(handedBackOf(carried, { v12: { fulls: 1, empties: '3' }, s9: { fulls: 0, empties: 0 } })).toEqual({
+      ok: true, request: [{ productId: 'v12', fulls: 1, empties: 3 }, { productId: 's9', fulls: 0, empties: 0 }],
     });
   });
 
@@ -17,6 +17,9 @@ describe('what the courier hands back', () => {
     [{ v12: { fulls: 2, empties: 3 } }, 'Shell 9 kg : indiquez les pleines et les vides rendues (0 s’il n’en rend pas).'],
     [{ v12: { fulls: 2, empties: '' }, s9: { fulls: 0, empties: 0 } }, 'Vitogaz 12.5 kg : indiquez les pleines et les vides rendues (0 s’il n’en rend pas).'],
     [{ v12: { fulls: '1,5', empties: 3 }, s9: { fulls: 0, empties: 0 } }, 'Vitogaz 12.5 kg : des bouteilles entières, sans signe ni virgule.'],
+    [{ v12: { fulls: 3, empties: 3 }, s9: { fulls: 0, empties: 0 } }, 'Vitogaz 12.5 kg : il ne porte que 2 pleines selon les registres.'],
+    [{ v12: { fulls: 0, empties: 0 }, s9: { fulls: 0, empties: 2 } }, 'Shell 9 kg : il ne porte que 1 vide selon les registres.'],
+    [{ v12: { fulls: 0, empties: 0 }, s9: { fulls: 0, empties: 0 } }, 'Il ne rend rien : ce qu’il porte reste à son nom.'],
   ] as const)('refuses %j', (draft, text) => expect(handedBackOf(carried, draft)).toEqual({ ok: false, missing: text }));
 
   it('has nothing to hand back when the books give him nothing', () => {

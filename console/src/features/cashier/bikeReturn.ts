@@ -7,8 +7,8 @@ export type HandedDraft = Record<string, { fulls?: Field; empties?: Field }>;
 type Carried = BikeView['products'];
 
 /**
- * What he hands back, every bottle he carries answered, 0 included: an empty field is a bottle nobody looked at,
- * not one he kept.
+ * What he hands back, every bottle he carries answered, 0 included (an empty field is a bottle nobody looked at,
+ * not one he kept), never more than the books give him, and something at least.
  */
 export function handedBackOf(carried: Carried, draft: HandedDraft): Checked<BottleLine[]> {
   if (carried.length === 0) return missing('Les registres ne lui donnent aucune bouteille.');
@@ -20,9 +20,14 @@ export function handedBackOf(carried: Carried, draft: HandedDraft): Checked<Bott
     }
     const fulls = wholeNumber(typed.fulls!);
     const empties = wholeNumber(typed.empties!);
-    if (fulls === null || empties === null) return missing(`${bottleName(p.brandName, p.sizeKg)} : des bouteilles entières, sans signe ni virgule.`);
+    const bottle = bottleName(p.brandName, p.sizeKg);
+    if (fulls === null || empties === null) return missing(`${bottle} : des bouteilles entières, sans signe ni virgule.`);
+    // The books are the ceiling: a bottle they do not give him is found by a count at the depot, not here.
+    if (fulls > p.full) return missing(`${bottle} : il ne porte que ${p.full} ${p.full > 1 ? 'pleines' : 'pleine'} selon les registres.`);
+    if (empties > p.empty) return missing(`${bottle} : il ne porte que ${p.empty} ${p.empty > 1 ? 'vides' : 'vide'} selon les registres.`);
     lines.push({ productId: p.productId, fulls, empties });
   }
+  if (lines.every((l) => l.fulls === 0 && l.empties === 0)) return missing('Il ne rend rien : ce qu’il porte reste à son nom.');
   return { ok: true, request: lines };
 }
 

@@ -35,7 +35,7 @@ export function CountForm({ depots, products }: { depots: StockDepot[]; products
         {gaps && (gaps.length === 0
           ? <Alert color="green" title="✓ Le comptage est égal aux registres" />
           : (
-            <Alert color="orange" title="Écarts inscrits au registre (compté − registres)" role="status">
+            <Alert color="red" title="Écarts inscrits au registre (compté − registres)" role="status">
               <List size="sm">{gaps.map((g) => <List.Item key={g.bottle}>{g.bottle} : {g.text}</List.Item>)}</List>
             </Alert>
           ))}
