@@ -6,6 +6,15 @@ import { Empty } from '../../widgets/states.tsx';
 import { Headings } from '../../widgets/tables.tsx';
 import { closeBottles } from './close.ts';
 
+function Bottle({ bottle, depot }: { bottle: string; depot: string | null }) {
+  return (
+    <Table.Td>
+      <Text size="sm" style={{ whiteSpace: 'nowrap' }}>{bottle}</Text>
+      {depot && <Text size="xs" c="dimmed">{depot}</Text>}
+    </Table.Td>
+  );
+}
+
 const N = ({ n, gap }: { n: number; gap?: boolean }) => (
   <Table.Td ta="right" fw={gap && n !== 0 ? 700 : undefined} c={gap && n !== 0 ? 'red.9' : undefined}>{gap ? signed(n) : n}</Table.Td>
 );
@@ -37,7 +46,7 @@ export function BottleCloseTable({ bottles }: { bottles: CloseBottles[] }) {
         <Table.Tbody>
           {rows.map((r) => (
             <Table.Tr key={r.key}>
-              <Table.Td style={{ whiteSpace: 'nowrap' }}>{r.bottle}</Table.Td>
+              <Bottle bottle={r.bottle} depot={r.depot} />
               <N n={r.fullsOut} /><N n={r.delivered} /><N n={r.fullsReturned} /><N n={r.fullsOnBikes} gap />
             </Table.Tr>
           ))}
@@ -48,7 +57,7 @@ export function BottleCloseTable({ bottles }: { bottles: CloseBottles[] }) {
         <Table.Tbody>
           {rows.map((r) => (
             <Table.Tr key={r.key}>
-              <Table.Td style={{ whiteSpace: 'nowrap' }}>{r.bottle}</Table.Td>
+              <Bottle bottle={r.bottle} depot={r.depot} />
               <N n={r.emptiesCollected} /><N n={r.emptiesHandedIn} /><N n={r.emptiesOnBikes} gap />
             </Table.Tr>
           ))}
@@ -61,7 +70,7 @@ export function BottleCloseTable({ bottles }: { bottles: CloseBottles[] }) {
             {gaps.map((g) => (
               <Table.Tr key={g.key}>
                 <Table.Td style={{ whiteSpace: 'nowrap' }}>{g.courierName}</Table.Td>
-                <Table.Td>{g.bottle}</Table.Td>
+                <Bottle bottle={g.bottle} depot={g.depot} />
                 <N n={g.full} gap /><N n={g.empty} gap />
               </Table.Tr>
             ))}

@@ -37,7 +37,7 @@ function OwedList({ courier, owed, title, onSettled }: { courier: CourierRow; ow
       </List>
       <ReasonDialog title={`Régler l’écart de ${courier.fullName}`} confirm="Inscrire la perte" label="Motif" opened={settling !== null}
         busy={settle.isPending}
-        intro={settling ? `${settling.bottle} : ${owedWords(settling)} sortent de sa moto et sont inscrites comme perdues au registre.` : undefined}
+        intro={settling ? `Ces bouteilles sortent de sa moto et sont inscrites comme perdues au registre : ${settling.bottle}, ${owedWords(settling)}.` : undefined}
         onClose={() => setSettling(null)}
         onSubmit={(reason) => settling && settle.mutate(
           { courierId: courier.id, settle: { productId: settling.productId, full: settling.full, empty: settling.empty, reason } },
@@ -75,7 +75,7 @@ function ReturnForm({ courier, bike }: { courier: CourierRow; bike: BikeView }) 
     }}>
       <Stack gap="xs">
         {courier.onDuty
-          ? <Text size="xs" c="orange.8">{courier.fullName} est en service : ses bouteilles peuvent être celles de ses missions.</Text>
+          ? <Text size="xs" c="dimmed">{courier.fullName} est en service : ses bouteilles peuvent être celles de ses missions.</Text>
           : <OwedList courier={courier} owed={held} title="À son nom selon les registres, hors service" />}
         <BottleGrid label={`Bouteilles rendues par ${courier.fullName}`} products={carried} columns={HANDED} value={grid} onChange={setGrid}
           shown={[

@@ -56,7 +56,7 @@ describe('closeBottles', () => {
     expect(balanced).toBe(true);
     expect(gaps).toEqual([]);
     expect(rows).toEqual([{
-      key: 'd1:v12', bottle: 'Vitogaz 12.5 kg', fullsOut: 10, delivered: 7, fullsReturned: 3, fullsOnBikes: 0,
+      key: 'd1:v12', bottle: 'Vitogaz 12.5 kg', depot: null, fullsOut: 10, delivered: 7, fullsReturned: 3, fullsOnBikes: 0,
       emptiesCollected: 6, emptiesHandedIn: 6, emptiesOnBikes: 0,
     }]);
   });
@@ -77,8 +77,13 @@ describe('closeBottles', () => {
       line({ depotId: 'd2', productId: 's9', brandName: 'Shell', sizeKg: 9 }),
     ], names);
     expect(balanced).toBe(false);
-    expect(rows.map((r) => r.bottle)).toEqual(['Vitogaz 12.5 kg · Analakely', 'Shell 9 kg · Ivandry']);
-    expect(gaps).toEqual([{ key: 'd1:v12:Rivo', courierName: 'Rivo', bottle: 'Vitogaz 12.5 kg · Analakely', full: 1, empty: 0 }]);
+    expect(rows.map((r) => [r.bottle, r.depot])).toEqual([['Vitogaz 12.5 kg', 'Analakely'], ['Shell 9 kg', 'Ivandry']]);
+    expect(gaps).toEqual([{ key: 'd1:v12:Rivo', courierName: 'Rivo', bottle: 'Vitogaz 12.5 kg', depot: 'Analakely', full: 1, empty: 0 }]);
+  });
+
+  it('leaves out a bottle that did not move that day', () => {
+    const still = line({ productId: 's9', fullsOut: 0, delivered: 0, fullsReturned: 0, emptiesCollected: 0, emptiesHandedIn: 0 });
+    expect(closeBottles([line(), still], names).rows.map((r) => r.key)).toEqual(['d1:v12']);
   });
 
   it('has nothing to say of a day without bottles', () => {

@@ -46,6 +46,8 @@ export const entryStateLabel = (entry: { type: string; state: string }) =>
 export interface BottleCloseRow {
   key: string;
   bottle: string;
+  /** The depot, named only when the day has more than one. */
+  depot: string | null;
   fullsOut: number;
   delivered: number;
   fullsReturned: number;
@@ -56,26 +58,27 @@ export interface BottleCloseRow {
   emptiesOnBikes: number;
 }
 
-export interface CourierGap { key: string; courierName: string; bottle: string; full: number; empty: number }
+export interface CourierGap { key: string; courierName: string; bottle: string; depot: string | null; full: number; empty: number }
 
 /**
  * The day's bottles beside its cash: per depot and product, the fulls that went out and where they went, the
- * empties collected at the doors and handed in. The depot is named only when the day has more than one.
+ * empties collected at the doors and handed in. A bottle that did not move that day is left out.
  */
 export function closeBottles(bottles: readonly CloseBottles[], depotNames: ReadonlyMap<string, string>) {
   const several = new Set(bottles.map((b) => b.depotId)).size > 1;
-  const nameOf = (b: CloseBottles) => {
-    const bottle = bottleName(b.brandName, b.sizeKg);
-    return several ? `${bottle} · ${depotNames.get(b.depotId) ?? 'autre dépôt'}` : bottle;
-  };
-  const rows: BottleCloseRow[] = bottles.map((b) => ({
-    key: `${b.depotId}:${b.productId}`, bottle: nameOf(b), fullsOut: b.fullsOut, delivered: b.delivered, fullsReturned: b.fullsReturned,
-    fullsOnBikes: b.fullsOut - b.delivered - b.fullsReturned, emptiesCollected: b.emptiesCollected, emptiesHandedIn: b.emptiesHandedIn,
-    emptiesOnBikes: b.emptiesCollected - b.emptiesHandedIn,
-  }));
+  const named = (b: CloseBottles) => ({
+    bottle: bottleName(b.brandName, b.sizeKg), depot: several ? depotNames.get(b.depotId) ?? 'Autre dépôt' : null,
+  });
   const gaps: CourierGap[] = bottles.flatMap((b) => b.differences
     .filter((d) => d.full !== 0 || d.empty !== 0)
-    .map((d) => ({ key: `${b.depotId}:${b.productId}:${d.courierName}`, courierName: d.courierName, bottle: nameOf(b), full: d.full, empty: d.empty })));
+    .map((d) => ({ key: `${b.depotId}:${b.productId}:${d.courierName}`, courierName: d.courierName, ...named(b), full: d.full, empty: d.empty })));
+  const rows: BottleCloseRow[] = bottles
+    .filter((b) => b.fullsOut || b.delivered || b.fullsReturned || b.emptiesCollected || b.emptiesHandedIn || b.differences.length > 0)
+    .map((b) => ({
+      key: `${b.depotId}:${b.productId}`, ...named(b), fullsOut: b.fullsOut, delivered: b.delivered, fullsReturned: b.fullsReturned,
+      fullsOnBikes: b.fullsOut - b.delivered - b.fullsReturned, emptiesCollected: b.emptiesCollected, emptiesHandedIn: b.emptiesHandedIn,
+      emptiesOnBikes: b.emptiesCollected - b.emptiesHandedIn,
+    }));
   const balanced = gaps.length === 0 && rows.every((r) => r.fullsOnBikes === 0 && r.emptiesOnBikes === 0);
   return { rows, gaps, balanced };
 }

@@ -29,7 +29,7 @@ export function CountForm({ depots, products }: { depots: StockDepot[]; products
       <Stack gap="xs">
         <DepotSelect label="Dépôt" depots={depots} value={depotId} onChange={(id) => { setDepotId(id); count.reset(); }} />
         <BottleGrid label="Bouteilles comptées" products={products} columns={COUNTED} value={grid} onChange={setGrid} />
-        <TextInput label="Motif du comptage" required maxLength={200} placeholder="Inventaire du matin" value={reason}
+        <TextInput label="Motif du comptage" required maxLength={200} maw={720} placeholder="Inventaire du matin" value={reason}
           onChange={(e) => setReason(e.currentTarget.value)} />
         <SendRow missing={checked.ok ? null : checked.missing} busy={count.isPending} label="Enregistrer le comptage" />
         {gaps && (gaps.length === 0

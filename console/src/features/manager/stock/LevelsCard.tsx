@@ -51,7 +51,7 @@ function DepotLevels({ depot, editable }: { depot: StockDepot; editable: boolean
           const low = isLow(p);
           return (
             <RecordRow key={p.productId} data={{ 'data-stock': `${depot.depotName} ${bottleName(p.brandName, p.sizeKg)}` }}
-              name={bottleName(p.brandName, p.sizeKg)} sub={low ? '⚠ Stock bas : au seuil d’alerte ou en dessous' : undefined}
+              name={bottleName(p.brandName, p.sizeKg)} sub={low ? '⚠ Stock bas : seuil atteint' : undefined}
               // Keyed by the saved value: after a save the field starts again from what the server holds.
               actions={<ThresholdField key={String(p.lowThreshold)} depot={depot} level={p} editable={editable} />}>
               <Count n={p.full} /><Count n={p.empty} /><Count n={p.defective} /><Count n={p.reserved} />
