@@ -163,18 +163,22 @@ describe('console: bottles', { skip: chromium.skip }, () => {
         await courier.text('Hors ligne').waitFor();
         await board.page.getByText(new RegExp(`${rivo.fullName} est hors service avec des bouteilles`)).first().waitFor({ timeout: 15_000 });
 
+        // The cashier, with the keyboard alone: the courier picked by his initial, what he hands back, Enter.
         await desk.signIn(server, cashier);
         const card = desk.page.getByRole('region', { name: 'Retour des bouteilles' });
-        await card.getByRole('combobox', { name: 'Livreur' }).selectOption({ label: rivo.fullName });
+        await card.getByRole('combobox', { name: 'Livreur' }).focus();
+        await desk.page.keyboard.type(rivo.fullName.slice(0, 1));
         const grid = card.getByRole('table', { name: `Bouteilles rendues par ${rivo.fullName}` });
-        await grid.waitFor();
         // The books: the two fulls delivered, the two empties taken at the door. He hands back one empty.
         await shown(grid.getByRole('row').filter({ hasText: /^.+ kg02$/ })).waitFor();
-        await grid.getByLabel(/^Pleines rendues, /).fill('0');
-        await grid.getByLabel(/^Vides rendues, /).fill('1');
+        await desk.page.keyboard.press('Tab');
+        assert.match(await desk.page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? ''), /^Pleines rendues, /);
+        await desk.page.keyboard.type('0');
+        await desk.page.keyboard.press('Tab');
+        await desk.page.keyboard.type('1');
         await card.getByText(/^Restera à son nom : .+, 1 vide\.$/).waitFor();
         await noAxeViolation(desk, 'the bike’s return typed');
-        await card.getByRole('button', { name: 'Enregistrer le retour' }).click();
+        await desk.page.keyboard.press('Enter');
         await card.getByText('Reste à son nom').waitFor();
         await card.getByText(/ : 1 vide$/).waitFor();
         const close = desk.page.getByRole('region', { name: 'Bouteilles' });
@@ -186,12 +190,19 @@ describe('console: bottles', { skip: chromium.skip }, () => {
         const settle = manager.page.getByRole('region', { name: 'Retour des bouteilles' });
         await settle.getByRole('combobox', { name: 'Livreur' }).selectOption({ label: rivo.fullName });
         await settle.getByText('À son nom selon les registres, hors service').waitFor();
-        await settle.getByRole('button', { name: /^Régler l’écart, / }).click();
+        // The settlement with the keyboard alone too: the button, the reason typed where the focus lands, the dialog's own button.
+        await settle.getByRole('button', { name: /^Régler l’écart, / }).focus();
+        await manager.page.keyboard.press('Enter');
         const dialog = manager.page.getByRole('dialog', { name: `Régler l’écart de ${rivo.fullName}` });
-        await dialog.getByLabel('Motif').fill('Vide laissée chez le client, perdue');
+        await dialog.getByText(/^Ces bouteilles sortent de sa moto et sont inscrites comme perdues au registre : .+, 1 vide\.$/).waitFor();
         await manager.page.waitForTimeout(500); // the dialog's fade-in, whose passing colours are no contrast to judge
+        await manager.page.keyboard.type('Vide laissée chez le client, perdue');
+        assert.equal(await dialog.getByLabel('Motif').inputValue(), 'Vide laissée chez le client, perdue');
         await noAxeViolation(manager, 'the settlement dialog');
-        await dialog.getByRole('button', { name: 'Inscrire la perte' }).click();
+        await manager.page.keyboard.press('Tab');
+        await manager.page.keyboard.press('Tab');
+        assert.equal(await manager.page.evaluate(() => document.activeElement?.textContent), 'Inscrire la perte');
+        await manager.page.keyboard.press('Enter');
         await settle.getByText('Rien sur sa moto selon les registres.').waitFor();
       });
     });
