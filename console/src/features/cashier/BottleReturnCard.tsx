@@ -7,6 +7,7 @@ import { useRole } from '../../hooks/session.ts';
 import { useBike, useBikeReturn, useBikeSettle } from '../../hooks/stock.ts';
 import { BottleGrid, type Grid } from '../../widgets/BottleGrid.tsx';
 import { ReasonDialog } from '../../widgets/dialogs.tsx';
+import { SendRow } from '../../widgets/SendRow.tsx';
 import { Section } from '../../widgets/layout.tsx';
 import { Empty, QueryView } from '../../widgets/states.tsx';
 import { handedBackOf, owedAfter, owedOf, owedWords, type Owed } from './bikeReturn.ts';
@@ -85,10 +86,7 @@ function ReturnForm({ courier, bike }: { courier: CourierRow; bike: BikeView }) 
         <Text size="sm">
           {preview.length === 0 ? 'Rien ne restera à son nom.' : `Restera à son nom : ${preview.map((o) => `${o.bottle}, ${owedWords(o)}`).join(' ; ')}.`}
         </Text>
-        <Group justify="flex-end" gap="sm">
-          {!checked.ok && <Text size="xs" c="red.9" role="status">{checked.missing}</Text>}
-          <Button type="submit" disabled={!checked.ok} loading={handBack.isPending}>Enregistrer le retour</Button>
-        </Group>
+        <SendRow missing={checked.ok ? null : checked.missing} busy={handBack.isPending} label="Enregistrer le retour" />
       </Stack>
     </form>
   );

@@ -3,10 +3,10 @@ import { Alert, List, Stack, TextInput } from '@mantine/core';
 import type { StockDepot } from '../../../api/stockRecords.ts';
 import { useCount } from '../../../hooks/stock.ts';
 import { BottleGrid, type Grid } from '../../../widgets/BottleGrid.tsx';
+import { SendRow } from '../../../widgets/SendRow.tsx';
 import { DepotSelect } from './DepotSelect.tsx';
 import { countRequestOf } from './forms.ts';
 import { countGaps, type StockProduct } from './ledger.ts';
-import { SendRow } from './SupplyForm.tsx';
 
 const COUNTED = [{ key: 'full', name: 'Pleines' }, { key: 'empty', name: 'Vides' }, { key: 'defective', name: 'Défectueuses' }] as const;
 

@@ -3,10 +3,10 @@ import { Group, NativeSelect, NumberInput, SegmentedControl, Stack, TextInput } 
 import type { StockDepot } from '../../../api/stockRecords.ts';
 import { useSendBack, useSetAside } from '../../../hooks/stock.ts';
 import { bottleName } from '../../../widgets/format.ts';
+import { SendRow } from '../../../widgets/SendRow.tsx';
 import { DepotSelect } from './DepotSelect.tsx';
 import { defectiveOf, type DefectiveDraft } from './forms.ts';
 import type { StockProduct } from './ledger.ts';
-import { SendRow } from './SupplyForm.tsx';
 
 const empty: DefectiveDraft = { action: 'aside', depotId: '', productId: '', qty: '', from: 'full', slip: '' };
 

@@ -1,24 +1,15 @@
 import { useState } from 'react';
-import { Button, Group, Stack, Text, TextInput } from '@mantine/core';
+import { Group, Stack, Text, TextInput } from '@mantine/core';
 import type { StockDepot } from '../../../api/stockRecords.ts';
 import { useSupply, useTransfer } from '../../../hooks/stock.ts';
 import { BottleGrid, type Grid } from '../../../widgets/BottleGrid.tsx';
+import { SendRow } from '../../../widgets/SendRow.tsx';
 import { DepotSelect } from './DepotSelect.tsx';
 import { supplyOf, transferOf } from './forms.ts';
 import type { StockProduct } from './ledger.ts';
 
 const MOVED = [{ key: 'fulls', name: 'Pleines' }, { key: 'empties', name: 'Vides' }] as const;
 type Moved = (typeof MOVED)[number]['key'];
-
-/** The submit button and, while the form cannot be sent, what it still lacks. */
-export function SendRow({ missing, busy, label }: { missing: string | null; busy: boolean; label: string }) {
-  return (
-    <Group justify="flex-end" gap="sm">
-      {missing && <Text size="xs" c="red.9" role="status">{missing}</Text>}
-      <Button type="submit" disabled={missing !== null} loading={busy}>{label}</Button>
-    </Group>
-  );
-}
 
 /** The supplier's truck: fulls unloaded, empties taken away, against the slip's number. */
 export function SupplyForm({ depots, products }: { depots: StockDepot[]; products: StockProduct[] }) {
