@@ -44,7 +44,7 @@ export interface BoardOrder extends OrderHead {
   lat: number;
   lng: number;
   /** Why a waiting order has no courier yet; null when one can take it at the next dispatch. Board only. */
-  waitingReason?: { cause: 'NO_COURIER' | 'SILENT' | 'AT_CAP' | 'OVER_CEILING' | string; text: string } | null;
+  waitingReason?: { cause: 'NO_COURIER' | 'SILENT' | 'AT_CAP' | 'OWES_BOTTLES' | 'NO_STOCK' | 'OVER_CEILING' | string; text: string } | null;
 }
 
 export interface CourierRow {
