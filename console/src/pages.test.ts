@@ -12,6 +12,7 @@ describe('who opens what', () => {
     ['/catalogue', 'dispatcher', 'refused'], ['/catalogue', 'cashier', 'refused'], ['/catalogue', 'manager', 'page'],
     ['/chiffres', 'dispatcher', 'refused'], ['/chiffres', 'cashier', 'refused'], ['/chiffres', 'manager', 'page'],
     ['/journal', 'dispatcher', 'refused'], ['/journal', 'cashier', 'refused'], ['/journal', 'manager', 'page'],
+    ['/stock', 'dispatcher', 'page'], ['/stock', 'cashier', 'page'], ['/stock', 'manager', 'page'],
     ['/catalogue/', 'cashier', 'refused'], ['/', 'cashier', 'home'], ['/inconnue', 'manager', 'home'],
   ] as [string, Role, string][])('%s for a %s: %s', (path, role, kind) => {
     expect(resolve(path, role).kind).toBe(kind);
@@ -21,8 +22,8 @@ describe('who opens what', () => {
     expect(homeOf('dispatcher').path).toBe('/tableau');
     expect(homeOf('cashier').path).toBe('/caisse');
     expect(homeOf('manager').path).toBe('/tableau');
-    expect(pagesFor('cashier').map((p) => p.key)).toEqual(['cash']);
-    expect(pagesFor('dispatcher').map((p) => p.key)).toEqual(['board', 'phoneOrder', 'couriers']);
+    expect(pagesFor('cashier').map((p) => p.key)).toEqual(['cash', 'stock']);
+    expect(pagesFor('dispatcher').map((p) => p.key)).toEqual(['board', 'phoneOrder', 'couriers', 'stock']);
   });
 
   it.each([['manager', true], ['dispatcher', false], ['cashier', false], [null, false]] as [Role | null, boolean][])(

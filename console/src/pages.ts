@@ -6,6 +6,7 @@ const PAGES = [
   { key: 'phoneOrder', path: '/commande-telephone', label: 'Commande par téléphone', roles: ['dispatcher', 'manager'] },
   { key: 'couriers', path: '/livreurs', label: 'Livreurs', roles: ['dispatcher', 'manager'] },
   { key: 'cash', path: '/caisse', label: 'Caisse', roles: ['cashier', 'manager'] },
+  { key: 'stock', path: '/stock', label: 'Stock', roles: ['dispatcher', 'cashier', 'manager'] },
   { key: 'catalogue', path: '/catalogue', label: 'Catalogue et zones', roles: ['manager'] },
   { key: 'figures', path: '/chiffres', label: 'Chiffres du jour', roles: ['manager'] },
   { key: 'audit', path: '/journal', label: 'Journal des actions', roles: ['manager'] },

@@ -1,4 +1,5 @@
 // What the staff API sends, as the console reads it. Dates stay ISO texts; money is whole Ariary.
+import type { CloseBottles, StockAlert, StockSource } from './stockRecords.ts';
 
 export type Role = 'dispatcher' | 'cashier' | 'manager';
 
@@ -43,7 +44,7 @@ export interface BoardOrder extends OrderHead {
   lat: number;
   lng: number;
   /** Why a waiting order has no courier yet; null when one can take it at the next dispatch. Board only. */
-  waitingReason?: { cause: 'NO_COURIER' | 'SILENT' | 'AT_CAP' | 'OVER_CEILING' | string; text: string } | null;
+  waitingReason?: { cause: 'NO_COURIER' | 'SILENT' | 'AT_CAP' | 'OWES_BOTTLES' | 'NO_STOCK' | 'OVER_CEILING' | string; text: string } | null;
 }
 
 export interface CourierRow {
@@ -69,6 +70,8 @@ export interface Board {
   generatedAt: string;
   orders: BoardOrder[];
   couriers: CourierRow[];
+  /** Low stock at a depot, bottles left on a bike gone off duty: worded by the back end. */
+  alerts?: StockAlert[];
 }
 
 export interface OrderItem {
@@ -93,6 +96,8 @@ export interface OrderDetail extends OrderHead {
   timeline: { status: string; statusLabel: string; message: string; at: string }[];
   emptiesCollected: number | null;
   receivedBy: string | null;
+  /** Absent from a back end that does not count bottles yet. */
+  stockSource?: StockSource;
 }
 
 export interface Remittance {
@@ -128,6 +133,8 @@ export interface CashClose extends CashFigures {
   date: string;
   ledger: CashFigures;
   couriers: (CashFigures & Named)[];
+  /** Absent from a back end that does not count bottles yet. */
+  bottles?: CloseBottles[];
 }
 
 export interface Product {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from './client.ts';
-import { staffApi } from './staff.ts';
+import { movementQuery, movementsCsvUrl, staffApi } from './staff.ts';
 
 // The server answers as its contract says; what the console sent is kept.
 function answering(status: number, body?: unknown) {
@@ -35,5 +35,28 @@ describe('the set-up calls for a courier who left and for a forgotten password',
     const refusal = await call().catch((e: unknown) => e);
     expect(refusal).toBeInstanceOf(ApiError);
     expect(refusal).toMatchObject({ status: 409, message });
+  });
+});
+
+describe('the stock movements’ filters', () => {
+  // The suite runs on Antananarivo's clock (UTC+3): its days start at 21:00 UTC the day before.
+  it('asks from the start of the first day to the start of the day after the last', () => {
+    expect(decodeURIComponent(movementQuery({ depotId: 'd1', from: '2027-01-04', to: '2027-01-04' })))
+      .toBe('?depotId=d1&from=2027-01-03T21:00:00.000Z&to=2027-01-04T21:00:00.000Z');
+    expect(decodeURIComponent(movementQuery({ to: '2026-12-31' }))).toBe('?to=2026-12-31T21:00:00.000Z');
+  });
+
+  it('leaves out what is not set, and the CSV link carries the same filters and its separator', () => {
+    expect(movementQuery({})).toBe('');
+    expect(movementQuery({ kind: '', productId: 'p 1' })).toBe('?productId=p+1');
+    expect(movementsCsvUrl({ kind: 'SUPPLY' })).toBe('/api/v1/staff/stock/movements.csv?kind=SUPPLY');
+    expect(movementsCsvUrl({ kind: 'SUPPLY' }, 'semicolon')).toBe('/api/v1/staff/stock/movements.csv?kind=SUPPLY&sep=semicolon');
+    expect(movementsCsvUrl({})).toBe('/api/v1/staff/stock/movements.csv');
+  });
+
+  it('reads the movements out of their envelope', async () => {
+    const sent = answering(200, { movements: [{ id: 'm1' }] });
+    await expect(staffApi.movements({ depotId: 'd1' })).resolves.toEqual([{ id: 'm1' }]);
+    expect(sent.map((s) => s.url)).toEqual(['/api/v1/staff/stock/movements?depotId=d1']);
   });
 });

@@ -5,6 +5,10 @@ import type {
 } from './records.ts';
 import type { CourierForm, DepotForm, Role, SetupDepot, StaffAccount, ZoneForm } from './records.ts';
 import type { CatalogBrand, CustomerCard, PhoneOrderPlaced, PhoneOrderRequest, Quote, QuoteRequest } from './records.ts';
+import type {
+  BikeLeft, BikeSettleRequest, BikeView, BottleLine, CountRequest, CountLine, DefectiveRequest, MovementFilter, SentBackRequest,
+  StockMovement, StockView, SupplyRequest, ThresholdRequest, TransferRequest,
+} from './stockRecords.ts';
 
 const id = encodeURIComponent;
 type ProductChange = Partial<Pick<Product, 'swapPrice' | 'depositPrice' | 'active'>>;
@@ -71,10 +75,46 @@ export const staffApi = {
   placePhoneOrder: (customerId: string, req: PhoneOrderRequest) =>
     request<PhoneOrderPlaced>('POST', `/customers/${id(customerId)}/orders`, req),
 
+  stock: () => request<StockView>('GET', '/stock'),
+  supply: (req: SupplyRequest) => request<void>('POST', '/stock/supply', req),
+  count: (req: CountRequest) => request<{ differences: CountLine[] }>('POST', '/stock/count', req),
+  transfer: (req: TransferRequest) => request<void>('POST', '/stock/transfer', req),
+  setAside: (req: DefectiveRequest) => request<void>('POST', '/stock/defective', req),
+  sendBack: (req: SentBackRequest) => request<void>('POST', '/stock/defective/sent-back', req),
+  threshold: (req: ThresholdRequest) => request<void>('PUT', '/stock/threshold', req),
+  movements: (filter: MovementFilter) =>
+    request<{ movements: StockMovement[] }>('GET', `/stock/movements${movementQuery(filter)}`).then((r) => r.movements),
+  bike: (courierId: string) => request<BikeView>('GET', `/couriers/${id(courierId)}/bike`),
+  bikeReturn: (courierId: string, lines: BottleLine[]) => request<BikeLeft>('POST', `/couriers/${id(courierId)}/bike-return`, { lines }),
+  bikeSettle: (courierId: string, req: BikeSettleRequest) => request<void>('POST', `/couriers/${id(courierId)}/bike-settle`, req),
+
   figures: (date: string) => request<Figures>('GET', `/figures?date=${id(date)}`),
   audit: (limit = 100) => request<AuditEntry[]>('GET', `/audit?limit=${limit}`),
 };
 
+/** The start of a day of the depot's calendar (YYYY-MM-DD, this browser's clock) as an instant, `days` later. */
+function dayStart(day: string, days = 0): string {
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+  return new Date(y, m - 1, d + days).toISOString();
+}
+
+/**
+ * The movements' filters as a query string, the empty ones left out ("" when none is set). The API takes instants
+ * with `to` left out: the days picked become the start of the first and the start of the day after the last.
+ */
+export function movementQuery(filter: MovementFilter, extra: Record<string, string> = {}): string {
+  const params = new URLSearchParams();
+  for (const key of ['depotId', 'productId', 'kind'] as const) if (filter[key]) params.set(key, filter[key]);
+  if (filter.from) params.set('from', dayStart(filter.from));
+  if (filter.to) params.set('to', dayStart(filter.to, 1));
+  for (const [key, value] of Object.entries(extra)) params.set(key, value);
+  const text = params.toString();
+  return text ? `?${text}` : '';
+}
+
 // A plain link: the browser downloads it with the session cookie. A spreadsheet on a French computer splits on ";".
 export const ordersCsvUrl = (date: string, sep: 'comma' | 'semicolon' = 'comma') =>
   `${API_BASE}/orders.csv?date=${id(date)}${sep === 'semicolon' ? '&sep=semicolon' : ''}`;
+
+export const movementsCsvUrl = (filter: MovementFilter, sep: 'comma' | 'semicolon' = 'comma') =>
+  `${API_BASE}/stock/movements.csv${movementQuery(filter, sep === 'semicolon' ? { sep: 'semicolon' } : {})}`;

@@ -4,7 +4,7 @@ import { keys } from './keys.ts';
 
 const records = [
   keys.order.detail('o1'), keys.ledger.of('c1'), keys.cashClose.on('2027-01-04'), keys.phoneQuote.of('k1', null),
-  keys.figures.on('2027-01-04'), keys.audit.latest(100),
+  keys.figures.on('2027-01-04'), keys.audit.latest(100), keys.stock.levels, keys.stock.movements({ kind: 'SUPPLY' }), keys.bike.of('c1'),
 ];
 
 describe('query keys', () => {
@@ -15,6 +15,14 @@ describe('query keys', () => {
     await client.invalidateQueries({ queryKey: keys.ledger.all });
     const stale = client.getQueryCache().getAll().filter((q) => q.state.isInvalidated).map((q) => q.queryKey);
     expect(stale).toEqual([keys.ledger.of('c1')]);
+  });
+
+  it('a stock movement refreshes the levels and every filtered list of movements, not the bikes', async () => {
+    const client = new QueryClient();
+    for (const key of records) client.setQueryData(key, 1);
+    await client.invalidateQueries({ queryKey: keys.stock.all });
+    const stale = client.getQueryCache().getAll().filter((q) => q.state.isInvalidated).map((q) => q.queryKey);
+    expect(stale).toEqual([keys.stock.levels, keys.stock.movements({ kind: 'SUPPLY' })]);
   });
 
   it('no two resources share a key, nor does one start another', () => {

@@ -1,6 +1,7 @@
 // Every query key of the console, one object per resource. A key that names one record starts with its
 // resource's `all`, so that refreshing `all` refreshes every record of it.
 import type { QuoteRequest } from '../api/records.ts';
+import type { MovementFilter } from '../api/stockRecords.ts';
 
 export const keys = {
   me: { all: ['me'] as const },
@@ -21,4 +22,6 @@ export const keys = {
   },
   figures: { all: ['figures'] as const, on: (date: string) => ['figures', date] as const },
   audit: { all: ['audit'] as const, latest: (limit: number) => ['audit', limit] as const },
+  stock: { all: ['stock'] as const, levels: ['stock', 'levels'] as const, movements: (filter: MovementFilter) => ['stock', 'movements', filter] as const },
+  bike: { all: ['bike'] as const, of: (courierId: string | null) => ['bike', courierId] as const },
 };

@@ -4,11 +4,16 @@ import { localDay } from './format.ts';
 
 /**
  * A day of the depot's calendar, written and picked in French (day/month/year, weeks from Monday) whatever the
- * browser's own language; the value is the API's YYYY-MM-DD. Days after today cannot be picked.
+ * browser's own language; the value is the API's YYYY-MM-DD. Days after today cannot be picked. A clearable field
+ * (a filter's bound) gives "" once cleared.
  */
-export function DayField({ value, onChange }: { value: string; onChange: (day: string) => void }) {
+export function DayField({ value, onChange, label = 'Jour', clearable = false }: {
+  value: string; onChange: (day: string) => void; label?: string; clearable?: boolean;
+}) {
   return (
-    <DatePickerInput label="Jour" size="xs" locale="fr" valueFormat="DD/MM/YYYY" firstDayOfWeek={1}
-      value={value} maxDate={localDay(new Date())} onChange={(day) => day && onChange(day)} />
+    <DatePickerInput label={label} size="xs" locale="fr" valueFormat="DD/MM/YYYY" firstDayOfWeek={1} clearable={clearable}
+      miw={120}
+      clearButtonProps={{ 'aria-label': `Effacer : ${label}` }} value={value || null} maxDate={localDay(new Date())}
+      onChange={(day) => (day || clearable) && onChange(day ?? '')} />
   );
 }

@@ -1,5 +1,6 @@
 import { SimpleGrid, Stack } from '@mantine/core';
 import { PageHeader } from '../../widgets/layout.tsx';
+import { BottleReturnCard } from './BottleReturnCard.tsx';
 import { CloseCard } from './CloseCard.tsx';
 import { DeclarationsCard } from './DeclarationsCard.tsx';
 import { LedgerCard } from './LedgerCard.tsx';
@@ -11,6 +12,7 @@ export default function CashDeskPage() {
       <SimpleGrid cols={2} spacing="sm" style={{ alignItems: 'start' }}>
         <Stack gap="sm">
           <DeclarationsCard />
+          <BottleReturnCard />
           <LedgerCard />
         </Stack>
         <CloseCard />

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Alert, Group, Table, Text } from '@mantine/core';
+import { Alert, Group, Table, Text, Title } from '@mantine/core';
 import type { CashClose } from '../../api/records.ts';
 import { useCashClose } from '../../hooks/cash.ts';
 import { ariary, localDay } from '../../widgets/format.ts';
@@ -8,6 +8,7 @@ import { DayField } from '../../widgets/DayField.tsx';
 import { MoneyCell } from '../../widgets/MoneyCell.tsx';
 import { Empty, QueryView } from '../../widgets/states.tsx';
 import { Headings } from '../../widgets/tables.tsx';
+import { BottleCloseTable } from './BottleCloseTable.tsx';
 import { compareClose } from './close.ts';
 
 function CloseTable({ close }: { close: CashClose }) {
@@ -61,6 +62,13 @@ function CloseTable({ close }: { close: CashClose }) {
             ))}
           </Table.Tbody>
         </Table>
+      )}
+      {/* A back end that does not count bottles yet sends no `bottles`: the close stays the cash's alone. */}
+      {close.bottles && (
+        <section aria-label="Bouteilles">
+          <Title order={3} size="h6" mt="md" mb="xs">Bouteilles</Title>
+          <BottleCloseTable bottles={close.bottles} />
+        </section>
       )}
     </>
   );

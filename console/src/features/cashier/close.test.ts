@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CashClose } from '../../api/records.ts';
-import { compareClose, entryStateLabel, entryTypeLabel } from './close.ts';
+import type { CloseBottles } from '../../api/stockRecords.ts';
+import { closeBottles, compareClose, entryStateLabel, entryTypeLabel } from './close.ts';
 
 const day = (ledger: Partial<CashClose['ledger']> = {}): CashClose => ({
   date: '2026-12-20', collected: 120_000, remitted: 80_000, pending: 15_000, held: 25_000,
@@ -40,5 +41,52 @@ describe('ledger rows', () => {
   ])('%s %s → %s, %s', (type, state, typeText, stateText) => {
     expect(entryTypeLabel(type)).toBe(typeText);
     expect(entryStateLabel({ type, state })).toBe(stateText);
+  });
+});
+
+describe('closeBottles', () => {
+  const line = (over: Partial<CloseBottles> = {}): CloseBottles => ({
+    depotId: 'd1', productId: 'v12', brandName: 'Vitogaz', sizeKg: 12.5, fullsOut: 10, delivered: 7, fullsReturned: 3,
+    emptiesCollected: 6, emptiesHandedIn: 6, differences: [], ...over,
+  });
+  const names = new Map([['d1', 'Analakely'], ['d2', 'Ivandry']]);
+
+  it('is balanced when every full out is delivered or handed back and every empty collected is handed in', () => {
+    const { rows, gaps, balanced } = closeBottles([line()], names);
+    expect(balanced).toBe(true);
+    expect(gaps).toEqual([]);
+    expect(rows).toEqual([{
+      key: 'd1:v12', bottle: 'Vitogaz 12.5 kg', depot: null, fullsOut: 10, delivered: 7, fullsReturned: 3, fullsOnBikes: 0,
+      emptiesCollected: 6, emptiesHandedIn: 6, emptiesOnBikes: 0,
+    }]);
+  });
+
+  it.each([
+    ['a full still on a bike', { fullsReturned: 2 }, 1, 0],
+    ['an empty not handed in', { emptiesHandedIn: 5 }, 0, 1],
+    ['more handed back than went out', { fullsReturned: 4 }, -1, 0],
+  ] as const)('is not balanced with %s', (_case, over, fulls, empties) => {
+    const { rows, balanced } = closeBottles([line(over)], names);
+    expect(balanced).toBe(false);
+    expect([rows[0]!.fullsOnBikes, rows[0]!.emptiesOnBikes]).toEqual([fulls, empties]);
+  });
+
+  it('lists each courier’s difference, names the depot only when the day has two, and skips a settled zero', () => {
+    const { gaps, rows, balanced } = closeBottles([
+      line({ differences: [{ courierName: 'Rivo', full: 1, empty: 0 }, { courierName: 'Fara', full: 0, empty: 0 }] }),
+      line({ depotId: 'd2', productId: 's9', brandName: 'Shell', sizeKg: 9 }),
+    ], names);
+    expect(balanced).toBe(false);
+    expect(rows.map((r) => [r.bottle, r.depot])).toEqual([['Vitogaz 12.5 kg', 'Analakely'], ['Shell 9 kg', 'Ivandry']]);
+    expect(gaps).toEqual([{ key: 'd1:v12:Rivo', courierName: 'Rivo', bottle: 'Vitogaz 12.5 kg', depot: 'Analakely', full: 1, empty: 0 }]);
+  });
+
+  it('leaves out a bottle that did not move that day', () => {
+    const still = line({ productId: 's9', fullsOut: 0, delivered: 0, fullsReturned: 0, emptiesCollected: 0, emptiesHandedIn: 0 });
+    expect(closeBottles([line(), still], names).rows.map((r) => r.key)).toEqual(['d1:v12']);
+  });
+
+  it('has nothing to say of a day without bottles', () => {
+    expect(closeBottles([], names)).toEqual({ rows: [], gaps: [], balanced: true });
   });
 });

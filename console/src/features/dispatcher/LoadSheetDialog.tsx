@@ -31,6 +31,7 @@ export function LoadSheetDialog({ courier, orders, onClose }: { courier: Courier
                 </Table>
                 <Text size="sm">
                   {counted(list.length, 'mission', 'missions')} · {counted(totals.full, 'bouteille pleine', 'bouteilles pleines')} ·{' '}
+                  {totals.onBike > 0 && `${counted(totals.onBike, 'pleine', 'pleines')} déjà sur la moto · `}
                   {counted(totals.empties, 'vide', 'vides')} à rapporter
                 </Text>
                 <Group gap="xs">

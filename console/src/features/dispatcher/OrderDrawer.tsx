@@ -8,7 +8,7 @@ import { PAPER_FORMATS, PrintSheet, type PaperFormat } from '../../widgets/Print
 import { StatusBadge } from '../../widgets/StatusBadge.tsx';
 import { QueryView } from '../../widgets/states.tsx';
 import { DeliverySlip, LoadSheet } from './PrintViews.tsx';
-import { itemLine, toLoad } from './sheets.ts';
+import { itemLine, stockSourceText, toLoad } from './sheets.ts';
 
 const Phone = ({ phone }: { phone: string }) => <Anchor href={`tel:${phone}`} size="sm" underline="always">{phoneLocal(phone)}</Anchor>;
 
@@ -31,6 +31,7 @@ function DetailView({ order, toLoadIds }: { order: OrderDetail; toLoadIds: strin
     setTimeout(() => window.print(), 50);
   };
   const { amounts } = order;
+  const source = stockSourceText(order.stockSource);
 
   return (
     <Stack gap="md">
@@ -56,6 +57,7 @@ function DetailView({ order, toLoadIds }: { order: OrderDetail; toLoadIds: strin
           </Table.Tbody>
         </Table>
         {amounts.deposits > 0 && <Text size="xs" c="dimmed">Dont consignes : {ariary(amounts.deposits)}</Text>}
+        {source && <Text size="sm" mt={4}>{source}</Text>}
       </Block>
       <Block title="Paiement">
         <Text size="sm">

@@ -1,7 +1,7 @@
 // The two sheets the depot prints: the delivery slip that goes with the bottles, and a courier's load sheet.
 import type { CourierRow, OrderDetail } from '../../api/records.ts';
 import { ariary, counted, dayMonth, paymentMethodLabel, phoneLocal, shortTime } from '../../widgets/format.ts';
-import { itemLine, loadTotals } from './sheets.ts';
+import { itemLine, loadTotals, stockSourceText } from './sheets.ts';
 
 const when = (iso: string) => `${dayMonth(new Date(iso))} à ${shortTime(new Date(iso))}`;
 
@@ -46,11 +46,13 @@ export function LoadSheet({ courier, orders }: { courier: Pick<CourierRow, 'full
         </tbody>
       </table>
       <p className="big">{counted(totals.full, 'bouteille pleine', 'bouteilles pleines')} · {counted(totals.empties, 'vide', 'vides')} à rapporter</p>
+      {totals.onBike > 0 && <p>Et {counted(totals.onBike, 'pleine', 'pleines')} déjà sur la moto, à ne pas sortir du dépôt</p>}
       <h2>Missions</h2>
       {orders.map((o) => (
         <div key={o.id} className="box">
           <p><b>{o.code}</b> · {o.address.line} · {o.zone.name}</p>
           {o.items.map((item, i) => <p key={i}>{itemLine(item)}</p>)}
+          {stockSourceText(o.stockSource) && <p>{stockSourceText(o.stockSource)}</p>}
           <p>{ariary(o.amounts.total)} · {paymentMethodLabel(o.payment.method)} · {o.payment.statusLabel}</p>
         </div>
       ))}

@@ -55,6 +55,27 @@ describe('newAlerts', () => {
   });
 });
 
+describe('the back end’s bottle alerts', () => {
+  const low = { key: 'low-stock:d1:v12', kind: 'low-stock', text: 'Stock bas — Analakely : 2 pleines Vitogaz 12.5 kg disponibles (alerte à 5)' };
+  const off = { key: 'bottles-off-duty:rivo', kind: 'bottles-off-duty', text: 'Rivo est hors service avec des bouteilles sur sa moto : 1 pleine' };
+  const at = (t: string, alerts?: (typeof low)[]) => look(t, alerts ? { alerts } : {});
+
+  it.each([
+    ['rings for an alert that appears, with the back end’s words', [], [low], [low.text]],
+    ['rings once while it lasts', [low], [{ ...low, text: 'Stock bas — Analakely : 1 pleine Vitogaz 12.5 kg disponible (alerte à 5)' }], []],
+    ['rings for the second one only', [low], [low, off], [off.text]],
+    ['says nothing when one ends', [low, off], [off], []],
+  ] as const)('%s', (_case, before, after, texts) => {
+    expect(newAlerts(at('2026-12-20T08:00:00Z', [...before]), at('2026-12-20T08:00:03Z', [...after])).map((a) => a.text)).toEqual(texts);
+  });
+
+  it('takes a board without alerts (a back end that does not count bottles) as one without any', () => {
+    expect(newAlerts(at('2026-12-20T08:00:00Z'), at('2026-12-20T08:00:03Z', [low])).map((a) => a.kind)).toEqual(['low-stock']);
+    expect(newAlerts(at('2026-12-20T08:00:00Z', [low]), at('2026-12-20T08:00:03Z'))).toEqual([]);
+    expect(newAlerts(null, at('2026-12-20T08:00:03Z', [low]))).toEqual([]);
+  });
+});
+
 describe('connectionLost', () => {
   const answered = Date.parse('2026-12-20T08:00:00Z');
   it.each([

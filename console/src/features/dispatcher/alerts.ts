@@ -12,7 +12,7 @@ export interface Snapshot {
 export interface BoardAlert {
   /** Stable for one event: the same alert is not shown twice. */
   key: string;
-  kind: 'waiting' | 'late' | 'silent';
+  kind: 'waiting' | 'late' | 'silent' | 'low-stock' | 'bottles-off-duty' | string;
   text: string;
 }
 
@@ -40,6 +40,11 @@ export function newAlerts(before: Snapshot | null, after: Snapshot): BoardAlert[
         text: `${courier.fullName} ne donne plus de nouvelles, avec des bouteilles chargées`,
       });
     }
+  }
+  // The back end's own alerts (bottles low at a depot, bottles on a bike gone off duty) ring when they appear.
+  const raisedBefore = new Set((before.board.alerts ?? []).map((a) => a.key));
+  for (const alert of after.board.alerts ?? []) {
+    if (!raisedBefore.has(alert.key)) alerts.push({ key: alert.key, kind: alert.kind, text: alert.text });
   }
   return alerts;
 }

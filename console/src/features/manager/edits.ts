@@ -1,4 +1,5 @@
 // What a row of the catalogue or of the zones sends: only the fields that changed, none when nothing did.
+import { wholeNumber } from '../../widgets/fields.ts';
 
 export function changedFields<T extends Record<string, unknown>>(saved: T, edited: T): Partial<T> {
   const change: Partial<T> = {};
@@ -8,11 +9,6 @@ export function changedFields<T extends Record<string, unknown>>(saved: T, edite
   return change;
 }
 
-/** A whole number typed in a field, or null when it is not one (empty, negative, decimal). */
-function wholeNumber(value: string | number): number | null {
-  const n = typeof value === 'number' ? value : Number(value.replace(/\s/g, ''));
-  return value !== '' && Number.isSafeInteger(n) && n >= 0 ? n : null;
-}
 
 // The server's own bounds: it refuses anything outside them.
 const MAX_AMOUNT = 100_000_000;

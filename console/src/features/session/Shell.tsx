@@ -14,6 +14,7 @@ const views: Record<PageKey, ComponentType> = {
   phoneOrder: lazy(() => import('../dispatcher/phoneOrder/PhoneOrderPage.tsx')),
   couriers: lazy(() => import('../dispatcher/CouriersPage.tsx')),
   cash: lazy(() => import('../cashier/CashDeskPage.tsx')),
+  stock: lazy(() => import('../manager/stock/StockPage.tsx')),
   catalogue: lazy(() => import('../manager/CataloguePage.tsx')),
   figures: lazy(() => import('../manager/FiguresPage.tsx')),
   audit: lazy(() => import('../manager/AuditPage.tsx')),
