@@ -85,7 +85,7 @@ describe('console', { skip: chromium.skip }, () => {
       await desk.page.getByRole('heading', { level: 1, name: 'Tableau de bord' }).waitFor();
       assert.deepEqual(
         await desk.page.getByRole('navigation', { name: 'Pages de la console' }).getByRole('link').allTextContents(),
-        ['Tableau de bord', 'Commande par téléphone', 'Livreurs'],
+        ['Tableau de bord', 'Commande par téléphone', 'Livreurs', 'Stock'],
       );
 
       await customer.signIn(server.origin, server, newCustomerPhone(), 'Nirina Rabe');
@@ -186,7 +186,7 @@ describe('console', { skip: chromium.skip }, () => {
       assert.deepEqual(errors, [], 'no error in the browser’s console from the sign-in page to the cash desk');
       assert.deepEqual(
         await desk.page.getByRole('navigation', { name: 'Pages de la console' }).getByRole('link').allTextContents(),
-        ['Caisse'],
+        ['Caisse', 'Stock'],
       );
       const mark = desk.log.mark();
       await desk.page.goto(`${server.origin}/console/catalogue`);

@@ -10,6 +10,7 @@ const labels: Record<string, string> = {
   zone: 'Zone modifiée',
   'reset-pin': 'Nouveau PIN',
   deactivate: 'Livreur désactivé',
+  'erase-courier': 'Livreur effacé',
   depot: 'Dépôt',
   brand: 'Marque créée',
   product: 'Bouteille mise en vente',
@@ -17,6 +18,9 @@ const labels: Record<string, string> = {
   staff: 'Compte de la console',
   customer: 'Client enregistré',
   'phone-order': 'Commande par téléphone',
+  stock: 'Stock',
+  'bike-return': 'Bouteilles rendues',
+  'bike-settle': 'Écart de bouteilles réglé',
 };
 
 /** The French name of an audited action; an action the console does not know is shown as it is. */
