@@ -16,6 +16,7 @@ describe('bottles through dispatch and the courier’s round', () => {
   let vito125: string;
   let vito9: string;
   let couriers: string[];
+  let dispatcher: string;
   before(async () => {
     t = await startService();
     db = t.service.ctx.db;
@@ -25,6 +26,7 @@ describe('bottles through dispatch and the courier’s round', () => {
     vito9 = ids.get('Vitogaz 9')!.id;
     couriers = await Promise.all(COURIER_PHONES.map(async (phone) =>
       (await db.selectFrom('couriers').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id));
+    dispatcher = await signInStaff(t, 'mamy', 'dispatcher');
   });
   after(() => t.close());
   beforeEach(() => clearStock(db));
@@ -40,6 +42,12 @@ describe('bottles through dispatch and the courier’s round', () => {
   const movementsOf = async (orderId: string) => (await db.selectFrom('stock_movements')
     .select(['kind', 'product_id', 'depot_full', 'bike_full', 'bike_empty']).where('order_id', '=', orderId).execute())
     .map((m) => `${m.kind} ${m.product_id === vito125 ? '12.5' : '9'} depot ${m.depot_full} bike ${m.bike_full}/${m.bike_empty}`).sort();
+  /** What the console's order panel and load sheet say of where the fulls come from. */
+  const sourceOf = async (orderId: string) => {
+    const res = await staffCall(t, 'GET', `/orders/${orderId}`, dispatcher);
+    assert.equal(res.status, 200, res.body);
+    return res.json.stockSource;
+  };
   const bike = async (courierId: string) => Object.fromEntries((await db.selectFrom('bike_stock').select(['product_id', 'full', 'empty'])
     .where('courier_id', '=', courierId).execute()).map((b) => [b.product_id === vito125 ? '12.5' : '9', `${b.full}/${b.empty}`]));
 
@@ -61,8 +69,10 @@ describe('bottles through dispatch and the courier’s round', () => {
       address: { label: 'Livraison', line1: 'Route d’Ivandry', landmark: '', ...IVANDRY, save: false },
     })).json;
     assert.deepEqual(await orderRow(order.id), { status: 'ASSIGNED', courier_id: couriers[0], stock_depot_id: depots['Dépôt Ankorondrano'], stock_from_bike: 0 });
+    assert.deepEqual(await sourceOf(order.id), { kind: 'depot', depotName: 'Dépôt Ankorondrano' });
     assert.equal((await t.call('POST', `/courier/orders/${order.id}/load`, { token: courier })).status, 204);
     assert.deepEqual(await movementsOf(order.id), ['LOAD 12.5 depot -1 bike 1/0']);
+    assert.deepEqual(await sourceOf(order.id), { kind: 'depot', depotName: 'Dépôt Ankorondrano' }, 'still said once loaded');
     assert.equal((await t.call('POST', `/courier/orders/${order.id}/start`, { token: courier, body: IVANDRY })).status, 204);
     // One empty more than the order expects: taken back with its first line that takes empties.
     assert.equal((await t.call('POST', `/courier/orders/${order.id}/complete`, { token: courier, body: { emptiesCollected: 3 } })).status, 204);
@@ -79,6 +89,7 @@ describe('bottles through dispatch and the courier’s round', () => {
     const courier = await onDuty(0, true);
     await onDuty(1, false);
     const order = (await placeOrder(t, await signInCustomer(t))).json;
+    assert.equal(await sourceOf(order.id), null);
     for (const step of ['load', 'start']) assert.equal((await t.call('POST', `/courier/orders/${order.id}/${step}`, { token: courier, body: ANALAKELY })).status, 204);
     assert.equal((await t.call('POST', `/courier/orders/${order.id}/complete`, { token: courier, body: { emptiesCollected: 1 } })).status, 204);
     assert.deepEqual(await movementsOf(order.id), []);
@@ -98,9 +109,11 @@ describe('bottles through dispatch and the courier’s round', () => {
 
     const first = (await placeOrder(t, await signInCustomer(t))).json;
     assert.deepEqual(await orderRow(first.id), { status: 'ASSIGNED', courier_id: couriers[1], stock_depot_id: null, stock_from_bike: 1 });
+    assert.deepEqual(await sourceOf(first.id), { kind: 'bike', courierName: 'Fara Rasoanaivo' });
     // That full is promised now: the next order waits for the depot's couriers.
     const next = (await placeOrder(t, await signInCustomer(t))).json;
     assert.deepEqual(await orderRow(next.id), { status: 'CONFIRMED', courier_id: null, stock_depot_id: depots['Dépôt Analakely'], stock_from_bike: 0 });
+    assert.deepEqual(await sourceOf(next.id), { kind: 'depot', depotName: 'Dépôt Analakely' });
     for (const step of ['load', 'start']) assert.equal((await t.call('POST', `/courier/orders/${first.id}/${step}`, { token: second, body: ANALAKELY })).status, 204);
     assert.equal((await t.call('POST', `/courier/orders/${first.id}/complete`, { token: second, body: { emptiesCollected: 1 } })).status, 204);
     assert.deepEqual(await movementsOf(first.id), ['COLLECT 12.5 depot 0 bike 0/1', 'DELIVERY 12.5 depot 0 bike -1/0']);
@@ -118,6 +131,7 @@ describe('bottles through dispatch and the courier’s round', () => {
     assert.deepEqual(await orderRow(order.id), { status: 'ASSIGNED', courier_id: couriers[1], stock_depot_id: null, stock_from_bike: 1 });
     await t.call('POST', '/courier/heartbeat', { token: second, body: { status: 'OFFLINE' } });
     assert.deepEqual(await orderRow(order.id), { status: 'CONFIRMED', courier_id: null, stock_depot_id: depots['Dépôt Analakely'], stock_from_bike: 0 });
+    assert.deepEqual(await sourceOf(order.id), { kind: 'depot', depotName: 'Dépôt Analakely' }, 'no longer his bike once given back');
   });
 
   it('holds back a courier who owes bottles after his return until it is settled', async () => {

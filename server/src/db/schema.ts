@@ -1,6 +1,9 @@
 import type { Generated } from 'kysely';
+import type { StaffAccountTable, StaffAuditTable, StaffLoginFailureTable, StaffSessionTable } from './staffTables.js';
+import type { BikeStockTable, StockLevelTable, StockMovementTable } from './stockTables.js';
 
-// Row types of the tables; dates are ISO 8601 texts in UTC, money whole Ariary, booleans 0/1.
+// Row types of the tables (the staff's and the bottle stock's in modules of their own); dates are ISO 8601 texts in
+// UTC, money whole Ariary, booleans 0/1.
 
 export interface CustomerTable {
   id: string;
@@ -217,48 +220,6 @@ export interface CashEntryTable {
   confirmed_at: string | null;
 }
 
-export interface StaffAccountTable {
-  id: string;
-  login: string;
-  full_name: string;
-  /** dispatcher, cashier or manager. */
-  role: string;
-  password_hash: string;
-  failed_logins: number;
-  locked_until: string | null;
-  created_at: string;
-  /** 0 once deactivated: no sign-in. */
-  active: Generated<number>;
-}
-
-/** Wrong tries at a console login that no account has, counted as an account's own. */
-export interface StaffLoginFailureTable {
-  login: string;
-  failed_logins: number;
-  locked_until: string | null;
-  updated_at: string;
-}
-
-export interface StaffSessionTable {
-  token_hash: string;
-  staff_id: string;
-  created_at: string;
-  expires_at: string;
-}
-
-/** What a staff member did, written in the transaction of the action itself. */
-export interface StaffAuditTable {
-  id: string;
-  /** Order of writing, the newest highest. */
-  seq: number;
-  at: string;
-  /** null: an action of the ops command line. */
-  staff_id: string | null;
-  action: string;
-  target: string;
-  detail: string | null;
-}
-
 /** SMS codes spent in one window: scope "phone:<number>" per day, "all" per hour. */
 export interface SmsBudgetTable {
   scope: string;
@@ -281,48 +242,6 @@ export interface AccountClosureTable {
 /** One row: raised by the database itself on every change of the zones, brands or products. */
 export interface CatalogueRevisionTable {
   n: number;
-}
-
-/**
- * The bottle ledger: whole bottles of one product moved between a depot, a courier's bike and outside (supplier,
- * customers, losses). Deltas are signed; the balances below are the sums of these rows.
- */
-export interface StockMovementTable {
-  id: string;
-  at: string;
-  kind: string;
-  depot_id: string;
-  product_id: string;
-  depot_full: number;
-  depot_empty: number;
-  depot_defective: number;
-  courier_id: string | null;
-  bike_full: number;
-  bike_empty: number;
-  order_id: string | null;
-  /** A supplier's slip, or what ties the two rows of a transfer. */
-  reference: string | null;
-  reason: string | null;
-  staff_id: string | null;
-}
-
-/** A depot's bottles of one product, written only with the movement that changes them. */
-export interface StockLevelTable {
-  depot_id: string;
-  product_id: string;
-  full: number;
-  empty: number;
-  defective: number;
-  /** Available fulls at or below which the board raises an alert; null: none. */
-  low_threshold: number | null;
-}
-
-/** What the books say a courier's bike carries, written only with the movement that changes it. */
-export interface BikeStockTable {
-  courier_id: string;
-  product_id: string;
-  full: number;
-  empty: number;
 }
 
 /** A courier held back from missions who was told by SMS what to hand back; gone when the hold ends. */

@@ -8,12 +8,14 @@ export async function orderDetail(ctx: Context, orderId: string) {
     .innerJoin('zones as z', 'z.id', 'o.zone_id')
     .innerJoin('customers as u', 'u.id', 'o.customer_id')
     .leftJoin('couriers as c', 'c.id', 'o.courier_id')
+    .leftJoin('depots as sd', 'sd.id', 'o.stock_depot_id')
     .select([
       'o.id', 'o.code', 'o.status', 'o.urgent', 'o.placed_at', 'o.promised_at', 'o.closed_at', 'o.zone_id', 'z.name as zone_name',
       'o.payment_method', 'o.payment_status', 'o.payment_reference', 'o.subtotal', 'o.deposit_total', 'o.refund_total',
       'o.delivery_fee', 'o.total', 'u.full_name as customer_name', 'o.contact_phone', 'o.address_label', 'o.address_line1',
       'o.address_landmark', 'o.customer_note', 'o.courier_id', 'c.full_name as courier_name', 'c.phone as courier_phone',
       'o.cancel_reason', 'o.fail_reason', 'o.empties_collected', 'o.received_by_name',
+      'sd.name as stock_depot_name', 'o.stock_from_bike',
     ])
     .where('o.id', '=', orderId).executeTakeFirst();
   if (!o) throw notFound('Commande introuvable.');
@@ -40,5 +42,15 @@ export async function orderDetail(ctx: Context, orderId: string) {
     courier: o.courier_id && o.courier_name ? { id: o.courier_id, name: o.courier_name, phone: o.courier_phone! } : null,
     timeline: events.map((e) => ({ status: e.status, statusLabel: statusLabel(e.status), message: e.message, at: e.created_at })),
     cancelReason: o.cancel_reason, failReason: o.fail_reason, emptiesCollected: o.empties_collected, receivedBy: o.received_by_name,
+    stockSource: stockSource(o),
   };
+}
+
+type StockSource = { kind: 'depot'; depotName: string } | { kind: 'bike'; courierName: string } | null;
+
+/** Where the order's fulls come from: the depot holding them, the bike already carrying them, or nobody counts them. */
+function stockSource(o: { stock_depot_name: string | null; stock_from_bike: number; courier_name: string | null }): StockSource {
+  if (o.stock_from_bike === 1 && o.courier_name) return { kind: 'bike', courierName: o.courier_name };
+  if (o.stock_depot_name) return { kind: 'depot', depotName: o.stock_depot_name };
+  return null;
 }

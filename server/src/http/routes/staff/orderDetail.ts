@@ -20,6 +20,8 @@ const detailView = obj({
   courier: { ...obj({ id: str, name: str, phone: str }), type: ['object', 'null'] },
   timeline: list(obj({ status: str, statusLabel: str, message: str, at: str })),
   cancelReason: nstr, failReason: nstr, emptiesCollected: nint, receivedBy: nstr,
+  // One shape for both sources: the name its kind goes with is the one present.
+  stockSource: { ...obj({ kind: { enum: ['depot', 'bike'] }, depotName: str, courierName: str }, ['kind']), type: ['object', 'null'] },
 });
 
 /** One order in full, for the console's side panel, its delivery slip and a courier's load sheet. Reads only. */
