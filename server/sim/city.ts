@@ -1,5 +1,5 @@
 // The town of the city-size day: depots on a grid over Antananarivo, each delivering to the quarters around it, set
-// up from an empty database by the depot's own import (zones, depots, the catalogue).
+// up from an empty database by the depot's own import (zones, depots, the catalogue, the opening stock).
 import type { Db } from '../src/db/database.js';
 import { applyRecords, parseSetupText } from '../src/opsSetup.js';
 import type { Point } from './kit.js';
@@ -35,8 +35,8 @@ export function layOut(town: Town): TownDepot[] {
   });
 }
 
-/** The import file a depot manager would write for this town, applied whole. */
-export async function setUpTown(db: Db, depots: TownDepot[], at: Date): Promise<void> {
+/** The import file a depot manager would write for this town, its opening stock too, applied whole. */
+export async function setUpTown(db: Db, depots: TownDepot[], at: Date, stock: { fulls: number; empties: number }): Promise<void> {
   const lines = ['brand;Vitogaz', 'product;Vitogaz;9;54 000;110 000', 'product;Vitogaz;12,5;75 000;140 000'];
   const place = (p: Point) => `${p.lat.toFixed(5)};${p.lng.toFixed(5)}`;
   for (const [i, d] of depots.entries()) {
@@ -44,6 +44,7 @@ export async function setUpTown(db: Db, depots: TownDepot[], at: Date): Promise<
     for (const z of d.zones) {
       lines.push(`zone;${z.zone};2500;90;cercle:${z.centre.lat.toFixed(5)},${z.centre.lng.toFixed(5)},${z.radius};${d.name}`);
     }
+    for (const size of ['9', '12,5']) lines.push(`stock;${d.name};Vitogaz;${size};${stock.fulls};${stock.empties}`);
   }
   await applyRecords(db, parseSetupText(lines.join('\n')), at);
 }

@@ -1,6 +1,6 @@
 // `npm run simulate`: a working day at the depots (see run.ts). The last line sums it up from the simulator's
 // own books. `--short` (or SIM_SHORT=1): a morning, checked: no rule of dispatch broken, no order stranded,
-// no cash gap, no surprise, or the exit code says so. `--city`: a city-size day (2 000 couriers at 10 depots,
+// no cash gap, no bottle unaccounted for, no surprise, or the exit code says so. `--city`: a city-size day (2 000 couriers at 10 depots,
 // 20 000 orders), checked the same way, and orders must find a courier within 5 s; `--city=0.1` a tenth of its
 // people, in the same town. `--seed=N` plays another day.
 import { simulateDay } from './run.js';

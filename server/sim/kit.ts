@@ -1,5 +1,6 @@
 // Small tools of the simulated day: a seeded random source, an HTTP client, places and times.
 import { distanceMeters } from '../src/domain/geo.js';
+import type { Every } from '../src/services/sweep.js';
 
 export interface Random {
   next(): number;
@@ -111,4 +112,30 @@ export const rideSeconds = (a: Point, b: Point) => Math.round((distanceMeters(a.
 export function clock(t: number): string {
   const d = new Date(t + 3 * 3600_000);
   return `${String(d.getUTCHours()).padStart(2, '0')}:${String(d.getUTCMinutes()).padStart(2, '0')}`;
+}
+
+/** The value below which `share` of them fall (0 for none). */
+export function percentile(values: number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))]!;
+}
+
+/** The server's interval timers, fired by the simulated clock. */
+export class SimTimers {
+  private jobs: { fn: () => void; ms: number; next: number }[] = [];
+  constructor(private readonly now: () => number) {}
+
+  every: Every = (fn, ms) => {
+    const job = { fn, ms, next: this.now() + ms };
+    this.jobs.push(job);
+    return () => { this.jobs = this.jobs.filter((j) => j !== job); };
+  };
+
+  fire(): void {
+    for (const job of this.jobs) {
+      if (this.now() < job.next) continue;
+      job.next += job.ms;
+      job.fn();
+    }
+  }
 }

@@ -1,7 +1,8 @@
 // A working day at the depots against the real server, in this process, on a fresh temporary database, with a
 // clock that the simulation moves itself (30 s a step). Customers, couriers and the depot's console are scripted
 // HTTP clients; the sweep runs on the server's own timer, driven by that clock. Every assignment seen is checked
-// against the rules of dispatch as the simulation set them; the figures come from the simulator's own books.
+// against the rules of dispatch as the simulation set them; the figures come from the simulator's own books, the
+// bottles' too (bottles.ts), which must meet the server's stock at the close.
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -12,68 +13,17 @@ import { hashPin } from '../src/domain/secrets.js';
 import { openService } from '../src/service.js';
 import { saveStaff } from '../src/services/staff/accounts.js';
 import type { DispatchRules } from '../src/domain/dispatchRules.js';
-import { startSweeps, sweepOnce, type Every, type SweepResult } from '../src/services/sweep.js';
+import { startSweeps, sweepOnce, type SweepResult } from '../src/services/sweep.js';
 import { loadSettings } from '../src/settings.js';
-import { SimCourier, SimCustomer, type Fault, type SimOrder, type World } from './actors.js';
-import { layOut, setUpTown, type Town } from './city.js';
-import { clock, ConsoleSession, near, Phone, seeded, together, type Point } from './kit.js';
-
-interface Scenario {
-  label: string;
-  customers: number;
-  /** Customers more, living in one quarter, who all order within two minutes of `at` (minutes after the opening). */
-  rush: { at: number; customers: number; zone: string };
-  couriers: number;
-  /** Minutes after the opening at 07:00. */
-  ordersUntil: number;
-  dayEnds: number;
-  secondOrders: number;
-  handOverFrom: number;
-  /**
-   * Courier index (null: whoever first has a fitting moment, e.g. the first with cash to declare, which depends on
-   * the day's dispatch) and minute after which the fault strikes, at its first fitting moment.
-   */
-  faults: [Fault, number | null, number][];
-  /** Null: the demo's two depots. Else a town of that size, set up from an empty database. */
-  town: Town | null;
-  /** How many actors of a step act at once: 1, one after the other; a city's thousands in turn would take all night. */
-  width: number;
-  /** Steps between two reloads of an order's tracking screen. */
-  trackEvery: number;
-}
-
-// The morning is kept as small as catches each broken rule: a rush in an outer quarter that fills every round of
-// the main depot beside an idle courier of the depot in town, a ceiling low enough to bind, phones that fall silent.
-const SHORT: Scenario = {
-  label: 'a morning', customers: 14, rush: { at: 45, customers: 12, zone: 'Ivandry' }, couriers: 6, ordersUntil: 120, dayEnds: 300,
-  secondOrders: 0, handOverFrom: 100_000,
-  faults: [['dies', 2, 30], ['signs-out', 3, 40], ['no-signal', 4, 35], ['dies-on-the-way', 1, 60], ['forgets-envelope', null, 0]],
-  town: null, width: 1, trackEvery: 1,
-};
-const FULL: Scenario = {
-  label: 'a day', customers: 60, rush: { at: 300, customers: 20, zone: 'Ivandry' }, couriers: 9, ordersUntil: 630, dayEnds: 780,
-  secondOrders: 0.4, handOverFrom: 150_000,
-  faults: [['dies', 2, 150], ['signs-out', 3, 240], ['no-signal', 4, 420], ['dies-on-the-way', 1, 500], ['forgets-envelope', null, 0]],
-  town: null, width: 1, trackEvery: 1,
-};
-// A city: ten depots of three quarters each, two hundred couriers at each, twenty thousand orders from 07:00 to 19:00
-// with an evening rush; each fault strikes ten couriers over the day. Customers glance at their order every 5 min.
-// `scale` shrinks the crowd, not the town.
-const CITY_FAULTS: Fault[] = ['dies', 'signs-out', 'no-signal', 'dies-on-the-way', 'forgets-envelope'];
-function city(scale: number): Scenario {
-  const couriers = Math.round(2_000 * scale);
-  const struck = Math.max(1, Math.round(10 * scale));
-  return {
-    label: 'a city day', customers: Math.round(19_500 * scale), rush: { at: 630, customers: Math.round(500 * scale), zone: 'Analakely' },
-    couriers, ordersUntil: 720, dayEnds: 960, secondOrders: 0, handOverFrom: 150_000,
-    faults: CITY_FAULTS.flatMap((fault, f) => Array.from({ length: struck }, (_, k): [Fault, number, number] =>
-      [fault, ((f * struck + k) * 37) % couriers, 90 + (((f * struck + k) * 53) % 480)])),
-    town: { depots: 10, zonesPerDepot: 3 }, width: 64, trackEvery: 10,
-  };
-}
-
-/** The rules of dispatch the simulation sets up, and checks from its own books. */
-const RULES = { cap: 2, ceiling: 200_000, staleMinutes: 5, sweepSeconds: 30 };
+import { BottleBooks } from './bottles.js';
+import { layOut, setUpTown } from './city.js';
+import { DepotConsole } from './console.js';
+import { SimCourier } from './courier.js';
+import { SimCustomer } from './customer.js';
+import { clock, ConsoleSession, near, percentile, Phone, seeded, SimTimers, together, type Point } from './kit.js';
+import { city, FULL, openingFulls, RULES, SHORT } from './scenarios.js';
+import { closeBooks, OPENING_EMPTIES, openDemoDepots, openedByImport, truck } from './stockDay.js';
+import type { SimOrder, World } from './world.js';
 
 const DEMO_PINS = ['1111', '2222'];
 const MANAGER_PASSWORD = 'simulation-du-jour';
@@ -82,8 +32,6 @@ const EXTRA_COURIERS = ['Haja Rakotomalala', 'Tiana Randriamanana', 'Mamy Rabear
 const FIRST_NAMES = ['Hery', 'Voahangy', 'Lalao', 'Andry', 'Miora', 'Fanja', 'Rija', 'Onja', 'Tsiry', 'Ny Aina', 'Zo', 'Faly'];
 const LAST_NAMES = ['Rakoto', 'Rabe', 'Rasoa', 'Randria', 'Razafy', 'Ravelo', 'Rajaona', 'Andriana'];
 const STEP_MS = 30_000;
-/** The depot brings back the bottles of a courier silent this long. */
-const SILENT_BEFORE_RECOVERY_MS = 15 * 60_000;
 
 export interface DayOptions {
   short: boolean;
@@ -102,32 +50,6 @@ export interface DayResult {
   /** What went wrong; empty when the day held. */
   problems: string[];
   summary: string;
-}
-
-/** The value below which `share` of them fall (0 for none). */
-function percentile(values: number[], share: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))]!;
-}
-
-/** The server's interval timers, fired by the simulated clock. */
-class SimTimers {
-  private jobs: { fn: () => void; ms: number; next: number }[] = [];
-  constructor(private readonly now: () => number) {}
-
-  every: Every = (fn, ms) => {
-    const job = { fn, ms, next: this.now() + ms };
-    this.jobs.push(job);
-    return () => { this.jobs = this.jobs.filter((j) => j !== job); };
-  };
-
-  fire(): void {
-    for (const job of this.jobs) {
-      if (this.now() < job.next) continue;
-      job.next += job.ms;
-      job.fn();
-    }
-  }
 }
 
 export async function simulateDay(options: DayOptions): Promise<DayResult> {
@@ -158,8 +80,10 @@ export async function simulateDay(options: DayOptions): Promise<DayResult> {
     const base = `http://127.0.0.1:${(service.app.server.address() as AddressInfo).port}/api/v1`;
     const { ctx } = service;
     const town = scenario.town && layOut(scenario.town);
-    if (town) {
-      await setUpTown(ctx.db, town, new Date(now));
+    // A city's depots open with their share of the day's bottles, by the import (two bottles in its catalogue).
+    const cityStock = town && { fulls: openingFulls(scenario, 1 / town.length, 2), empties: OPENING_EMPTIES };
+    if (town && cityStock) {
+      await setUpTown(ctx.db, town, new Date(now), cityStock);
       await saveStaff(ctx.db, 'gerant', 'Gérant de la ville', 'manager', MANAGER_PASSWORD, new Date(now));
     }
 
@@ -172,12 +96,14 @@ export async function simulateDay(options: DayOptions): Promise<DayResult> {
 
     const anomalies: string[] = [];
     const broken: string[] = [];
+    const depots = new Map((await ctx.db.selectFrom('depots').selectAll().execute()).map((d) => [d.name, d]));
+    const placed = new Map<string, SimOrder>();
     const world: World = {
       base, r, now: () => now,
       log: (text) => print(`${clock(now)}  ${text}`),
       anomaly: (text) => { anomalies.push(`${clock(now)} ${text}`); print(`${clock(now)}  ! ${text}`); },
       broken: (text) => { broken.push(`${clock(now)} ${text}`); print(`${clock(now)}  !! rule broken: ${text}`); },
-      orders: new Map<string, SimOrder>(),
+      orders: placed,
       declarations: [],
       products: [],
       closing: () => now > opening + scenario.ordersUntil * 60_000,
@@ -185,11 +111,14 @@ export async function simulateDay(options: DayOptions): Promise<DayResult> {
       rules: { cap: RULES.cap, ceiling: RULES.ceiling, staleMs: RULES.staleMinutes * 60_000, zonesOf },
       couriers: new Map(),
       heartbeatMs: [],
+      bottles: new BottleBooks([...depots.values()].map((d) => ({ id: d.id, name: d.name, at: d, zones: zonesOf.get(d.name) ?? new Set() })), placed, (text) => world.broken(text)),
     };
     world.products = ((await new Phone(base).call('GET', '/catalog')).json as any[]).flatMap((b) => b.products);
 
     // Couriers: the two of the demo, then more, the last of them at the depot in town; in a city, as many at each depot.
-    const depots = new Map((await ctx.db.selectFrom('depots').selectAll().execute()).map((d) => [d.name, d]));
+    const stocked = town && cityStock
+      ? openedByImport(world, town.map((d) => depots.get(d.name)!.id), cityStock)
+      : await openDemoDepots(depot, world, scenario, depots.get('Dépôt Ankorondrano')!.id, depots.get('Dépôt Analakely')!.id);
     const couriers: SimCourier[] = [];
     const pinHash = await hashPin('1234');
     for (let i = 0; i < scenario.couriers; i++) {
@@ -230,6 +159,7 @@ export async function simulateDay(options: DayOptions): Promise<DayResult> {
     const cancelAfter = (i: number) => (i % 9 === 4 ? r.int(1, 8) * 60_000 : null);
     const total = scenario.customers + scenario.rush.customers;
     const rushHome = centres.find((c) => c.zone === scenario.rush.zone)!;
+    const rushBottle = scenario.rushBottle === null ? null : world.products[scenario.rushBottle]!.id;
     for (let i = 0; i < total; i++) {
       const home = i < scenario.customers ? r.pick(centres) : rushHome;
       const c = new SimCustomer(world, `+2613450${String(10_000 + i).padStart(5, '0')}`, `${r.pick(FIRST_NAMES)} ${r.pick(LAST_NAMES)}`,
@@ -238,10 +168,19 @@ export async function simulateDay(options: DayOptions): Promise<DayResult> {
       c.plan(first, cancelAfter(i));
       const second = first + r.int(180, 300) * 60_000;
       if (r.chance(scenario.secondOrders) && second < opening + scenario.ordersUntil * 60_000) c.plan(second, cancelAfter(i + 1));
+      if (i >= scenario.customers && rushBottle) c.wants = { productId: rushBottle };
       customers.push(c);
     }
     // The money of the day: someone asks for the deposits of bottles never bought here.
     customers[0]!.returnsFirst = true;
+    // Two of the rush's bottles at the opening, in town, that stay on the bike of the courier who finds nobody home.
+    const inTown = centres.find((c) => c.zone === 'Analakely');
+    if (rushBottle && inTown) {
+      const early = new SimCustomer(world, '+261345009999', 'Lanto Rasoa', inTown.centre);
+      early.wants = { productId: rushBottle, qty: 2 };
+      early.plan(opening + 60_000, null);
+      customers.push(early);
+    }
 
     print(`Simulated ${scenario.label} at the depots: ${couriers.length} couriers, ${customers.length} customers, `
       + `orders from 07:00 to ${clock(opening + scenario.ordersUntil * 60_000)}, server on ${base}`);
@@ -257,54 +196,8 @@ export async function simulateDay(options: DayOptions): Promise<DayResult> {
       return pass;
     }, timers.every);
 
-    let confirmed = 0;
-    /** The cash desk, from the console: keeps what was handed, refuses a declaration whose money did not come. */
-    async function desk(): Promise<void> {
-      const pending = (await depot.call('GET', '/staff/remittances')).json as { id: string; amount: number; courier: { phone: string; name: string } }[];
-      for (const p of pending) {
-        const d = world.declarations.find((x) => !x.settled && x.courier.number === p.courier.phone && x.amount === p.amount);
-        if (!d) {
-          world.anomaly(`the desk finds a declaration nobody made: ${p.amount} Ar by ${p.courier.name}`);
-          continue;
-        }
-        const res = d.handed
-          ? await depot.call('POST', `/staff/remittances/${p.id}/confirm`)
-          : await depot.call('POST', `/staff/remittances/${p.id}/reject`, { reason: 'Enveloppe non reçue' });
-        if (res.status !== 204) {
-          world.anomaly(`the desk settles ${p.amount} Ar of ${p.courier.name}: ${res.status} ${JSON.stringify(res.json)}`);
-          continue;
-        }
-        d.courier.settled(d);
-        if (d.handed) confirmed += 1;
-        else world.log(`the desk refuses ${d.amount} Ar declared by ${d.courier.name}: the money did not arrive`);
-      }
-    }
-
-    let silentShown = '';
-    let recovered = 0;
-    /** The dispatcher, from the board: brings back the bottles of a courier silent for a long while. */
-    async function dispatcher(): Promise<void> {
-      const board = (await depot.call('GET', '/staff/board')).json as {
-        orders: { id: string; code: string; status: string; courier: { id: string } | null }[];
-        couriers: { id: string; fullName: string; lastSeenAt: string | null; silentLoaded: number }[];
-      };
-      const silent = board.couriers.filter((c) => c.silentLoaded > 0);
-      const shown = silent.map((c) => `${c.fullName} (${c.silentLoaded})`).join(', ');
-      if (shown !== silentShown && shown !== '') world.log(`silent couriers with bottles on the bike: ${shown}`);
-      silentShown = shown;
-      for (const c of silent) {
-        if (c.lastSeenAt !== null && now - Date.parse(c.lastSeenAt) < SILENT_BEFORE_RECOVERY_MS) continue;
-        for (const o of board.orders.filter((x) => x.courier?.id === c.id && (x.status === 'LOADING' || x.status === 'ON_THE_WAY'))) {
-          const res = await depot.call('POST', `/staff/orders/${o.id}/back-to-depot`, { note: `Bouteilles rapportées, ${c.fullName} injoignable` });
-          if (res.status !== 204) world.anomaly(`back to the depot ${o.code}: ${res.status} ${JSON.stringify(res.json)}`);
-          else {
-            recovered += 1;
-            world.log(`the dispatcher brings ${o.code} back to the depot: ${c.fullName} silent since ${clock(Date.parse(c.lastSeenAt ?? ''))}`);
-          }
-        }
-      }
-    }
-
+    const desk = new DepotConsole(depot, world);
+    let truckDone = false;
     let givenBack = 0;
     const dayEnd = opening + scenario.dayEnds * 60_000;
     const settledDay = () => world.closing() && customers.every((c) => c.waiting === 0)
@@ -325,13 +218,17 @@ export async function simulateDay(options: DayOptions): Promise<DayResult> {
         world.log(`sweep: ${swept.givenBack} mission(s) of unreachable couriers given back, ${swept.assigned} order(s) assigned`);
         givenBack += swept.givenBack;
       }
-      await dispatcher();
-      if ((now - opening) % (20 * 60_000) === 0) await desk();
+      await desk.dispatcher();
+      if ((now - opening) % (20 * 60_000) === 0) await desk.desk();
+      if (!truckDone && now >= opening + scenario.truckAt * 60_000) {
+        truckDone = true;
+        for (const [i, d] of stocked.entries()) await truck(depot, world, d.id, d.truck, `BL-${clock(now).replace(':', '')}-${i + 1}`);
+      }
     }
     stopSweeps();
     const cpu = process.cpuUsage(cpuAtOpening);
     if (stopped()) return { problems: broken.map((b) => `rule broken: ${b}`), summary: `simulation stopped at ${clock(now)}: a rule broken` };
-    await desk();
+    await desk.desk();
 
     // The day's figures: every count from the simulator's books; the server is only asked what it shows.
     const orders = [...world.orders.values()];
@@ -363,11 +260,14 @@ export async function simulateDay(options: DayOptions): Promise<DayResult> {
     const count = (fate: string) => orders.filter((o) => o.fate === fate).length;
     const late = orders.filter((o) => o.deliveredAt !== null && o.deliveredAt > o.promisedAt).length;
     print(`\n${count('CANCELLED')} cancelled, ${count('FAILED')} failed, ${orders.filter((o) => o.method === 'MVOLA').length} paid by MVola, `
-      + `${givenBack} mission(s) given back by the sweep, ${recovered} brought back by the dispatcher, ${confirmed} remittance(s) confirmed, `
+      + `${givenBack} mission(s) given back by the sweep, ${desk.recovered} brought back by the dispatcher, ${desk.confirmed} remittance(s) confirmed, `
       + `${world.declarations.filter((d) => !d.handed).length} refused; the day closed at ${clock(now)}`);
 
+    const bottles = await closeBooks(depot, world);
+    print(bottles.figures);
     const problems = [
       ...broken.map((b) => `rule broken: ${b}`),
+      ...bottles.problems,
       ...(stranded > 0 ? [`${stranded} order(s) stranded`] : []),
       ...(gap !== 0 ? [`a cash gap of ${gap} Ar`] : []),
       ...(anomalies.length > 0 ? [`${anomalies.length} surprise(s) in the answers`] : []),
@@ -383,7 +283,7 @@ export async function simulateDay(options: DayOptions): Promise<DayResult> {
     if (town && toCourier.p95 >= 5) problems.push(`orders waited ${toCourier.p95} s for a courier at the 95th percentile`);
     const cpuSeconds = (cpu.user + cpu.system) / 1e6;
     const summary = `simulation: ${orders.length} placed, ${count('DELIVERED')} delivered, ${stranded} stranded, ${late} late, `
-      + `cash gap ${gap} Ar, ${broken.length} rule(s) broken; order → courier p50 ${toCourier.p50} s, p95 ${toCourier.p95} s `
+      + `cash gap ${gap} Ar, ${bottles.problems.length} bottle gap(s), ${broken.length} rule(s) broken; order → courier p50 ${toCourier.p50} s, p95 ${toCourier.p95} s `
       + `(simulated); heartbeat p99 ${percentile(world.heartbeatMs, 0.99).toFixed(1)} ms; `
       + `${(cpuSeconds / orders.length * 1000).toFixed(1)} CPU s per 1 000 orders (server and phones, one process)`;
     return { problems, summary };

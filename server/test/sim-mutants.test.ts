@@ -9,6 +9,7 @@ const MUTANTS: { name: string; rules: DispatchRules; caught: RegExp }[] = [
   { name: 'cash ceiling ignored', rules: { ...DISPATCH_RULES, underCeiling: () => true }, caught: /over the ceiling/ },
   { name: 'mission cap ignored', rules: { ...DISPATCH_RULES, underCap: () => true }, caught: /over the cap/ },
   { name: 'staleness ignored', rules: { ...DISPATCH_RULES, reachable: () => true }, caught: /off duty or silent/ },
+  { name: 'stock ignored', rules: { ...DISPATCH_RULES, coversStock: () => true }, caught: /cannot cover it/ },
 ];
 
 describe('the short simulation against broken dispatchers', () => {

@@ -1,178 +1,9 @@
-// The people of the simulated day. Each keeps its own books of what happened to it, from the
-// answers it got and the money it touched, never from the server's ledger.
-import { near, Phone, rideSeconds, type Point, type Random } from './kit.js';
-
-type Fate = 'DELIVERED' | 'CANCELLED' | 'FAILED';
-
-export interface SimOrder {
-  id: string;
-  code: string;
-  customer: SimCustomer;
-  total: number;
-  method: 'CASH' | 'MVOLA';
-  empties: number;
-  place: Point;
-  promisedAt: number;
-  fate: Fate | null;
-  deliveredAt: number | null;
-  courier: string | null;
-  cancelAt: number | null;
-  zone: string;
-  /** Assignments already checked, from the order's timeline. */
-  assignmentsSeen: number;
-}
-
-/** The rules of dispatch as the simulation set them up, checked against every assignment it sees. */
-export interface Rules {
-  cap: number;
-  ceiling: number;
-  staleMs: number;
-  /** Zones each depot delivers to, by name. */
-  zonesOf: Map<string, Set<string>>;
-}
-
-interface Declaration { courier: SimCourier; amount: number; handed: boolean; settled: boolean }
-
-/** What every actor shares: the time, the log and the simulator's own books. */
-export interface World {
-  base: string;
-  r: Random;
-  now(): number;
-  log(text: string): void;
-  anomaly(text: string): void;
-  orders: Map<string, SimOrder>;
-  declarations: Declaration[];
-  products: { id: string }[];
-  /** The order window is closed: couriers hand over all their cash when back at the depot. */
-  closing(): boolean;
-  /** Faults that strike whichever courier first reaches a fitting moment after their time. */
-  roaming: Map<Fault, number>;
-  rules: Rules;
-  couriers: Map<string, SimCourier>;
-  /** A rule of dispatch broken, as the simulation sees it. */
-  broken(text: string): void;
-  /** How long each heartbeat took to be answered, in real milliseconds. */
-  heartbeatMs: number[];
-}
-
-/** What a courier is to collect for a mission, as the mission tells it. */
-const toCollect = (m: { paymentMethod: string; amounts: { total: number } }) =>
-  m.paymentMethod === 'CASH' ? Math.max(0, m.amounts.total) : 0;
-
-const ASSIGNED = /^Livreur assigné : (.+)\.$/;
-
-export class SimCustomer {
-  readonly phone: Phone;
-  private plans: { at: number; cancelAfter: number | null }[] = [];
-  private current: SimOrder | null = null;
-  /** Asks first for the deposits of bottles never bought here: the server must refuse. */
-  returnsFirst = false;
-
-  constructor(private readonly w: World, readonly number: string, readonly name: string, readonly home: Point) {
-    this.phone = new Phone(w.base);
-  }
-
-  /** Reloads the order as the tracking screen does, and checks each assignment its timeline tells. */
-  private async watch(o: SimOrder): Promise<void> {
-    const res = await this.phone.call('GET', `/orders/${o.id}`);
-    if (res.status !== 200) return this.w.anomaly(`tracking ${o.code}: ${res.status}`);
-    const assignments = (res.json.timeline as { status: string; message: string; createdAt: string }[])
-      .filter((e) => e.status === 'ASSIGNED');
-    for (const e of assignments.slice(o.assignmentsSeen)) {
-      const name = ASSIGNED.exec(e.message)?.[1];
-      const courier = name === undefined ? undefined : this.w.couriers.get(name);
-      if (!courier) {
-        this.w.anomaly(`${o.code}: an assignment to nobody we know: ${e.message}`);
-        continue;
-      }
-      const at = Date.parse(e.createdAt);
-      if (!this.w.rules.zonesOf.get(courier.depotName)?.has(o.zone)) {
-        this.w.broken(`${o.code} in ${o.zone} given to ${courier.name}, whose ${courier.depotName} does not deliver there`);
-      }
-      if (!courier.reachableAt(at)) this.w.broken(`${o.code} given to ${courier.name}, off duty or silent at that moment`);
-    }
-    o.assignmentsSeen = assignments.length;
-  }
-
-  /** No bottle bought here: asking for their deposits back must be refused, naming the bottle. */
-  private async askForRefundsNotOwed(): Promise<void> {
-    this.returnsFirst = false;
-    const product = this.w.products[0]!;
-    const res = await this.phone.call('POST', '/orders', {
-      items: [{ productId: product.id, kind: 'RETURN', qty: 3 }], paymentMethod: 'CASH',
-      address: { label: 'Maison', line1: 'Lot 1 rue Pasteur', landmark: '', ...this.home, save: false }, urgent: false,
-    });
-    if (res.status !== 422 || !String(res.json?.message).startsWith('Vous n’avez aucune bouteille')) {
-      this.w.broken(`${this.name} was let to return 3 bottles never bought here: ${res.status} ${JSON.stringify(res.json)}`);
-    } else {
-      this.w.log(`${this.name} asks the deposits of 3 bottles never bought here: refused (${res.json.message})`);
-    }
-  }
-
-  plan(at: number, cancelAfter: number | null) { this.plans.push({ at, cancelAfter }); }
-
-  get waiting(): number { return this.plans.length; }
-
-  /** Something to do now: an order under way, or one due to be placed. */
-  get due(): boolean {
-    return (this.current !== null && this.current.fate === null) || (this.plans[0] !== undefined && this.plans[0].at <= this.w.now());
-  }
-
-  /** `track`: the tracking screen is reloaded in this step. */
-  async tick(orderEnd: number, track = true): Promise<void> {
-    const now = this.w.now();
-    const o = this.current;
-    if (o && o.fate === null && o.cancelAt !== null && now >= o.cancelAt) {
-      o.cancelAt = null;
-      const res = await this.phone.call('POST', `/orders/${o.id}/cancel`, { reason: 'Plus besoin, un voisin m’a dépanné' });
-      if (res.status === 200) {
-        o.fate = 'CANCELLED';
-        this.w.log(`${this.name} cancels ${o.code} (${res.json.statusLabel})`);
-      } else if (res.status !== 409) {
-        this.w.anomaly(`cancel ${o.code}: ${res.status} ${JSON.stringify(res.json)}`);
-      }
-    }
-    if (o && o.fate === null && track) await this.watch(o);
-    const next = this.plans[0];
-    if (!next || next.at > now) return;
-    if (!this.phone.token) {
-      const login = await this.phone.call('POST', '/auth/phone/login', { phone: this.number, fullName: this.name });
-      if (login.status !== 200) return this.w.anomaly(`customer login ${this.number}: ${login.status}`);
-      this.phone.token = login.json.token;
-    }
-    if (this.returnsFirst) await this.askForRefundsNotOwed();
-    const r = this.w.r;
-    const place = near(r, this.home, 80);
-    const method = r.chance(0.55) ? 'CASH' : 'MVOLA';
-    const kind = r.chance(0.8) ? 'SWAP' : 'NEW';
-    const qty = r.chance(0.85) ? 1 : 2;
-    const res = await this.phone.call('POST', '/orders', {
-      items: [{ productId: r.pick(this.w.products).id, kind, qty }], paymentMethod: method,
-      address: { label: 'Maison', line1: `Lot ${r.int(1, 99)} rue ${r.pick(['Ratsimilaho', 'Rainandriamampandry', 'Pasteur', 'Ravoninahitriniarivo'])}`, landmark: 'Portail bleu, après l’épicerie', ...place, save: false },
-      urgent: r.chance(0.15), ...(r.chance(0.3) ? { customerNote: 'Appelez en arrivant, merci' } : {}),
-    });
-    if (res.status === 409) {
-      // The previous order is still on its way: try again a little later, while the depot takes orders.
-      next.at = now + 20 * 60_000;
-      if (next.at > orderEnd) this.plans.shift();
-      return;
-    }
-    this.plans.shift();
-    if (res.status !== 200) return this.w.anomaly(`order by ${this.name}: ${res.status} ${JSON.stringify(res.json)}`);
-    const order: SimOrder = {
-      id: res.json.id, code: res.json.code, customer: this, total: res.json.amounts.total, method,
-      empties: kind === 'SWAP' ? qty : 0, place, promisedAt: Date.parse(res.json.promisedAt), fate: null,
-      deliveredAt: null, courier: null, cancelAt: next.cancelAfter === null ? null : now + next.cancelAfter,
-      zone: res.json.zone.name, assignmentsSeen: 0,
-    };
-    this.w.orders.set(order.id, order);
-    this.current = order;
-  }
-}
+// A courier of the simulated day: on duty, loads, delivers, declares the cash, and meets the day's faults. Keeps its
+// own books of the money it touched.
+import { Phone, rideSeconds, type Point } from './kit.js';
+import { toCollect, type Declaration, type Fault, type World } from './world.js';
 
 type Mode = 'depot' | 'delivering' | 'returning';
-
-export type Fault = 'dies' | 'dies-on-the-way' | 'signs-out' | 'no-signal' | 'forgets-envelope';
 
 export class SimCourier {
   readonly phone: Phone;
@@ -326,7 +157,10 @@ export class SimCourier {
     for (const m of assigned) {
       this.heardAt();
       const res = await this.phone.call('POST', `/courier/orders/${m.id}/load`);
-      if (res.status === 204) this.carried.push(m.id);
+      if (res.status === 204) {
+        this.carried.push(m.id);
+        this.w.bottles.loaded(this, this.w.orders.get(m.id)!);
+      }
       // Cancelled or given to someone else meanwhile: the next reload tells.
       else if (res.status !== 404 && res.status !== 409) this.w.anomaly(`${this.name} load ${m.code}: ${res.status}`);
     }
@@ -341,7 +175,8 @@ export class SimCourier {
     if (this.current) {
       const order = this.w.orders.get(this.current)!;
       const r = this.w.r;
-      const fails = r.chance(0.03);
+      const fails = r.chance(0.03) || this.due('nobody-home');
+      if (fails) this.w.log(`${this.name} finds nobody at the door for ${order.code}: the bottles stay on the bike`);
       this.heardAt();
       const res = fails
         ? await this.phone.call('POST', `/courier/orders/${order.id}/fail`, { reason: 'Client absent, téléphone éteint' })
@@ -356,10 +191,12 @@ export class SimCourier {
       if (fails) {
         order.fate = 'FAILED';
         this.failed += 1;
+        this.w.bottles.keptOnBike(this, order);
       } else {
         order.fate = 'DELIVERED';
         order.deliveredAt = now;
         this.delivered += 1;
+        this.w.bottles.delivered(this, order);
         if (order.method === 'CASH') this.collected += order.total;
       }
     }

@@ -1,0 +1,64 @@
+// The depot's console through the simulated day, signed in as its manager: the cash desk and the dispatcher.
+import { clock, type ConsoleSession } from './kit.js';
+import { handBack } from './stockDay.js';
+import type { World } from './world.js';
+
+/** The depot brings back the bottles of a courier silent this long. */
+const SILENT_BEFORE_RECOVERY_MS = 15 * 60_000;
+
+export class DepotConsole {
+  confirmed = 0;
+  recovered = 0;
+  private silentShown = '';
+
+  constructor(private readonly depot: ConsoleSession, private readonly world: World) {}
+
+  /** The cash desk: keeps what was handed, refuses a declaration whose money did not come. */
+  async desk(): Promise<void> {
+    const { depot, world } = this;
+    const pending = (await depot.call('GET', '/staff/remittances')).json as { id: string; amount: number; courier: { phone: string; name: string } }[];
+    for (const p of pending) {
+      const d = world.declarations.find((x) => !x.settled && x.courier.number === p.courier.phone && x.amount === p.amount);
+      if (!d) {
+        world.anomaly(`the desk finds a declaration nobody made: ${p.amount} Ar by ${p.courier.name}`);
+        continue;
+      }
+      const res = d.handed
+        ? await depot.call('POST', `/staff/remittances/${p.id}/confirm`)
+        : await depot.call('POST', `/staff/remittances/${p.id}/reject`, { reason: 'Enveloppe non reçue' });
+      if (res.status !== 204) {
+        world.anomaly(`the desk settles ${p.amount} Ar of ${p.courier.name}: ${res.status} ${JSON.stringify(res.json)}`);
+        continue;
+      }
+      d.courier.settled(d);
+      if (d.handed) this.confirmed += 1;
+      else world.log(`the desk refuses ${d.amount} Ar declared by ${d.courier.name}: the money did not arrive`);
+    }
+  }
+
+  /** The dispatcher, from the board: brings back the bottles of a courier silent for a long while, into the yard. */
+  async dispatcher(): Promise<void> {
+    const { depot, world } = this;
+    const board = (await depot.call('GET', '/staff/board')).json as {
+      orders: { id: string; code: string; status: string; courier: { id: string } | null }[];
+      couriers: { id: string; fullName: string; lastSeenAt: string | null; silentLoaded: number }[];
+    };
+    const silent = board.couriers.filter((c) => c.silentLoaded > 0);
+    const shown = silent.map((c) => `${c.fullName} (${c.silentLoaded})`).join(', ');
+    if (shown !== this.silentShown && shown !== '') world.log(`silent couriers with bottles on the bike: ${shown}`);
+    this.silentShown = shown;
+    for (const c of silent) {
+      if (c.lastSeenAt !== null && world.now() - Date.parse(c.lastSeenAt) < SILENT_BEFORE_RECOVERY_MS) continue;
+      for (const o of board.orders.filter((x) => x.courier?.id === c.id && (x.status === 'LOADING' || x.status === 'ON_THE_WAY'))) {
+        const res = await depot.call('POST', `/staff/orders/${o.id}/back-to-depot`, { note: `Bouteilles rapportées, ${c.fullName} injoignable` });
+        if (res.status !== 204) {
+          world.anomaly(`back to the depot ${o.code}: ${res.status} ${JSON.stringify(res.json)}`);
+          continue;
+        }
+        this.recovered += 1;
+        world.log(`the dispatcher brings ${o.code} back to the depot: ${c.fullName} silent since ${clock(Date.parse(c.lastSeenAt ?? ''))}`);
+        await handBack(depot, world, c.id, world.couriers.get(c.fullName)!, world.orders.get(o.id)!);
+      }
+    }
+  }
+}
