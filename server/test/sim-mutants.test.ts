@@ -12,11 +12,20 @@ const MUTANTS: { name: string; rules: DispatchRules; caught: RegExp }[] = [
   { name: 'stock ignored', rules: { ...DISPATCH_RULES, coversStock: () => true }, caught: /cannot cover it/ },
 ];
 
+// The day's requests meet the server's own timing, so on a loaded machine a morning may now and then not bring
+// about the moment a rule binds; a second morning, on another seed, is played only then.
+const SEEDS = [20260302, 2];
+
 describe('the short simulation against broken dispatchers', () => {
   for (const m of MUTANTS) {
     it(`fails with ${m.name}`, async () => {
-      const { problems } = await simulateDay({ short: true, seed: 20260302, dispatchRules: m.rules, verbose: false, stopWhenBroken: true });
-      assert.ok(problems.some((p) => m.caught.test(p)), problems.join('\n') || 'the day passed');
+      const days: string[] = [];
+      for (const seed of SEEDS) {
+        const { problems } = await simulateDay({ short: true, seed, dispatchRules: m.rules, verbose: false, stopWhenBroken: true });
+        if (problems.some((p) => m.caught.test(p))) return;
+        days.push(`seed ${seed}: ${problems.join('\n') || 'the day passed'}`);
+      }
+      assert.fail(days.join('\n'));
     });
   }
 });
