@@ -91,6 +91,8 @@ describe('console: bottles', { skip: chromium.skip }, () => {
         await count.getByLabel('Motif du comptage').fill('Inventaire du soir');
         await count.getByRole('button', { name: 'Enregistrer le comptage' }).click();
         await count.getByText(`${bottle} : −2 pleines`).waitFor();
+        // The stock is read again after the answer: its row may still show the truck's 40 a moment.
+        await shown(row.getByRole('cell').nth(1).filter({ hasText: /^38$/ })).waitFor();
         assert.equal(await row.getByRole('cell').nth(1).textContent(), '38');
 
         // A threshold above what is left marks the bottle low.
@@ -106,6 +108,8 @@ describe('console: bottles', { skip: chromium.skip }, () => {
         const card = page.getByRole('region', { name: 'Mouvements de bouteilles' });
         await card.getByRole('combobox', { name: 'Mouvement' }).selectOption({ label: 'Livraison du fournisseur' });
         await shown(movements.getByRole('row').filter({ hasText: 'Inventaire du soir' })).waitFor({ state: 'hidden' });
+        // The count's row may leave before the filtered list has come back: wait for the truck's row in it.
+        await movements.getByRole('row').filter({ hasText: 'Réf. BL-2041' }).waitFor();
         assert.equal(await movements.getByRole('row').filter({ hasText: 'Réf. BL-2041' }).count(), 1);
         const href = await card.getByRole('link', { name: 'Exporter les mouvements (CSV)' }).getAttribute('href');
         assert.match(href ?? '', /\/stock\/movements\.csv\?kind=SUPPLY$/);
