@@ -115,7 +115,11 @@ describe('checks that decide a write, under parallel requests', () => {
         staffCall(t, 'POST', `/setup/staff/${ids[1]!.id}/deactivate`, a),
         staffCall(t, 'POST', `/setup/staff/${ids[0]!.id}/deactivate`, b),
       ]);
-      assert.deepEqual(statuses(answers), [204, 409], `round ${round}`);
+      // The loser is refused as the last manager, or, when the winner committed before its request was read, as
+      // signed out: its account is no longer active.
+      const [won, lost] = statuses(answers);
+      assert.equal(won, 204, `round ${round}`);
+      assert.ok(lost === 409 || lost === 401, `round ${round}: ${lost}`);
       const left = await db.selectFrom('staff_accounts').select('login').where('role', '=', 'manager').where('active', '=', 1).execute();
       assert.equal(left.length, 1);
     }
