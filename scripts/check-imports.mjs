@@ -1,5 +1,5 @@
-// No import cycle in any package, and the layers of the app and of the server import downward only:
-// features → widgets / services → models → core (the shell files at the top of app/src may import anything).
+// No import cycle in any package, and the layers of the app, the console and the server import downward only
+// (app: features → widgets / services → models → core; console: features → widgets → hooks → api).
 // No workspace imports another's files by a relative path: what they share is @orvane/shared, imported by name.
 import madge from 'madge';
 import { execFileSync } from 'node:child_process';
@@ -11,33 +11,52 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const packages = [['app/src', 'app/tsconfig.json'], ['server/src', 'server/tsconfig.json'], ['console/src', 'console/tsconfig.json'],
   ['shared/src', 'shared/tsconfig.json']];
 
-// What each layer of the app may import, besides itself.
-const below = {
-  core: [],
-  models: ['core'],
-  services: ['core', 'models'],
-  widgets: ['core', 'models', 'services'],
-  features: ['core', 'models', 'services', 'widgets', 'shell'],
+// What each layer may import, besides itself, per package. The shell files at the top of a package's src (the
+// app's entry, the console's shell and its pages, the server's app, server, ops) may import anything; a feature
+// imports no other feature. Server: services refuse with the domain's refusals, only http knows their statuses;
+// its settings may be imported by all.
+const layers = {
+  'app/src': {
+    core: [],
+    models: ['core'],
+    services: ['core', 'models'],
+    widgets: ['core', 'models', 'services'],
+    features: ['core', 'models', 'services', 'widgets', 'shell'],
+  },
+  'console/src': {
+    api: [],
+    hooks: ['api'],
+    widgets: ['api', 'hooks'],
+    features: ['api', 'hooks', 'widgets', 'shell'],
+  },
+  'server/src': {
+    domain: [],
+    db: ['domain'],
+    repos: ['db', 'domain'],
+    services: ['repos', 'db', 'domain'],
+    http: ['services', 'repos', 'db', 'domain'],
+  },
 };
+const importableByAll = { 'server/src': ['settings.ts'] };
 const layerOf = (file) => (file.includes('/') ? file.split('/')[0] : 'shell');
+const featureOf = (file) => file.split('/')[1];
 
-// The server's layers: http → services → repos → db / domain. The files at the top of server/src (app, server,
-// service, ops, settings) may import anything; settings may be imported by all. Services refuse with the domain's
-// refusals; only http knows their statuses.
-const serverMay = {
-  domain: ['domain'],
-  db: ['db', 'domain'],
-  repos: ['repos', 'db', 'domain'],
-  services: ['services', 'repos', 'db', 'domain'],
-  http: ['http', 'services', 'repos', 'db', 'domain'],
-};
-const serverProblems = (file, deps) => {
-  const layer = layerOf(file);
-  if (layer === 'shell') return [];
-  const may = serverMay[layer];
-  return deps.filter((dep) => dep !== 'settings.ts' && !may.includes(layerOf(dep)))
-    .map((dep) => `server/src/${file} imports server/src/${dep}: ${layer} may not import ${layerOf(dep) === 'shell' ? dep : layerOf(dep)}`);
-};
+function layerProblems(dir, graph) {
+  const may = layers[dir];
+  const found = [];
+  for (const [file, deps] of Object.entries(graph)) {
+    const layer = layerOf(file);
+    if (layer === 'shell') continue;
+    for (const dep of deps) {
+      const target = layerOf(dep);
+      if (importableByAll[dir]?.includes(dep)) continue;
+      const otherFeature = layer === 'features' && target === 'features' && featureOf(dep) !== featureOf(file);
+      if ((target === layer || may[layer].includes(target)) && !otherFeature) continue;
+      found.push(`${dir}/${file} imports ${dir}/${dep}: ${layer} may not import ${otherFeature ? 'another feature' : target === 'shell' ? dep : target}`);
+    }
+  }
+  return found;
+}
 
 const problems = [];
 for (const [dir, tsConfig] of packages) {
@@ -51,21 +70,7 @@ for (const [dir, tsConfig] of packages) {
     detectiveOptions: { ts: { skipTypeImports: false }, tsx: { skipTypeImports: false } },
   });
   for (const cycle of graph.circular()) problems.push(`${dir}: import cycle ${[...cycle, cycle[0]].join(' → ')}`);
-  if (dir === 'server/src') {
-    for (const [file, deps] of Object.entries(graph.obj())) problems.push(...serverProblems(file, deps));
-  }
-  if (dir !== 'app/src') continue;
-  for (const [file, deps] of Object.entries(graph.obj())) {
-    const layer = layerOf(file);
-    if (layer === 'shell') continue;
-    for (const dep of deps) {
-      const target = layerOf(dep);
-      const sameFeature = layer === 'features' && target === 'features' && dep.split('/')[1] === file.split('/')[1];
-      if (target !== layer && !below[layer].includes(target) || (layer === 'features' && target === 'features' && !sameFeature)) {
-        problems.push(`app/src/${file} imports app/src/${dep}: ${layer} may not import ${target === layer ? 'another feature' : target}`);
-      }
-    }
-  }
+  if (layers[dir]) problems.push(...layerProblems(dir, graph.obj()));
 }
 
 // Imports that leave their workspace by a relative path, allowed one by one, with their reason.
@@ -90,4 +95,4 @@ if (problems.length > 0) {
   console.error(problems.join('\n'));
   process.exit(1);
 }
-console.log('Imports: no cycle, the app and the server import downward only, no workspace reaches into another.');
+console.log('Imports: no cycle, the app, the console and the server import downward only, no workspace reaches into another.');

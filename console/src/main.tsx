@@ -8,7 +8,7 @@ import { Notifications } from '@mantine/notifications';
 import { MutationCache, QueryCache, QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { ApiError } from './api/client.ts';
 import { keys } from './hooks/keys.ts';
-import { Console } from './features/session/Console.tsx';
+import { Console } from './Console.tsx';
 import { cssVariables, theme } from './widgets/theme.ts';
 
 // A 401 anywhere means the session has ended (expired or revoked): back to the sign-in page.

@@ -1,8 +1,8 @@
 // The whole console: the sign-in page for nobody, the shell with the role's pages for a signed-in member.
-import { useMe } from '../../hooks/session.ts';
-import { Failure, Loading } from '../../widgets/states.tsx';
+import { useMe } from './hooks/session.ts';
+import { Failure, Loading } from './widgets/states.tsx';
 import { Shell } from './Shell.tsx';
-import { SignInPage } from './SignInPage.tsx';
+import { SignInPage } from './features/session/SignInPage.tsx';
 
 export function Console() {
   const me = useMe();

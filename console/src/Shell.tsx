@@ -1,24 +1,24 @@
 // The frame around every page: the role's own menu, who is signed in, sign-out, and the page of the address.
 import { lazy, Suspense, useEffect, type ComponentType } from 'react';
 import { AppShell, Button, Group, NavLink, Text } from '@mantine/core';
-import type { StaffUser } from '../../api/records.ts';
-import { useSignOut } from '../../hooks/session.ts';
-import { BASE, navigate, usePath } from '../../navigation.ts';
-import { homeOf, pagesFor, resolve, signedInAs, type PageKey } from '../../pages.ts';
-import { Loading } from '../../widgets/states.tsx';
-import { RefusalPage } from './RefusalPage.tsx';
+import type { StaffUser } from './api/records.ts';
+import { useSignOut } from './hooks/session.ts';
+import { BASE, navigate, usePath } from './navigation.ts';
+import { homeOf, pagesFor, resolve, signedInAs, type PageKey } from './pages.ts';
+import { Loading } from './widgets/states.tsx';
+import { RefusalPage } from './features/session/RefusalPage.tsx';
 
 // One chunk per page: the first page does not carry the others (nor the map library).
 const views: Record<PageKey, ComponentType> = {
-  board: lazy(() => import('../dispatcher/BoardPage.tsx')),
-  phoneOrder: lazy(() => import('../dispatcher/phoneOrder/PhoneOrderPage.tsx')),
-  couriers: lazy(() => import('../dispatcher/CouriersPage.tsx')),
-  cash: lazy(() => import('../cashier/CashDeskPage.tsx')),
-  stock: lazy(() => import('../manager/stock/StockPage.tsx')),
-  catalogue: lazy(() => import('../manager/CataloguePage.tsx')),
-  figures: lazy(() => import('../manager/FiguresPage.tsx')),
-  audit: lazy(() => import('../manager/AuditPage.tsx')),
-  setup: lazy(() => import('../manager/setup/SetupPage.tsx')),
+  board: lazy(() => import('./features/dispatcher/BoardPage.tsx')),
+  phoneOrder: lazy(() => import('./features/dispatcher/phoneOrder/PhoneOrderPage.tsx')),
+  couriers: lazy(() => import('./features/dispatcher/CouriersPage.tsx')),
+  cash: lazy(() => import('./features/cashier/CashDeskPage.tsx')),
+  stock: lazy(() => import('./features/manager/stock/StockPage.tsx')),
+  catalogue: lazy(() => import('./features/manager/CataloguePage.tsx')),
+  figures: lazy(() => import('./features/manager/FiguresPage.tsx')),
+  audit: lazy(() => import('./features/manager/AuditPage.tsx')),
+  setup: lazy(() => import('./features/manager/setup/SetupPage.tsx')),
 };
 
 export function Shell({ user }: { user: StaffUser }) {
