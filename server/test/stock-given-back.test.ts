@@ -4,6 +4,7 @@ import type { Db } from '../src/db/database.js';
 import { recordMovement, type Movement } from '../src/repos/stock.js';
 import { ANALAKELY, COURIER_PHONES, IVANDRY, placeOrder, products, signInCustomer, startService, type TestService } from './helpers.js';
 import { clearStock, courierOnDuty, depotIdsByName, stockBelowZero, stockDepot, stockRow, unbalancedStock } from './stock-books.js';
+import { sweepOnce } from '../src/services/sweep.js';
 import { signInStaff, staffCall } from './staff-helpers.js';
 
 // Orders given back once their fulls are spent (loaded onto a first bike) or held nowhere: the next courier takes
@@ -98,6 +99,24 @@ describe('bottles of an order given back', () => {
     assert.deepEqual([handed.status, handed.json], [200, { left: [] }]);
     assert.deepEqual(await row(order.id), { status: 'ASSIGNED', courier_id: couriers[1], stock_depot_id: depots[MAIN], stock_from_bike: 0 });
     await steps(fara, order.id, ['load', 'start', 'complete']);
+    await booksHold();
+  });
+
+  it('holds nowhere a mission a bike was to bring, swept from a silent courier when no depot has the fulls free', async () => {
+    await stockDepot(db, depots[TOWN]!, vito, 1);
+    await stockDepot(db, depots[MAIN]!, vito, 1);
+    await move({ kind: 'LOAD', depotId: depots[MAIN]!, productId: vito, depotFull: -1, courierId: couriers[1]!, bikeFull: 1 });
+    await onDuty(0, false);
+    await onDuty(1, true);
+    const order = (await placeOrder(t, await signInCustomer(t))).json;
+    assert.deepEqual(await row(order.id), { status: 'ASSIGNED', courier_id: couriers[1], stock_depot_id: null, stock_from_bike: 1 });
+    // The town's last full goes to the next order, which waits for a courier of the town.
+    const next = (await placeOrder(t, await signInCustomer(t))).json;
+    assert.deepEqual(await row(next.id), { status: 'CONFIRMED', courier_id: null, stock_depot_id: depots[TOWN], stock_from_bike: 0 });
+    t.clock.advance(6 * 60);
+    await onDuty(0, true);
+    assert.deepEqual(await sweepOnce(t.service.ctx), { givenBack: 1, assigned: 0 });
+    assert.deepEqual(await row(order.id), { status: 'CONFIRMED', courier_id: null, stock_depot_id: null, stock_from_bike: 0 });
     await booksHold();
   });
 
