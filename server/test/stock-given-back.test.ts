@@ -146,6 +146,26 @@ describe('bottles of an order given back', () => {
     await booksHold();
   });
 
+  it('takes at the desk the fulls a mission was to bring from the bike only as the depot takes the mission over', async () => {
+    await stockDepot(db, depots[TOWN]!, vito, 1);
+    await stockDepot(db, depots[MAIN]!, vito, 1);
+    await move({ kind: 'LOAD', depotId: depots[MAIN]!, productId: vito, depotFull: -1, courierId: couriers[1]!, bikeFull: 1 });
+    await onDuty(0, false);
+    const fara = await onDuty(1, true);
+    const order = (await placeOrder(t, await signInCustomer(t))).json;
+    assert.deepEqual(await row(order.id), { status: 'ASSIGNED', courier_id: couriers[1], stock_depot_id: null, stock_from_bike: 1 });
+    const handIn = () => staffCall(t, 'POST', `/couriers/${couriers[1]}/bike-return`, manager, { body: { lines: [{ productId: vito, fulls: 1, empties: 0 }] } });
+    assert.deepEqual((await handIn()).json, { left: [] });
+    assert.deepEqual(await row(order.id), { status: 'ASSIGNED', courier_id: couriers[1], stock_depot_id: depots[MAIN], stock_from_bike: 0 });
+    await steps(fara, order.id, ['load']);
+    await booksHold();
+    // Loaded, the full is on its way: the desk cannot take it back.
+    const { code } = await db.selectFrom('orders').select('code').where('id', '=', order.id).executeTakeFirstOrThrow();
+    assert.deepEqual([(await handIn()).status, (await handIn()).json], [409, { message: `Fara Rasoanaivo a besoin de ces pleines pour ${code} : `
+      + 'clôturez ces missions ou confiez-les à un autre livreur, puis enregistrez le retour.' }]);
+    await booksHold();
+  });
+
   it('lets the dispatcher hand a mission a bike was to bring to another courier only from his depot’s free fulls or his bike', async () => {
     await stockDepot(db, depots[TOWN]!, vito, 2);
     await stockDepot(db, depots[MAIN]!, vito, 0);

@@ -103,6 +103,32 @@ export async function takeFulls(trx: Trx, order: { id: string; stock_depot_id: s
 }
 
 /**
+ * After fulls left a courier's bike at the desk: his missions not yet loaded that the bike was to bring and no longer
+ * can, newest first, take their fulls from his depot instead when it has them free (reserved there, its rows held).
+ * Answers the codes of his missions that still count on fulls the bike no longer carries (none: the books hold).
+ */
+export async function offTheBike(trx: Trx, courierId: string, depotId: string): Promise<string[]> {
+  const spare = (await spareFulls(trx, [courierId])).get(courierId) ?? new Map<string, number>();
+  const short = (need: Fulls | undefined) => [...need?.keys() ?? []].some((p) => (spare.get(p) ?? 0) < 0);
+  if (![...spare.values()].some((n) => n < 0)) return [];
+  const missions = await trx.selectFrom('orders').select(['id', 'code', 'status']).where('courier_id', '=', courierId)
+    .where('status', 'in', IN_HAND_STATUSES).where((eb) => eb.or([eb('status', 'in', LOADED_STATUSES), eb('stock_from_bike', '=', 1)]))
+    .orderBy('assigned_at', 'desc').orderBy('id', 'desc').execute();
+  const need = await fullsOfOrders(trx, missions.map((m) => m.id));
+  const unloaded = missions.filter((m) => m.status === 'ASSIGNED');
+  const depots = await depotFree(trx, [depotId], unloaded.map((m) => ({ id: m.id, stock_depot_id: null })), need, true);
+  for (const m of unloaded) {
+    const n = need.get(m.id);
+    if (!short(n) || !depotCovers(depots, depotId, n)) continue;
+    await trx.updateTable('orders').set({ stock_from_bike: 0, stock_depot_id: depots.tracked.has(depotId) ? depotId : null })
+      .where('id', '=', m.id).execute();
+    spendSpare(depots.free, depotId, n);
+    for (const [p, q] of n!) spare.set(p, (spare.get(p) ?? 0) + q);
+  }
+  return missions.filter((m) => short(need.get(m.id))).map((m) => m.code).sort();
+}
+
+/**
  * The couriers who owe bottles, held back from new missions as the cash ceiling holds back: the desk counted what
  * they handed back (a bike return) and something stayed on their bike, with no mission loaded since. That is, a
  * courier owes when his latest bike return is no older than his latest loading, he has no loaded mission, and the

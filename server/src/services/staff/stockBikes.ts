@@ -7,6 +7,7 @@ import type { Staff } from '../../domain/principal.js';
 import type { Trx } from '../../repos/events.js';
 import { bikeOf, recordMovement } from '../../repos/stock.js';
 import { iso, type Context } from '../context.js';
+import { offTheBike } from '../stockDispatch.js';
 import { audit } from './audit.js';
 import { allBottleNames, bottlesNamed, empties, fulls, requiredText } from './stockBooks.js';
 
@@ -66,6 +67,11 @@ export async function bikeReturn(ctx: Context, staff: Staff, courierId: string, 
         kind: 'BIKE_RETURN', at, depotId: courier.depot_id, productId: l.productId, courierId: courier.id,
         bikeFull: -l.fulls, bikeEmpty: -l.empties, depotFull: l.fulls, depotEmpty: l.empties, staffId: staff.id,
       });
+    }
+    const stranded = await offTheBike(trx, courier.id, courier.depot_id);
+    if (stranded.length > 0) {
+      throw conflict(`${courier.full_name} a besoin de ces pleines pour ${stranded.join(', ')} : clôturez ces missions `
+        + 'ou confiez-les à un autre livreur, puis enregistrez le retour.');
     }
     const left = await bikeOf(trx, courier.id);
     const owed = left.length === 0 ? 'rien ne reste à son nom' : `reste à son nom : ${await leftWords(trx, left)}`;
