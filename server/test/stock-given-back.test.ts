@@ -54,8 +54,8 @@ describe('bottles of an order given back', () => {
     assert.deepEqual(await unbalancedStock(db), []);
   };
   const move = (m: Omit<Movement, 'at'>) => db.transaction().execute((trx) => recordMovement(trx, { at: AT, ...m }));
-
-  it('holds again at a depot a mission a bike brought, taken back after loading; a bike carrying the fulls spare may take it', async () => {
+  /** An order held in town, given to Fara (of the main depot) for the full his bike carries spare; Rivo off duty. */
+  const fromFarasBike = async () => {
     await stockDepot(db, depots[TOWN]!, vito, 1);
     await stockDepot(db, depots[MAIN]!, vito, 1);
     await move({ kind: 'LOAD', depotId: depots[MAIN]!, productId: vito, depotFull: -1, courierId: couriers[1]!, bikeFull: 1 });
@@ -63,6 +63,11 @@ describe('bottles of an order given back', () => {
     const fara = await onDuty(1, true);
     const order = (await placeOrder(t, await signInCustomer(t))).json;
     assert.deepEqual(await row(order.id), { status: 'ASSIGNED', courier_id: couriers[1], stock_depot_id: null, stock_from_bike: 1 });
+    return { fara, order };
+  };
+
+  it('holds again at a depot a mission a bike brought, taken back after loading; a bike carrying the fulls spare may take it', async () => {
+    const { fara, order } = await fromFarasBike();
     await steps(fara, order.id, ['load']);
     await backToDepot(order.id);
     // The full stays on Fara's bike; the order holds one in town again, not on his bike any more.
@@ -103,13 +108,7 @@ describe('bottles of an order given back', () => {
   });
 
   it('holds nowhere a mission a bike was to bring, swept from a silent courier when no depot has the fulls free', async () => {
-    await stockDepot(db, depots[TOWN]!, vito, 1);
-    await stockDepot(db, depots[MAIN]!, vito, 1);
-    await move({ kind: 'LOAD', depotId: depots[MAIN]!, productId: vito, depotFull: -1, courierId: couriers[1]!, bikeFull: 1 });
-    await onDuty(0, false);
-    await onDuty(1, true);
-    const order = (await placeOrder(t, await signInCustomer(t))).json;
-    assert.deepEqual(await row(order.id), { status: 'ASSIGNED', courier_id: couriers[1], stock_depot_id: null, stock_from_bike: 1 });
+    const { order } = await fromFarasBike();
     // The town's last full goes to the next order, which waits for a courier of the town.
     const next = (await placeOrder(t, await signInCustomer(t))).json;
     assert.deepEqual(await row(next.id), { status: 'CONFIRMED', courier_id: null, stock_depot_id: depots[TOWN], stock_from_bike: 0 });
@@ -147,13 +146,7 @@ describe('bottles of an order given back', () => {
   });
 
   it('takes at the desk the fulls a mission was to bring from the bike only as the depot takes the mission over', async () => {
-    await stockDepot(db, depots[TOWN]!, vito, 1);
-    await stockDepot(db, depots[MAIN]!, vito, 1);
-    await move({ kind: 'LOAD', depotId: depots[MAIN]!, productId: vito, depotFull: -1, courierId: couriers[1]!, bikeFull: 1 });
-    await onDuty(0, false);
-    const fara = await onDuty(1, true);
-    const order = (await placeOrder(t, await signInCustomer(t))).json;
-    assert.deepEqual(await row(order.id), { status: 'ASSIGNED', courier_id: couriers[1], stock_depot_id: null, stock_from_bike: 1 });
+    const { fara, order } = await fromFarasBike();
     const handIn = () => staffCall(t, 'POST', `/couriers/${couriers[1]}/bike-return`, manager, { body: { lines: [{ productId: vito, fulls: 1, empties: 0 }] } });
     assert.deepEqual((await handIn()).json, { left: [] });
     assert.deepEqual(await row(order.id), { status: 'ASSIGNED', courier_id: couriers[1], stock_depot_id: depots[MAIN], stock_from_bike: 0 });
