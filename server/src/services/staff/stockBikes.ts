@@ -7,6 +7,7 @@ import type { Staff } from '../../domain/principal.js';
 import type { Trx } from '../../repos/events.js';
 import { bikeOf, recordMovement } from '../../repos/stock.js';
 import { iso, type Context } from '../context.js';
+import { offTheBike } from '../stockDispatch.js';
 import { audit } from './audit.js';
 import { allBottleNames, bottlesNamed, empties, fulls, requiredText } from './stockBooks.js';
 
@@ -55,7 +56,7 @@ function refuseOverBooks(name: string, bottle: string, carried: { full: number; 
 export async function bikeReturn(ctx: Context, staff: Staff, courierId: string, lines: HandedLine[]) {
   if (lines.length === 0 || lines.every((l) => l.fulls === 0 && l.empties === 0)) throw invalid('Indiquez les pleines ou les vides rendues.');
   const at = iso(ctx.now());
-  return ctx.db.transaction().execute(async (trx) => {
+  const answer = await ctx.db.transaction().execute(async (trx) => {
     const courier = await courierOf(trx, courierId);
     if (courier.depot_id === null) throw conflict(`${courier.full_name} n’est rattaché à aucun dépôt.`);
     const names = await bottlesNamed(trx, lines.map((l) => l.productId));
@@ -67,12 +68,20 @@ export async function bikeReturn(ctx: Context, staff: Staff, courierId: string, 
         bikeFull: -l.fulls, bikeEmpty: -l.empties, depotFull: l.fulls, depotEmpty: l.empties, staffId: staff.id,
       });
     }
+    const stranded = await offTheBike(trx, courier.id, courier.depot_id);
+    if (stranded.length > 0) {
+      throw conflict(`${courier.full_name} a besoin de ces pleines pour ${stranded.join(', ')} : clôturez ces missions `
+        + 'ou confiez-les à un autre livreur, puis enregistrez le retour.');
+    }
     const left = await bikeOf(trx, courier.id);
     const owed = left.length === 0 ? 'rien ne reste à son nom' : `reste à son nom : ${await leftWords(trx, left)}`;
     await audit(trx, staff, 'bike-return', `${courier.full_name} (${courier.phone})`, 'Rendu : '
       + lines.map((l) => `${names.get(l.productId)} ${fulls(l.fulls)}, ${empties(l.empties)}`).join(' ; ') + ` ; ${owed}.`, at);
     return { left: left.map((b) => ({ productId: b.productId, full: b.full, empty: b.empty })) };
   });
+  // The fulls handed back are the depot's to promise again, and a courier who owed nothing more takes missions.
+  await ctx.dispatcher.request();
+  return answer;
 }
 
 async function leftWords(trx: Trx, left: { productId: string; full: number; empty: number }[]): Promise<string> {
@@ -97,4 +106,6 @@ export async function bikeSettle(ctx: Context, staff: Staff, courierId: string, 
     await audit(trx, staff, 'bike-settle', `${courier.full_name} (${courier.phone})`,
       `${bottle} : ${fulls(full)} et ${empties(empty)} passées en perte : ${reason}.`, at);
   });
+  // Settled, he may owe nothing more: dispatch holds him back no longer.
+  await ctx.dispatcher.request();
 }
