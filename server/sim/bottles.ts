@@ -1,6 +1,7 @@
 // The simulator's own bottle books, per depot and product: what each depot opened with and received from the
-// supplier, the fulls its couriers took from the yard, carry and delivered, the empties counted at the doors. Every
-// assignment seen is checked against them; at the close they must meet the server's stock and its day's close.
+// supplier, the fulls its couriers took from the yard, carry and delivered, the empties counted at the doors, and
+// what was lost (a count's shortfall, a bike written off). Every order taken or refused and every assignment seen is
+// checked against them; at the close they must meet the server's stock and its day's close (bottleClose.ts).
 import { distanceMeters } from '../src/domain/geo.js';
 import type { SimCourier } from './courier.js';
 import type { Point } from './kit.js';
@@ -9,23 +10,41 @@ import type { SimOrder } from './world.js';
 /** A depot as the books know it: where it is and the quarters it delivers to. */
 export interface BooksDepot { id: string; name: string; at: Point; zones: Set<string> }
 
-interface Pair { full: number; empty: number }
+export interface Pair { full: number; empty: number }
 
-/** The server's stock of one depot and product, as `GET /staff/stock` answers it. */
-export interface ServerLevel { productId: string; full: number; empty: number; onBikesFull: number; onBikesEmpty: number }
-/** A line of the day's close. */
-export interface CloseLine { depotId: string; productId: string; delivered: number; emptiesCollected: number }
+/** What the books say of one depot and product over the day. */
+export interface BooksLine {
+  opened: Pair;
+  /** From the supplier: fulls in, empties out. */
+  received: Pair;
+  yard: number;
+  loaded: number;
+  delivered: number;
+  doors: number;
+  /** Handed back at the desk from the bikes. */
+  returned: Pair;
+  lost: Pair;
+  /** On the bikes of its couriers, each courier's apart. */
+  bikes: { courier: SimCourier; full: number; empty: number }[];
+}
+
+/** An order as asked for: the bottle, the fulls it takes, where. */
+export interface Asked { productId: string; fulls: number; zone: string; place: Point }
 
 export class BottleBooks {
   private readonly opened = new Map<string, Pair>();
-  /** From the supplier: fulls in, empties out. */
   private readonly received = new Map<string, Pair>();
   private readonly yard = new Map<string, number>();
+  private readonly loadedFulls = new Map<string, number>();
   private readonly deliveredFulls = new Map<string, number>();
   private readonly doors = new Map<string, number>();
+  private readonly returned = new Map<string, Pair>();
+  private readonly lost = new Map<string, Pair>();
   private readonly bikes = new Map<SimCourier, Map<string, Pair>>();
   /** Orders loaded and not ended, per courier: the fulls on the bike promised to them. */
   private readonly aboard = new Map<SimCourier, Set<SimOrder>>();
+  /** Orders refused for want of fulls, per product. */
+  readonly refusals = new Map<string, number>();
 
   private readonly depotIds: Map<string, string>;
 
@@ -34,7 +53,9 @@ export class BottleBooks {
     this.depotIds = new Map(depots.map((d) => [d.name, d.id]));
   }
 
-  private keyOf(c: SimCourier, productId: string): string { return `${this.depotIds.get(c.depotName)}:${productId}`; }
+  depotOf(c: SimCourier): string { return this.depotIds.get(c.depotName)!; }
+
+  private keyOf(c: SimCourier, productId: string): string { return `${this.depotOf(c)}:${productId}`; }
 
   private add(books: Map<string, number>, key: string, n: number): void { books.set(key, (books.get(key) ?? 0) + n); }
 
@@ -80,27 +101,55 @@ export class BottleBooks {
   /** The empties the yard holds by these books (the supplier takes no more). */
   yardEmpties(depotId: string, productId: string): number {
     const key = `${depotId}:${productId}`;
-    return (this.opened.get(key)?.empty ?? 0) - (this.received.get(key)?.empty ?? 0);
+    return (this.opened.get(key)?.empty ?? 0) - (this.received.get(key)?.empty ?? 0) + (this.returned.get(key)?.empty ?? 0);
   }
+
+  /** Fulls in the yard by these books. */
+  yardFulls(depotId: string, productId: string): number { return this.yard.get(`${depotId}:${productId}`) ?? 0; }
 
   /** Fulls of a depot's yard that no order waiting for its courier holds. */
-  private available(depotId: string, productId: string): number {
+  available(depotId: string, productId: string): number {
     const held = [...this.orders.values()].filter((o) => o.fate === null && !o.loaded && o.heldAt === depotId && o.productId === productId);
-    return (this.yard.get(`${depotId}:${productId}`) ?? 0) - held.reduce((n, o) => n + o.fulls, 0);
+    return this.yardFulls(depotId, productId) - held.reduce((n, o) => n + o.fulls, 0);
   }
 
-  /** A new order holds its fulls at the nearest depot serving its quarter that has them (none: nowhere). */
-  hold(o: SimOrder): void {
+  /** The depots serving the order's quarter, nearest first, those whose bottles are counted. */
+  private serving(o: Asked): BooksDepot[] {
     const away = (d: BooksDepot) => distanceMeters(d.at.lat, d.at.lng, o.place.lat, o.place.lng);
-    const serving = this.depots.filter((d) => d.zones.has(o.zone)).sort((a, b) => away(a) - away(b) || a.id.localeCompare(b.id));
-    o.heldAt = serving.find((d) => this.available(d.id, o.productId) >= o.fulls)?.id ?? null;
+    return this.depots.filter((d) => d.zones.has(o.zone)).sort((a, b) => away(a) - away(b) || a.id.localeCompare(b.id));
+  }
+
+  /** Whether a depot serving the order's quarter has its fulls available. */
+  covered(o: Asked): boolean {
+    return this.serving(o).some((d) => this.available(d.id, o.productId) >= o.fulls);
+  }
+
+  /** A new order holds its fulls at the nearest depot serving its quarter that has them; taken without them, a rule broken. */
+  hold(o: SimOrder): void {
+    const at = this.serving(o).find((d) => this.available(d.id, o.productId) >= o.fulls);
+    if (!at) {
+      const had = this.serving(o).map((d) => `${d.name} ${this.available(d.id, o.productId)}`).join(', ');
+      this.broken(`${o.code} taken for ${o.fulls} full(s) of ${o.productId} in ${o.zone}, which no serving depot had available (${had})`);
+    }
+    o.heldAt = at?.id ?? null;
     o.fromBike = false;
+  }
+
+  /** An order refused for want of fulls: so it must be, by these books, at every depot serving its quarter. */
+  refused(o: Asked): void {
+    this.add(this.refusals, o.productId, 1);
+    const had = this.serving(o).find((d) => this.available(d.id, o.productId) >= o.fulls);
+    if (had) {
+      this.broken(`an order for ${o.fulls} full(s) of ${o.productId} in ${o.zone} refused while ${had.name} had `
+        + `${this.available(had.id, o.productId)} available`);
+    }
   }
 
   /** Loading: the fulls leave the courier's yard for his bike, unless his bike already carried them. */
   loaded(c: SimCourier, o: SimOrder): void {
     const take = o.fromBike ? 0 : o.fulls;
     this.add(this.yard, this.keyOf(c, o.productId), -take);
+    this.add(this.loadedFulls, this.keyOf(c, o.productId), take);
     this.bike(c, o.productId).full += take;
     this.promised(c).add(o);
     o.loaded = true;
@@ -118,12 +167,41 @@ export class BottleBooks {
   /** Not delivered: its fulls stay on the bike, free for another mission. */
   keptOnBike(c: SimCourier, o: SimOrder): void { this.promised(c).delete(o); }
 
+  /** Taken back from a courier after loading without its fulls (his bike is lost): they stay on his bike. */
+  takenBack(c: SimCourier, o: SimOrder): void {
+    this.promised(c).delete(o);
+    o.loaded = false;
+  }
+
   /** Brought back to the depot from a silent courier, and handed in at the desk: the order waits for a courier again. */
   handedBack(c: SimCourier, o: SimOrder): void {
     this.bike(c, o.productId).full -= o.fulls;
     this.add(this.yard, this.keyOf(c, o.productId), o.fulls);
+    this.pair(this.returned, this.keyOf(c, o.productId)).full += o.fulls;
     this.promised(c).delete(o);
     o.loaded = false;
+  }
+
+  /** What the books put on a courier's bike, bottle by bottle (those he carries only). */
+  bikeOf(c: SimCourier): { productId: string; full: number; empty: number }[] {
+    return [...this.bikes.get(c) ?? []].filter(([, p]) => p.full !== 0 || p.empty !== 0)
+      .map(([productId, p]) => ({ productId, full: p.full, empty: p.empty })).sort((a, b) => a.productId.localeCompare(b.productId));
+  }
+
+  /** What stayed on a courier's bike written off by the manager. */
+  writtenOff(c: SimCourier, productId: string, full: number, empty: number): void {
+    const b = this.bike(c, productId);
+    b.full -= full;
+    b.empty -= empty;
+    const lost = this.pair(this.lost, this.keyOf(c, productId));
+    lost.full += full;
+    lost.empty += empty;
+  }
+
+  /** Fulls found missing from a depot's yard at a count. */
+  countedShort(depotId: string, productId: string, fulls: number): void {
+    this.add(this.yard, `${depotId}:${productId}`, -fulls);
+    this.pair(this.lost, `${depotId}:${productId}`).full += fulls;
   }
 
   /**
@@ -137,7 +215,7 @@ export class BottleBooks {
       o.fromBike = false;
       o.heldAt = null;
     }
-    const depotId = this.depotIds.get(c.depotName)!;
+    const depotId = this.depotOf(c);
     if (o.heldAt === null || o.heldAt === depotId) return;
     const spare = this.spare(c, o.productId);
     if (spare >= o.fulls) {
@@ -150,58 +228,22 @@ export class BottleBooks {
       + `${at}) and whose bike carries ${spare} spare`);
   }
 
-  private bikesOf(depotId: string, productId: string): Pair {
-    const sum = { full: 0, empty: 0 };
-    for (const [c, lines] of this.bikes) {
-      if (this.depotIds.get(c.depotName) !== depotId) continue;
-      sum.full += lines.get(productId)?.full ?? 0;
-      sum.empty += lines.get(productId)?.empty ?? 0;
-    }
-    return sum;
+  /** Every depot and product the books know of. */
+  keys(): string[] {
+    return [...new Set([...this.opened.keys(), ...this.received.keys(), ...this.deliveredFulls.keys(), ...this.lost.keys()])];
   }
 
-  /**
-   * The close: for every depot and product, opening + receipts = on hand + on bikes + delivered (fulls), and the
-   * empties follow the doors' counts, the server's stock meets these books line by line, and its day's close counts
-   * the deliveries and the doors' empties as they do. Answers what does not hold, and the day's totals.
-   */
-  reconcile(levels: { depotId: string; products: ServerLevel[] }[], close: CloseLine[], name: (key: string) => string) {
-    const problems: string[] = [];
-    const total = { opened: 0, received: 0, onHand: 0, onBikes: 0, delivered: 0, doors: 0, emptiesOut: 0 };
-    const keys = new Set([...this.opened.keys(), ...this.received.keys(), ...this.deliveredFulls.keys()]);
-    for (const d of levels) for (const l of d.products) keys.add(`${d.depotId}:${l.productId}`);
-    for (const key of [...keys].sort()) {
-      const [depotId, productId] = key.split(':') as [string, string];
-      const s = levels.find((d) => d.depotId === depotId)?.products.find((l) => l.productId === productId)
-        ?? { full: 0, empty: 0, onBikesFull: 0, onBikesEmpty: 0 };
-      const opened = this.opened.get(key) ?? { full: 0, empty: 0 };
-      const received = this.received.get(key) ?? { full: 0, empty: 0 };
-      const delivered = this.deliveredFulls.get(key) ?? 0;
-      const doors = this.doors.get(key) ?? 0;
-      const ours = this.bikesOf(depotId, productId);
-      const at = name(key);
-      if (opened.full + received.full !== s.full + s.onBikesFull + delivered) {
-        problems.push(`fulls of ${at} do not add up: opening ${opened.full} + receipts ${received.full} ≠ on hand ${s.full} `
-          + `+ on bikes ${s.onBikesFull} + delivered ${delivered}`);
-      }
-      if (opened.empty - received.empty + doors !== s.empty + s.onBikesEmpty) {
-        problems.push(`empties of ${at} do not follow the doors: opening ${opened.empty} − to the supplier ${received.empty} `
-          + `+ counted at the doors ${doors} ≠ on hand ${s.empty} + on bikes ${s.onBikesEmpty}`);
-      }
-      if ((this.yard.get(key) ?? 0) !== s.full || ours.full !== s.onBikesFull || ours.empty !== s.onBikesEmpty) {
-        problems.push(`stock of ${at}: our books say ${this.yard.get(key) ?? 0} fulls in the yard, ${ours.full} fulls and ${ours.empty} `
-          + `empties on bikes; the server ${s.full}, ${s.onBikesFull} and ${s.onBikesEmpty}`);
-      }
-      const closed = close.find((c) => c.depotId === depotId && c.productId === productId) ?? { delivered: 0, emptiesCollected: 0 };
-      if (closed.delivered !== delivered || closed.emptiesCollected !== doors) {
-        problems.push(`the day's close of ${at} counts ${closed.delivered} delivered and ${closed.emptiesCollected} empties collected, `
-          + `our books ${delivered} and ${doors}`);
-      }
-      total.opened += opened.full; total.received += received.full; total.onHand += s.full; total.onBikes += s.onBikesFull;
-      total.delivered += delivered; total.doors += doors; total.emptiesOut += received.empty;
-    }
-    const figures = `bottles: ${total.opened} opening + ${total.received} received = ${total.onHand} on hand + ${total.onBikes} on bikes `
-      + `+ ${total.delivered} delivered; ${total.doors} empties collected at the doors, ${total.emptiesOut} taken by the supplier`;
-    return { problems, figures };
+  /** The books of one depot and product. */
+  line(key: string): BooksLine {
+    const depotId = key.split(':')[0];
+    const productId = key.slice(key.indexOf(':') + 1);
+    const zero = () => ({ full: 0, empty: 0 });
+    const bikes = [...this.bikes].filter(([c]) => this.depotOf(c) === depotId)
+      .map(([courier, lines]) => ({ courier, ...(lines.get(productId) ?? zero()) }));
+    return {
+      opened: this.opened.get(key) ?? zero(), received: this.received.get(key) ?? zero(), yard: this.yard.get(key) ?? 0,
+      loaded: this.loadedFulls.get(key) ?? 0, delivered: this.deliveredFulls.get(key) ?? 0, doors: this.doors.get(key) ?? 0,
+      returned: this.returned.get(key) ?? zero(), lost: this.lost.get(key) ?? zero(), bikes,
+    };
   }
 }

@@ -15,11 +15,11 @@ export class SimCustomer {
   wants: { productId: string; qty?: number } | null = null;
 
   constructor(private readonly w: World, readonly number: string, readonly name: string, readonly home: Point) {
-    this.phone = new Phone(w.base);
+    this.phone = new Phone(w.bases);
   }
 
   /** Reloads the order as the tracking screen does, and checks each assignment its timeline tells. */
-  private async watch(o: SimOrder): Promise<void> {
+  async watch(o: SimOrder): Promise<void> {
     const res = await this.phone.call('GET', `/orders/${o.id}`);
     if (res.status !== 200) return this.w.anomaly(`tracking ${o.code}: ${res.status}`);
     const assignments = (res.json.timeline as { status: string; message: string; createdAt: string }[])
@@ -107,6 +107,12 @@ export class SimCustomer {
       return;
     }
     this.plans.shift();
+    // No bottles left for the quarter: the customer keeps the refusal, which the books must agree with.
+    if (res.status === 422 && String(res.json?.message).startsWith('Plus de bouteilles')) {
+      const zone = await this.w.zoneOf(place);
+      this.w.log(`${this.name} is refused ${qty} bottle(s) in ${zone}: ${res.json.message}`);
+      return this.w.bottles.refused({ productId, fulls: qty, zone: zone ?? '', place });
+    }
     if (res.status !== 200) return this.w.anomaly(`order by ${this.name}: ${res.status} ${JSON.stringify(res.json)}`);
     const order: SimOrder = {
       id: res.json.id, code: res.json.code, customer: this, total: res.json.amounts.total, method,
@@ -114,6 +120,9 @@ export class SimCustomer {
       deliveredAt: null, courier: null, cancelAt: next.cancelAfter === null ? null : now + next.cancelAfter,
       zone: res.json.zone.name, assignmentsSeen: 0, productId, fulls: qty, heldAt: null, fromBike: false, loaded: false,
     };
+    // The books learn of fulls a bike took over from a depot when the customers are told: all of them, before they
+    // find the order taken without fulls.
+    if (!this.w.bottles.covered(order)) for (const o of this.w.orders.values()) if (o.fate === null) await o.customer.watch(o);
     this.w.bottles.hold(order);
     this.w.orders.set(order.id, order);
     this.current = order;
