@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../src/db/database.js';
-import { recordMovement } from '../src/repos/stock.js';
+import { depotLevels, recordMovement } from '../src/repos/stock.js';
+import { signInCourier, type TestService } from './helpers.js';
 
 /**
  * Every balance kept beside the bottle ledger that differs from the ledger's own sums, as readable lines
@@ -28,6 +29,18 @@ export async function unbalancedStock(db: Db): Promise<string[]> {
   ];
 }
 
+/**
+ * Every balance below zero, at a depot or on a bike, and every depot that promises more fulls than it holds, as
+ * readable lines (empty when none): loading never takes a full a depot does not have, or that another order holds.
+ */
+export async function stockBelowZero(db: Db): Promise<string[]> {
+  const depots = (await depotLevels(db)).filter((l) => l.full < 0 || l.empty < 0 || l.defective < 0 || l.available < 0)
+    .map((l) => `depot ${l.depotId}:${l.productId}: ${l.full}/${l.empty}/${l.defective}, ${l.reserved} reserved`);
+  const bikes = (await db.selectFrom('bike_stock').selectAll().where((eb) => eb.or([eb('full', '<', 0), eb('empty', '<', 0)])).execute())
+    .map((b) => `bike ${b.courier_id}:${b.product_id}: ${b.full}/${b.empty}`);
+  return [...depots, ...bikes];
+}
+
 /** Sets what a depot holds of a product (whole fulls), as an opening count: the depot is tracked from then on. */
 export async function stockDepot(db: Db, depotId: string, productId: string, full: number, at = '2026-03-02T06:00:00.000Z'): Promise<void> {
   await db.transaction().execute(async (trx) => {
@@ -45,3 +58,14 @@ export async function clearStock(db: Db): Promise<void> {
 export async function depotIdsByName(db: Db): Promise<Record<string, string>> {
   return Object.fromEntries((await db.selectFrom('depots').select(['id', 'name']).execute()).map((d) => [d.name, d.id]));
 }
+
+/** Signs a courier in, on duty or off it (his missions not yet loaded go back): his token. */
+export async function courierOnDuty(t: TestService, index: 0 | 1, on: boolean): Promise<string> {
+  const token = await signInCourier(t, index);
+  if (!on) await t.call('POST', '/courier/heartbeat', { token, body: { status: 'OFFLINE' } });
+  return token;
+}
+
+/** Where an order stands, and where its fulls come from. */
+export const stockRow = (db: Db, orderId: string) => db.selectFrom('orders')
+  .select(['status', 'courier_id', 'stock_depot_id', 'stock_from_bike']).where('id', '=', orderId).executeTakeFirstOrThrow();

@@ -15,7 +15,8 @@ const CASES: { name: string; stock: Stock; items: [string, string, number][]; at
   { name: 'no depot tracked: nothing is counted', stock: {}, items: [['Vitogaz 12.5', 'SWAP', 5]], held: null },
   { name: 'the nearest depot covers', stock: { [TOWN]: { 'Vitogaz 12.5': 2 }, [MAIN]: { 'Vitogaz 12.5': 9 } }, items: [['Vitogaz 12.5', 'SWAP', 2]], held: TOWN },
   { name: 'the nearest is short: the other one covers', stock: { [TOWN]: { 'Vitogaz 12.5': 1 }, [MAIN]: { 'Vitogaz 12.5': 2 } }, items: [['Vitogaz 12.5', 'NEW', 2]], held: MAIN },
-  { name: 'enough only in the sum of two depots', stock: { [TOWN]: { 'Vitogaz 12.5': 1 }, [MAIN]: { 'Vitogaz 12.5': 1 } }, items: [['Vitogaz 12.5', 'SWAP', 2]], held: { refused: SHORT_125 } },
+  { name: 'enough only in the sum of two depots', stock: { [TOWN]: { 'Vitogaz 12.5': 1 }, [MAIN]: { 'Vitogaz 12.5': 1 } }, items: [['Vitogaz 12.5', 'SWAP', 2]],
+    held: { refused: 'Plus qu’une bouteille Vitogaz 12,5 kg disponible pour votre quartier aujourd’hui.' } },
   { name: 'a tracked depot with none, an untracked one beside it', stock: { [TOWN]: { 'Vitogaz 12.5': 0 } }, items: [['Vitogaz 12.5', 'SWAP', 1]], held: null },
   { name: 'two bottles, each in a different depot', stock: { [TOWN]: { 'Vitogaz 12.5': 3 }, [MAIN]: { 'Vitogaz 9': 3 } },
     items: [['Vitogaz 12.5', 'SWAP', 1], ['Vitogaz 9', 'NEW', 1]], held: { refused: SHORT_9 } },
@@ -78,6 +79,38 @@ describe('orders only for the bottles a depot has', () => {
     assert.deepEqual((await placeOrder(t, second)).json, { message: SHORT_125 });
     assert.equal((await t.call('POST', `/orders/${placed.json.id}/cancel`, { token: first, body: { reason: 'Changement' } })).status, 200);
     assert.equal((await placeOrder(t, second)).status, 200);
+  });
+
+  // What the refusal says is left: the most one serving depot still has free of the bottle short (an order is served
+  // from one depot), the fulls promised to orders not yet loaded aside.
+  const LEFT: { stock: Stock; reserved?: number; items: [string, string, number][]; message: string }[] = [
+    { stock: { [TOWN]: { 'Vitogaz 12.5': 0 }, [MAIN]: { 'Vitogaz 12.5': 0 } }, items: [['Vitogaz 12.5', 'SWAP', 1]], message: SHORT_125 },
+    { stock: { [TOWN]: { 'Vitogaz 12.5': 1 }, [MAIN]: { 'Vitogaz 12.5': 0 } }, items: [['Vitogaz 12.5', 'SWAP', 2]],
+      message: 'Plus qu’une bouteille Vitogaz 12,5 kg disponible pour votre quartier aujourd’hui.' },
+    { stock: { [TOWN]: { 'Vitogaz 12.5': 1 }, [MAIN]: { 'Vitogaz 12.5': 2 } }, items: [['Vitogaz 12.5', 'NEW', 3]],
+      message: 'Plus que 2 bouteilles Vitogaz 12,5 kg disponibles pour votre quartier aujourd’hui.' },
+    { stock: { [TOWN]: { 'Vitogaz 12.5': 4 }, [MAIN]: { 'Vitogaz 12.5': 0 } }, reserved: 2, items: [['Vitogaz 12.5', 'SWAP', 3]],
+      message: 'Plus que 2 bouteilles Vitogaz 12,5 kg disponibles pour votre quartier aujourd’hui.' },
+    { stock: { [TOWN]: { 'Vitogaz 9': 1 }, [MAIN]: { 'Vitogaz 9': 1 } }, items: [['Vitogaz 9', 'NEW', 2]],
+      message: 'Plus qu’une bouteille Vitogaz 9 kg disponible pour votre quartier aujourd’hui.' },
+    // Each bottle somewhere, never both at one depot: what is left of the one short where the rest of the order is.
+    { stock: { [TOWN]: { 'Vitogaz 12.5': 3, 'Vitogaz 9': 1 }, [MAIN]: { 'Vitogaz 9': 5 } }, items: [['Vitogaz 12.5', 'SWAP', 1], ['Vitogaz 9', 'NEW', 2]],
+      message: 'Plus qu’une bouteille Vitogaz 9 kg disponible pour votre quartier aujourd’hui.' },
+  ];
+
+  it('says in the quote’s refusal how many of the bottle short are left', async () => {
+    for (const c of LEFT) {
+      await clearStock(db);
+      for (const [depot, lines] of Object.entries(c.stock)) {
+        for (const [name, full] of Object.entries(lines)) await stockDepot(db, depots[depot]!, ids.get(name)!.id, full);
+      }
+      if (c.reserved) {
+        const held = await placeOrder(t, await signInCustomer(t), { items: itemsOf([['Vitogaz 12.5', 'NEW', c.reserved]]) });
+        assert.equal(held.status, 200, held.body);
+      }
+      const quoted = await t.call('POST', '/orders/quote', { token: await signInCustomer(t), body: { items: itemsOf(c.items), ...ANALAKELY } });
+      assert.deepEqual([quoted.status, quoted.json], [422, { message: c.message }], JSON.stringify(c.stock));
+    }
   });
 
   // Fifty customers at once for the last ten bottles of the zone: ten orders, on one instance and on two.

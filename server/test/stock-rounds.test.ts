@@ -3,8 +3,8 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Db } from '../src/db/database.js';
 import { recordMovement, type Movement } from '../src/repos/stock.js';
 import { dispatchWaiting } from '../src/services/dispatch.js';
-import { ANALAKELY, COURIER_PHONES, IVANDRY, newPhone, placeOrder, products, signInCourier, signInCustomer, startService, type TestService } from './helpers.js';
-import { clearStock, depotIdsByName, stockDepot, unbalancedStock } from './stock-books.js';
+import { ANALAKELY, COURIER_PHONES, IVANDRY, newPhone, placeOrder, products, signInCustomer, startService, type TestService } from './helpers.js';
+import { clearStock, courierOnDuty, depotIdsByName, stockDepot, stockRow, unbalancedStock } from './stock-books.js';
 import { signInStaff, staffCall } from './staff-helpers.js';
 
 const AT = '2026-03-02T06:30:00.000Z';
@@ -32,13 +32,8 @@ describe('bottles through dispatch and the courier’s round', () => {
   beforeEach(() => clearStock(db));
 
   const move = (m: Omit<Movement, 'at'>) => db.transaction().execute((trx) => recordMovement(trx, { at: AT, ...m }));
-  const onDuty = async (index: 0 | 1, on: boolean) => {
-    const token = await signInCourier(t, index);
-    if (!on) await t.call('POST', '/courier/heartbeat', { token, body: { status: 'OFFLINE' } });
-    return token;
-  };
-  const orderRow = (id: string) => db.selectFrom('orders').select(['status', 'courier_id', 'stock_depot_id', 'stock_from_bike'])
-    .where('id', '=', id).executeTakeFirstOrThrow();
+  const onDuty = (index: 0 | 1, on: boolean) => courierOnDuty(t, index, on);
+  const orderRow = (id: string) => stockRow(db, id);
   const movementsOf = async (orderId: string) => (await db.selectFrom('stock_movements')
     .select(['kind', 'product_id', 'depot_full', 'bike_full', 'bike_empty']).where('order_id', '=', orderId).execute())
     .map((m) => `${m.kind} ${m.product_id === vito125 ? '12.5' : '9'} depot ${m.depot_full} bike ${m.bike_full}/${m.bike_empty}`).sort();

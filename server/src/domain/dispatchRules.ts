@@ -16,10 +16,10 @@ export interface DispatchRules {
    */
   underCeiling(exposure: number, collect: number, ceiling: number): boolean;
   /**
-   * The order's fulls are there for this courier: it holds none back at a depot (untracked), or holds them at his
-   * own depot, or his bike carries them spare.
+   * The order's fulls are there for this courier: held at his own depot, or held nowhere and his depot has them
+   * free (always so when it does not count its bottles), or his bike carries them spare.
    */
-  coversStock(stockDepotId: string | null, courierDepotId: string, bikeCovers: boolean): boolean;
+  coversStock(stockDepotId: string | null, courierDepotId: string, bikeCovers: boolean, depotCovers: boolean): boolean;
 }
 
 export const DISPATCH_RULES: DispatchRules = {
@@ -27,5 +27,6 @@ export const DISPATCH_RULES: DispatchRules = {
   serves: (zones, zoneId) => zones?.has(zoneId) ?? false,
   underCap: (inHand, cap) => inHand < cap,
   underCeiling: (exposure, collect, ceiling) => exposure === 0 || exposure + collect < ceiling,
-  coversStock: (stockDepotId, courierDepotId, bikeCovers) => stockDepotId === null || stockDepotId === courierDepotId || bikeCovers,
+  coversStock: (stockDepotId, courierDepotId, bikeCovers, depotCovers) =>
+    (stockDepotId === null ? depotCovers : stockDepotId === courierDepotId) || bikeCovers,
 };

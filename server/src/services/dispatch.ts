@@ -9,7 +9,7 @@ import { appendEvent, type Trx } from '../repos/events.js';
 import type { Settings } from '../settings.js';
 import { addSeconds, iso, type Context } from './context.js';
 import { holdAgain } from './stockAvailability.js';
-import { bikeCovers, fullsOfOrders, owingCouriers, spareFulls, spendSpare, takeFullsFrom } from './stockDispatch.js';
+import { bikeCovers, depotCovers, depotFree, fullsOfOrders, owingCouriers, spareFulls, takeFulls } from './stockDispatch.js';
 
 /** A courier is reachable while on duty with a heartbeat after this instant. */
 export const freshSince = (settings: Settings, now: Date): string =>
@@ -83,7 +83,7 @@ export async function dispatchIn(trx: Trx, ctx: Context, now: Date): Promise<num
   const rules = ctx.dispatchRules ?? DISPATCH_RULES;
   const since = freshSince(ctx.settings, now);
   // An order taken meanwhile by another pass fails its conditional assignment below.
-  const waiting = await trx.selectFrom('orders').select(['id', 'zone_id', 'lat', 'lng', 'payment_method', 'total', 'for_review', 'stock_depot_id', 'stock_from_bike'])
+  const waiting = await trx.selectFrom('orders').select(['id', 'zone_id', 'lat', 'lng', 'payment_method', 'total', 'for_review', 'stock_depot_id'])
     .where('status', '=', 'CONFIRMED')
     .orderBy('urgent', 'desc').orderBy('placed_at').orderBy('id')
     .execute();
@@ -125,6 +125,8 @@ export async function dispatchIn(trx: Trx, ctx: Context, now: Date): Promise<num
 
   const need = await fullsOfOrders(trx, waiting.map((o) => o.id));
   const spare = await spareFulls(trx, pool.map((c) => c.id), true);
+  // After the bikes, as a bike return holds them: what the couriers' depots may still promise to orders held nowhere.
+  const depots = await depotFree(trx, pool.map((c) => c.depotId), waiting, need, true);
 
   const at = iso(now);
   let assigned = 0;
@@ -133,19 +135,15 @@ export async function dispatchIn(trx: Trx, ctx: Context, now: Date): Promise<num
     // The store reviewer's orders go to the reviewer courier only, and his rounds hold nothing else.
     const candidates = pool.filter((c) => c.reviewer === (order.for_review === 1) && rules.serves(served.get(c.depotId), order.zone_id)
       && rules.underCap(c.active, cap) && rules.underCeiling(c.exposure, collect, ceiling)
-      && rules.coversStock(order.stock_depot_id, c.depotId, bikeCovers(need.get(order.id), spare.get(c.id))));
+      && rules.coversStock(order.stock_depot_id, c.depotId, bikeCovers(need.get(order.id), spare.get(c.id)),
+        depotCovers(depots, c.depotId, need.get(order.id))));
     if (candidates.length === 0) continue;
     const distance = (c: (typeof pool)[number]) => distanceMeters(c.lat, c.lng, order.lat, order.lng);
     candidates.sort((a, b) => a.active - b.active || distance(a) - distance(b)
       || a.lastAssigned.localeCompare(b.lastAssigned));
     const courier = candidates[0]!;
     if (!(await assignTo(trx, order.id, courier.id, at))) continue;
-    if (order.stock_depot_id !== null && order.stock_depot_id !== courier.depotId) {
-      await takeFullsFrom(trx, order.id, 'bike');
-      spendSpare(spare, courier.id, need.get(order.id));
-    } else if (order.stock_from_bike === 1) {
-      await takeFullsFrom(trx, order.id, 'depot');
-    }
+    await takeFulls(trx, order, courier, need.get(order.id), spare, depots);
     courier.active += 1;
     courier.exposure += collect;
     courier.lastAssigned = at;

@@ -5,6 +5,7 @@ import type { Trx } from '../repos/events.js';
 import type { ExpressionBuilder } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { FULL_KINDS, type StockKind } from '../repos/stock.js';
+import { freeFulls } from './stockAvailability.js';
 
 // What dispatch reads of the bottles: what each waiting order takes, what each bike carries spare, who owes.
 
@@ -49,37 +50,56 @@ export async function spareFulls(db: Db | Trx, courierIds: string[], lock = fals
   return spare;
 }
 
-/** Takes an order's fulls off what `spare` says a courier's bike has spare, for the rest of a dispatch pass. */
-export function spendSpare(spare: Map<string, Fulls>, courierId: string, need: Fulls | undefined): void {
-  const left = spare.get(courierId) ?? new Map<string, number>();
+/** Takes an order's fulls off what `spare` says a bike (or a depot) has spare, for the rest of a dispatch pass. */
+export function spendSpare(spare: Map<string, Fulls>, holderId: string, need: Fulls | undefined): void {
+  const left = spare.get(holderId) ?? new Map<string, number>();
   for (const [productId, qty] of need ?? []) left.set(productId, (left.get(productId) ?? 0) - qty);
-  spare.set(courierId, left);
+  spare.set(holderId, left);
 }
 
 /** Whether `spare` covers every line of `need`. */
 export const bikeCovers = (need: Fulls | undefined, spare: Fulls | undefined): boolean =>
   [...(need ?? new Map<string, number>())].every(([productId, qty]) => (spare?.get(productId) ?? 0) >= qty);
 
-/**
- * Where a courier would take an order's fulls from: his depot when the order holds them there or holds none back
- * (untracked; he loads at his own depot), his bike when it carries them spare; null when neither. For an
- * assignment by hand, as dispatch decides it.
- */
-export async function fullsSourceFor(db: Db | Trx, order: { id: string; stock_depot_id: string | null },
-  courier: { id: string; depot_id: string | null }): Promise<'depot' | 'bike' | null> {
-  if (order.stock_depot_id === null || order.stock_depot_id === courier.depot_id) return 'depot';
-  const need = (await fullsOfOrders(db, [order.id])).get(order.id);
-  return bikeCovers(need, (await spareFulls(db, [courier.id])).get(courier.id)) ? 'bike' : null;
-}
+/** The couriers' depots that count their bottles, with the fulls each may still promise (on hand − reserved). */
+export interface DepotFree { tracked: Set<string>; free: Map<string, Fulls> }
 
 /**
- * Writes where the fulls of an order just given to a courier come from: from his bike, the depot's reservation
- * is released and nothing is loaded; from the depot, loading takes them there (also for an order a bike carried
- * before it was given back).
+ * What the depots given may still promise to the orders among `orders` that hold their fulls nowhere. With `lock`,
+ * inside the assignment's transaction, the rows counted stay held until it ends, as placement holds them: what a
+ * pass gives from a depot is counted when it is spent.
  */
-export async function takeFullsFrom(trx: Trx, orderId: string, source: 'depot' | 'bike'): Promise<void> {
-  await trx.updateTable('orders').set(source === 'bike' ? { stock_depot_id: null, stock_from_bike: 1 } : { stock_from_bike: 0 })
-    .where('id', '=', orderId).execute();
+export async function depotFree(trx: Db | Trx, depotIds: string[], orders: { id: string; stock_depot_id: string | null }[],
+  need: Map<string, Fulls>, lock: boolean): Promise<DepotFree> {
+  const products = [...new Set(orders.filter((o) => o.stock_depot_id === null).flatMap((o) => [...need.get(o.id)?.keys() ?? []]))].sort();
+  if (products.length === 0) return { tracked: new Set(), free: new Map() };
+  const { tracked, free } = await freeFulls(trx, [...new Set(depotIds)], products, lock);
+  return { tracked: new Set(tracked), free: new Map(tracked.map((d) => [d, new Map(products.map((p) => [p, free(d, p)]))])) };
+}
+
+/** Whether the courier's depot can hold an order's fulls: it does not count its bottles, or has them free. */
+export const depotCovers = (depots: DepotFree, depotId: string, need: Fulls | undefined): boolean =>
+  !depots.tracked.has(depotId) || bikeCovers(need, depots.free.get(depotId));
+
+/**
+ * Writes where the fulls of an order just given to a courier come from, as `coversStock` let him have it, and
+ * spends them from what the pass counts: held at his depot, nothing changes; held nowhere, his depot holds them
+ * when it can (reserved there when it counts its bottles: loading takes them there); else his bike brings them (a
+ * reservation elsewhere released, nothing loaded).
+ */
+export async function takeFulls(trx: Trx, order: { id: string; stock_depot_id: string | null }, courier: { id: string; depotId: string },
+  need: Fulls | undefined, spare: Map<string, Fulls>, depots: DepotFree): Promise<void> {
+  if (need === undefined || order.stock_depot_id === courier.depotId) return;
+  if (order.stock_depot_id === null && depotCovers(depots, courier.depotId, need)) {
+    const tracked = depots.tracked.has(courier.depotId);
+    // Also an order another courier's bike was to bring, given by hand to this one.
+    await trx.updateTable('orders').set({ stock_depot_id: tracked ? courier.depotId : null, stock_from_bike: 0 })
+      .where('id', '=', order.id).execute();
+    if (tracked) spendSpare(depots.free, courier.depotId, need);
+    return;
+  }
+  await trx.updateTable('orders').set({ stock_depot_id: null, stock_from_bike: 1 }).where('id', '=', order.id).execute();
+  spendSpare(spare, courier.id, need);
 }
 
 /**

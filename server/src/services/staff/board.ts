@@ -12,7 +12,8 @@ import { cancelWithin } from '../orders.js';
 import type { Staff } from '../../domain/principal.js';
 import { ariary, audit } from './audit.js';
 import { dayOf } from './day.js';
-import { fullsSourceFor, owingCouriers, takeFullsFrom } from '../stockDispatch.js';
+import { bikeCovers, depotCovers, depotFree, fullsOfOrders, owingCouriers, spareFulls, takeFulls } from '../stockDispatch.js';
+import { holdAgain } from '../stockAvailability.js';
 import { stockAlerts } from './stockAlerts.js';
 import { whyWaiting } from './waiting.js';
 
@@ -83,9 +84,16 @@ export async function assignOrder(ctx: Context, staff: Staff, orderId: string, c
         + `${ariary(ctx.settings.courierCashCeiling)} : il doit d’abord verser à la caisse.`);
     }
     // Nor the bottles: what dispatch would not give him, the dispatcher does not either.
-    const stock = await trx.selectFrom('orders').select(['id', 'stock_depot_id', 'stock_from_bike']).where('id', '=', order.id).executeTakeFirstOrThrow();
-    const source = await fullsSourceFor(trx, stock, courier);
-    if (!source) throw conflict(`Les pleines de cette commande sont réservées à un autre dépôt, et ${courier.full_name} n’en porte pas assez sur sa moto.`);
+    const stock = await trx.selectFrom('orders').select(['id', 'stock_depot_id']).where('id', '=', order.id).executeTakeFirstOrThrow();
+    const need = (await fullsOfOrders(trx, [order.id])).get(order.id);
+    const spare = await spareFulls(trx, [courier.id], true);
+    const depots = await depotFree(trx, courier.depot_id ? [courier.depot_id] : [], [stock], new Map(need ? [[order.id, need]] : []), true);
+    const depotId = courier.depot_id ?? '';
+    if (!DISPATCH_RULES.coversStock(stock.stock_depot_id, depotId, bikeCovers(need, spare.get(courier.id)), depotCovers(depots, depotId, need))) {
+      throw conflict(stock.stock_depot_id === null
+        ? `Ni le dépôt de ${courier.full_name} ni sa moto n’ont assez de pleines libres pour cette commande.`
+        : `Les pleines de cette commande sont réservées à un autre dépôt, et ${courier.full_name} n’en porte pas assez sur sa moto.`);
+    }
     if ((await owingCouriers(trx, [courier.id])).has(courier.id)) {
       throw conflict(`${courier.full_name} doit d’abord rendre au dépôt les bouteilles restées à son nom.`);
     }
@@ -94,7 +102,7 @@ export async function assignOrder(ctx: Context, staff: Staff, orderId: string, c
       .where('courier_id', order.courier_id === null ? 'is' : '=', order.courier_id)
       .executeTakeFirst();
     if (moved.numUpdatedRows !== 1n) throw conflict(CHANGED);
-    if (source === 'bike' || stock.stock_from_bike === 1) await takeFullsFrom(trx, order.id, source);
+    await takeFulls(trx, stock, { id: courier.id, depotId }, need, spare, depots);
     const before = order.courier_id === null ? null : await trx.selectFrom('couriers').select('full_name')
       .where('id', '=', order.courier_id).executeTakeFirst();
     await appendEvent(trx, order.id, 'ASSIGNED', timeline.assignedByDepot(courier.full_name), at);
@@ -167,6 +175,8 @@ export async function backToDepot(ctx: Context, staff: Staff, orderId: string, r
       .where('id', '=', order.id).where('status', '=', order.status).where('courier_id', '=', order.courier_id)
       .executeTakeFirst();
     if (moved.numUpdatedRows !== 1n) throw conflict(CHANGED);
+    // The fulls stay on his bike until he hands them back: the next courier needs some from a depot or a bike.
+    await holdAgain(trx, order.id);
     await appendEvent(trx, order.id, 'CONFIRMED', timeline.backAtDepot(), at);
     await audit(trx, staff, 'back-to-depot', order.code, `Reprise à ${courierName}, sans signal : ${reason}`, at);
     await dispatchIn(trx, ctx, now);

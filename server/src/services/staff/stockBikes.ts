@@ -55,7 +55,7 @@ function refuseOverBooks(name: string, bottle: string, carried: { full: number; 
 export async function bikeReturn(ctx: Context, staff: Staff, courierId: string, lines: HandedLine[]) {
   if (lines.length === 0 || lines.every((l) => l.fulls === 0 && l.empties === 0)) throw invalid('Indiquez les pleines ou les vides rendues.');
   const at = iso(ctx.now());
-  return ctx.db.transaction().execute(async (trx) => {
+  const answer = await ctx.db.transaction().execute(async (trx) => {
     const courier = await courierOf(trx, courierId);
     if (courier.depot_id === null) throw conflict(`${courier.full_name} n’est rattaché à aucun dépôt.`);
     const names = await bottlesNamed(trx, lines.map((l) => l.productId));
@@ -73,6 +73,9 @@ export async function bikeReturn(ctx: Context, staff: Staff, courierId: string, 
       + lines.map((l) => `${names.get(l.productId)} ${fulls(l.fulls)}, ${empties(l.empties)}`).join(' ; ') + ` ; ${owed}.`, at);
     return { left: left.map((b) => ({ productId: b.productId, full: b.full, empty: b.empty })) };
   });
+  // The fulls handed back are the depot's to promise again, and a courier who owed nothing more takes missions.
+  await ctx.dispatcher.request();
+  return answer;
 }
 
 async function leftWords(trx: Trx, left: { productId: string; full: number; empty: number }[]): Promise<string> {
@@ -97,4 +100,6 @@ export async function bikeSettle(ctx: Context, staff: Staff, courierId: string, 
     await audit(trx, staff, 'bike-settle', `${courier.full_name} (${courier.phone})`,
       `${bottle} : ${fulls(full)} et ${empties(empty)} passées en perte : ${reason}.`, at);
   });
+  // Settled, he may owe nothing more: dispatch holds him back no longer.
+  await ctx.dispatcher.request();
 }

@@ -19,6 +19,13 @@ async function inOne<T>(ctx: Context, work: (trx: Trx, at: string) => Promise<T>
   return ctx.db.transaction().execute((trx) => work(trx, at));
 }
 
+/** As `inOne`, for a movement that may bring a depot fulls: orders waiting for them may go, once it is committed. */
+async function fullsIn<T>(ctx: Context, work: (trx: Trx, at: string) => Promise<T>): Promise<T> {
+  const result = await inOne(ctx, work);
+  await ctx.dispatcher.request();
+  return result;
+}
+
 const nonEmpty = <T>(lines: T[]): T[] => {
   if (lines.length === 0) throw invalid('Indiquez au moins une bouteille.');
   return lines;
@@ -27,7 +34,7 @@ const nonEmpty = <T>(lines: T[]): T[] => {
 /** The supplier's truck: fulls in, empties out to the supplier, under its slip number. */
 export async function recordSupply(ctx: Context, staff: Staff, depotId: string, slip: string, lines: SupplyLine[]): Promise<void> {
   const reference = requiredText(slip, 'Indiquez le numéro du bordereau du fournisseur.', 64);
-  await inOne(ctx, async (trx, at) => {
+  await fullsIn(ctx, async (trx, at) => {
     const depot = await depotOf(trx, depotId);
     const names = await bottlesNamed(trx, nonEmpty(lines).map((l) => l.productId));
     const held = await lockedDepot(trx, depot.id, lines.map((l) => l.productId));
@@ -50,7 +57,7 @@ export async function recordSupply(ctx: Context, staff: Staff, depotId: string, 
  */
 export async function recordCount(ctx: Context, staff: Staff, depotId: string, why: string, lines: CountLine[]) {
   const reason = requiredText(why, 'Indiquez la raison de l’inventaire (par exemple « inventaire du matin »).');
-  return inOne(ctx, async (trx, at) => {
+  return fullsIn(ctx, async (trx, at) => {
     const depot = await depotOf(trx, depotId);
     const names = await bottlesNamed(trx, nonEmpty(lines).map((l) => l.productId));
     const held = await lockedDepot(trx, depot.id, lines.map((l) => l.productId));
@@ -79,7 +86,7 @@ export async function recordCount(ctx: Context, staff: Staff, depotId: string, w
 /** Bottles carried from one depot to another: two movements in one transaction, tied by one reference. */
 export async function recordTransfer(ctx: Context, staff: Staff, fromId: string, toId: string, lines: SupplyLine[]): Promise<void> {
   if (fromId === toId) throw invalid('Choisissez deux dépôts différents.');
-  await inOne(ctx, async (trx, at) => {
+  await fullsIn(ctx, async (trx, at) => {
     const from = await depotOf(trx, fromId);
     const to = await depotOf(trx, toId);
     const names = await bottlesNamed(trx, nonEmpty(lines).map((l) => l.productId));

@@ -4,7 +4,7 @@ import { IN_HAND_STATUSES } from '../../domain/labels.js';
 import type { BoardOrder } from '../../repos/staffBoard.js';
 import type { Context } from '../context.js';
 import { cashExposure, cashToCollect, freshSince } from '../dispatch.js';
-import { bikeCovers, fullsOfOrders, owingCouriers, spareFulls } from '../stockDispatch.js';
+import { bikeCovers, depotCovers, depotFree, fullsOfOrders, owingCouriers, spareFulls } from '../stockDispatch.js';
 import { ariary } from './audit.js';
 
 export type WaitingCause = 'NO_COURIER' | 'SILENT' | 'AT_CAP' | 'OWES_BOTTLES' | 'NO_STOCK' | 'OVER_CEILING';
@@ -14,9 +14,9 @@ const names = (couriers: { name: string }[]) => couriers.map((c) => c.name).join
 
 /**
  * For each waiting order, the first rule that stops every courier of its zone: nobody on duty, no signal,
- * the mission cap, bottles owed, fulls held at a depot none of them works at nor carried spare, the cash ceiling
- * (the couriers named). None when some courier could take it: the next
- * dispatch will. Also the couriers whose cash has reached the ceiling.
+ * the mission cap, bottles owed, fulls held at a depot none of them works at (or held nowhere, and none of their
+ * depots has them free) nor carried spare, the cash ceiling (the couriers named). None when some courier could
+ * take it: the next dispatch will. Also the couriers whose cash has reached the ceiling.
  */
 export async function whyWaiting(ctx: Context, orders: BoardOrder[], now: Date) {
   const { dispatchMaxActive: cap, courierCashCeiling: ceiling } = ctx.settings;
@@ -39,6 +39,8 @@ export async function whyWaiting(ctx: Context, orders: BoardOrder[], now: Date) 
   const need = await fullsOfOrders(ctx.db, waitingIds);
   const spare = await spareFulls(ctx.db, couriers.map((c) => c.id));
   const owing = await owingCouriers(ctx.db, couriers.map((c) => c.id));
+  const depots = await depotFree(ctx.db, couriers.flatMap((c) => c.depotId ?? []),
+    waitingIds.map((id) => ({ id, stock_depot_id: heldAt.get(id)?.depotId ?? null })), need, false);
   const served = new Map<string, Set<string>>();
   for (const l of await ctx.db.selectFrom('depot_zones').select(['depot_id', 'zone_id']).execute()) {
     served.set(l.depot_id, (served.get(l.depot_id) ?? new Set()).add(l.zone_id));
@@ -55,9 +57,12 @@ export async function whyWaiting(ctx: Context, orders: BoardOrder[], now: Date) 
     const settled = withRoom.filter((c) => !owing.has(c.id));
     if (settled.length === 0) return { cause: 'OWES_BOTTLES', text: `Bouteilles à rendre au dépôt : ${names(withRoom)}.` };
     const held = heldAt.get(order.id);
-    const covering = settled.filter((c) => rules.coversStock(held?.depotId ?? null, c.depotId!, bikeCovers(need.get(order.id), spare.get(c.id))));
+    const covering = settled.filter((c) => rules.coversStock(held?.depotId ?? null, c.depotId!,
+      bikeCovers(need.get(order.id), spare.get(c.id)), depotCovers(depots, c.depotId!, need.get(order.id))));
     if (covering.length === 0) {
-      return { cause: 'NO_STOCK', text: `${held?.name} tient les pleines : aucun de ses livreurs n’est libre, aucune moto n’en porte assez.` };
+      return { cause: 'NO_STOCK', text: held?.name
+        ? `${held.name} tient les pleines : aucun de ses livreurs n’est libre, aucune moto n’en porte assez.`
+        : 'Aucun dépôt des livreurs libres n’a assez de pleines, aucune moto n’en porte assez.' };
     }
     if (covering.some((c) => rules.underCeiling(c.exposure, collect, ceiling))) return null;
     return { cause: 'OVER_CEILING', text: `Plafond d’espèces (${ariary(ceiling)}) atteint : ${names(covering)}.` };
