@@ -48,6 +48,7 @@ export class BottleBooks {
 
   private readonly depotIds: Map<string, string>;
 
+  /** `broken`: what the books see go wrong at once (a yard loaded below nothing). */
   constructor(private readonly depots: BooksDepot[], private readonly orders: Map<string, SimOrder>,
     private readonly broken: (text: string) => void) {
     this.depotIds = new Map(depots.map((d) => [d.name, d.id]));
@@ -113,42 +114,62 @@ export class BottleBooks {
     return this.yardFulls(depotId, productId) - held.reduce((n, o) => n + o.fulls, 0);
   }
 
-  /** The depots serving the order's quarter, nearest first, those whose bottles are counted. */
+  /** The depots serving the order's quarter, nearest first. */
   private serving(o: Asked): BooksDepot[] {
     const away = (d: BooksDepot) => distanceMeters(d.at.lat, d.at.lng, o.place.lat, o.place.lng);
     return this.depots.filter((d) => d.zones.has(o.zone)).sort((a, b) => away(a) - away(b) || a.id.localeCompare(b.id));
   }
 
-  /** Whether a depot serving the order's quarter has its fulls available. */
-  covered(o: Asked): boolean {
-    return this.serving(o).some((d) => this.available(d.id, o.productId) >= o.fulls);
+  private nearestCovering(o: Asked): BooksDepot | undefined {
+    return this.serving(o).find((d) => this.available(d.id, o.productId) >= o.fulls);
   }
 
-  /** A new order holds its fulls at the nearest depot serving its quarter that has them; taken without them, a rule broken. */
+  private freeAt(o: Asked): string {
+    return this.serving(o).map((d) => `${d.name} ${this.available(d.id, o.productId)}`).join(', ');
+  }
+
+  /** What is wrong with an order taken now: no depot serving its quarter had its fulls available. */
+  uncovered(o: SimOrder): string | null {
+    return this.nearestCovering(o) ? null
+      : `${o.code} taken for ${o.fulls} full(s) of ${o.productId} in ${o.zone}, which no serving depot had available (${this.freeAt(o)})`;
+  }
+
+  /** A new order holds its fulls at the nearest depot serving its quarter that has them (none: nowhere). */
   hold(o: SimOrder): void {
-    const at = this.serving(o).find((d) => this.available(d.id, o.productId) >= o.fulls);
-    if (!at) {
-      const had = this.serving(o).map((d) => `${d.name} ${this.available(d.id, o.productId)}`).join(', ');
-      this.broken(`${o.code} taken for ${o.fulls} full(s) of ${o.productId} in ${o.zone}, which no serving depot had available (${had})`);
-    }
-    o.heldAt = at?.id ?? null;
+    o.heldAt = this.nearestCovering(o)?.id ?? null;
     o.fromBike = false;
   }
 
-  /** An order refused for want of fulls: so it must be, by these books, at every depot serving its quarter. */
-  refused(o: Asked): void {
-    this.add(this.refusals, o.productId, 1);
-    const had = this.serving(o).find((d) => this.available(d.id, o.productId) >= o.fulls);
-    if (had) {
-      this.broken(`an order for ${o.fulls} full(s) of ${o.productId} in ${o.zone} refused while ${had.name} had `
-        + `${this.available(had.id, o.productId)} available`);
-    }
+  /**
+   * What is wrong with a refusal for want of fulls, saying that `left` are left: by these books, every depot
+   * serving the quarter is short of them, and the one with the most has `left` available.
+   */
+  refusalDoubt(o: Asked, left: number): string | null {
+    const most = Math.max(0, ...this.serving(o).map((d) => this.available(d.id, o.productId)));
+    return most < o.fulls && most === left ? null
+      : `an order for ${o.fulls} full(s) of ${o.productId} in ${o.zone} refused, ${left} said left, while our books have ${this.freeAt(o)}`;
+  }
+
+  refused(o: Asked): void { this.add(this.refusals, o.productId, 1); }
+
+  /**
+   * Given back with nothing holding its fulls any more (taken back after loading, or a bike that was to bring
+   * them gone): it holds them again at the nearest depot that has them, or nowhere until one does.
+   */
+  heldAgain(o: SimOrder): void {
+    o.loaded = false;
+    o.fromBike = false;
+    o.heldAt = null;
+    this.hold(o);
   }
 
   /** Loading: the fulls leave the courier's yard for his bike, unless his bike already carried them. */
   loaded(c: SimCourier, o: SimOrder): void {
     const take = o.fromBike ? 0 : o.fulls;
     this.add(this.yard, this.keyOf(c, o.productId), -take);
+    if ((this.yard.get(this.keyOf(c, o.productId)) ?? 0) < 0) {
+      this.broken(`${o.code} loaded by ${c.name} at ${c.depotName}, whose yard had ${take + this.yard.get(this.keyOf(c, o.productId))!} full(s) of it`);
+    }
     this.add(this.loadedFulls, this.keyOf(c, o.productId), take);
     this.bike(c, o.productId).full += take;
     this.promised(c).add(o);
@@ -167,19 +188,17 @@ export class BottleBooks {
   /** Not delivered: its fulls stay on the bike, free for another mission. */
   keptOnBike(c: SimCourier, o: SimOrder): void { this.promised(c).delete(o); }
 
-  /** Taken back from a courier after loading without its fulls (his bike is lost): they stay on his bike. */
+  /** Taken back from a courier after loading: its fulls stay on his bike, the order holds some again. */
   takenBack(c: SimCourier, o: SimOrder): void {
     this.promised(c).delete(o);
-    o.loaded = false;
+    this.heldAgain(o);
   }
 
-  /** Brought back to the depot from a silent courier, and handed in at the desk: the order waits for a courier again. */
+  /** The fulls of an order taken back from a silent courier, handed in at the desk. */
   handedBack(c: SimCourier, o: SimOrder): void {
     this.bike(c, o.productId).full -= o.fulls;
     this.add(this.yard, this.keyOf(c, o.productId), o.fulls);
     this.pair(this.returned, this.keyOf(c, o.productId)).full += o.fulls;
-    this.promised(c).delete(o);
-    o.loaded = false;
   }
 
   /** What the books put on a courier's bike, bottle by bottle (those he carries only). */
@@ -205,27 +224,29 @@ export class BottleBooks {
   }
 
   /**
-   * An order given to a courier must find its fulls where it holds them, at his own depot, or spare on his bike
-   * (they are then the bike's, and the depot holds them no more). Given again after that, the server holds them
-   * anew at a depot of its choosing: not checked.
+   * What is wrong with an order given to a courier: its fulls must be held at his own depot, or held nowhere and
+   * free at his depot (which then holds them), or spare on his bike (they are then the bike's, and no depot holds
+   * them). Given back from a bike, the server held it again where it could at a moment these books did not see:
+   * it is then judged as held nowhere. Nothing changes when it is wrong.
    */
-  checkAssignment(o: SimOrder, c: SimCourier, again: boolean): void {
-    if (o.loaded) return;
-    if (again && o.fromBike) {
-      o.fromBike = false;
-      o.heldAt = null;
-    }
+  checkAssignment(o: SimOrder, c: SimCourier, again: boolean): string | null {
+    if (o.loaded) return null;
+    const heldAt = again && o.fromBike ? null : o.heldAt;
     const depotId = this.depotOf(c);
-    if (o.heldAt === null || o.heldAt === depotId) return;
+    if (heldAt === depotId) return null;
     const spare = this.spare(c, o.productId);
-    if (spare >= o.fulls) {
-      o.heldAt = null;
-      o.fromBike = true;
-      return;
+    const free = this.available(depotId, o.productId);
+    if (heldAt === null && free >= o.fulls) {
+      [o.heldAt, o.fromBike] = [depotId, false];
+      return null;
     }
-    const at = this.depots.find((d) => d.id === o.heldAt)!.name;
-    this.broken(`${o.code} (${o.fulls} full(s)) given to ${c.name}, whose ${c.depotName} cannot cover it (its fulls are held at `
-      + `${at}) and whose bike carries ${spare} spare`);
+    if (spare >= o.fulls) {
+      [o.heldAt, o.fromBike] = [null, true];
+      return null;
+    }
+    const at = heldAt === null ? `held nowhere, and ${c.depotName} has ${free} free` : `held at ${this.depots.find((d) => d.id === heldAt)!.name}`;
+    return `${o.code} (${o.fulls} full(s)) given to ${c.name}, whose ${c.depotName} cannot cover it (its fulls are ${at}) `
+      + `and whose bike carries ${spare} spare`;
   }
 
   /** Every depot and product the books know of. */

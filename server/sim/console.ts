@@ -63,7 +63,9 @@ export class DepotConsole {
         }
         this.recovered += 1;
         world.log(`the dispatcher brings ${o.code} back to the depot: ${c.fullName} silent since ${clock(Date.parse(c.lastSeenAt ?? ''))}`);
-        await handBack(depot, world, c.id, world.couriers.get(c.fullName)!, world.orders.get(o.id)!);
+        const courier = world.couriers.get(c.fullName)!;
+        world.bottles.takenBack(courier, world.orders.get(o.id)!);
+        await handBack(depot, world, c.id, courier, world.orders.get(o.id)!);
       }
     }
   }

@@ -160,11 +160,14 @@ export class SimCourier {
     }
     this.preparing = false;
     for (const m of assigned) {
+      const order = this.w.orders.get(m.id)!;
+      // The books must have seen where its fulls come from (a city's customers look only now and then).
+      if (order.assignmentsSeen === 0) await order.customer.watch(order);
       this.heardAt();
       const res = await this.phone.call('POST', `/courier/orders/${m.id}/load`);
       if (res.status === 204) {
         this.carried.push(m.id);
-        this.w.bottles.loaded(this, this.w.orders.get(m.id)!);
+        this.w.bottles.loaded(this, order);
       }
       // Cancelled or given to someone else meanwhile: the next reload tells.
       else if (res.status !== 404 && res.status !== 409) this.w.anomaly(`${this.name} load ${m.code}: ${res.status}`);

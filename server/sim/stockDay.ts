@@ -1,6 +1,7 @@
 // The depots' bottles as their managers handle them through the simulated day, by the console's own routes: the
 // morning count that opens a depot's books, the supplier's truck, the bottles of a silent courier handed in at the
-// desk; and at the close, the server's stock and its day's close against the simulator's books.
+// desk, a count that finds fulls gone, a lost bike written off; and at the close, the server's stock, its day's
+// close and its ledger's losses against the simulator's books.
 import type { SimCourier } from './courier.js';
 import type { ConsoleSession } from './kit.js';
 import { openingFulls, type Scenario } from './scenarios.js';
@@ -30,7 +31,7 @@ async function countOpening(depot: ConsoleSession, world: World, depotId: string
 /**
  * The demo's depots count their stock in the morning: the main one for the whole day's orders, the one in town for
  * half of them and none of the catalogue's first bottle until the truck (its couriers must not be sent for those);
- * the main one has the rush's bottle for the whole rush besides.
+ * the main one has the rush's bottle for the whole rush besides, unless the day says how few (`rushStock`).
  */
 export async function openDemoDepots(depot: ConsoleSession, world: World, s: Scenario, main: string, inTown: string): Promise<StockedDepot[]> {
   const n = world.products.length;
