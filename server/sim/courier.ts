@@ -53,7 +53,7 @@ export class SimCourier {
   /** Faults scheduled that found no fitting moment. */
   get faultsLeft(): Fault[] { return [...this.faults.keys()]; }
   get idle(): boolean { return !this.alive || (this.mode === 'depot' && this.carried.length === 0 && this.undeclared === 0); }
-  /** At the depot, or waiting there (a courier back on foot too). */
+  /** At the depot (a courier back there on foot too). */
   get inYard(): boolean { return this.mode === 'depot'; }
   /** Cash in the pocket that no declaration covers yet. */
   get undeclared(): number { return this.collected - this.kept - this.inTransit - this.declaredUnhanded; }

@@ -80,6 +80,8 @@ export async function simulateDay(options: DayOptions): Promise<DayResult> {
     const broken: string[] = [];
     const depots = new Map((await ctx.db.selectFrom('depots').selectAll().execute()).map((d) => [d.name, d]));
     const placed = new Map<string, SimOrder>();
+    const bottles = new BottleBooks([...depots.values()].map((d) => ({ id: d.id, name: d.name, at: d, zones: zonesOf.get(d.name) ?? new Set() })),
+      placed, (text) => world.broken(text));
     const world: World = {
       bases, r, now: () => now,
       log: (text) => print(`${clock(now)}  ${text}`),
@@ -93,12 +95,11 @@ export async function simulateDay(options: DayOptions): Promise<DayResult> {
       rules: { cap: RULES.cap, ceiling: RULES.ceiling, staleMs: RULES.staleMinutes * 60_000, zonesOf },
       couriers: new Map(),
       heartbeatMs: [],
-      bottles: new BottleBooks([...depots.values()].map((d) => ({ id: d.id, name: d.name, at: d, zones: zonesOf.get(d.name) ?? new Set() })), placed, (text) => world.broken(text)),
+      bottles,
       zoneOf: async (place) => (await zoneAt(ctx.db, place.lat, place.lng))?.name ?? null,
       lostBikes: [],
-      events: noEvents(new Map()),
+      events: noEvents(bottles.refusals),
     };
-    world.events.refusals = world.bottles.refusals;
     world.products = ((await new Phone(bases).call('GET', '/catalog')).json as any[])
       .flatMap((b) => b.products.map((p: { id: string; sizeKg: number }) => ({ id: p.id, name: `${b.name} ${p.sizeKg} kg` })));
     world.events.rushBottle = scenario.rushBottle === null ? null : world.products[scenario.rushBottle]!.id;
@@ -168,11 +169,11 @@ export async function simulateDay(options: DayOptions): Promise<DayResult> {
       + `${givenBack} mission(s) given back by the sweep, ${desk.recovered} brought back by the dispatcher, ${desk.confirmed} remittance(s) confirmed, `
       + `${world.declarations.filter((d) => !d.handed).length} refused; the day closed at ${clock(now)}`);
 
-    const bottles = await closeBooks(depot, world);
-    print(bottles.figures);
+    const closed = await closeBooks(depot, world);
+    print(closed.figures);
     const problems = [
       ...broken.map((b) => `rule broken: ${b}`),
-      ...bottles.problems,
+      ...closed.problems,
       ...(stranded > 0 ? [`${stranded} order(s) stranded`] : []),
       ...(gap !== 0 ? [`a cash gap of ${gap} Ar`] : []),
       ...(anomalies.length > 0 ? [`${anomalies.length} surprise(s) in the answers, the first: ${anomalies[0]}`] : []),
@@ -185,7 +186,7 @@ export async function simulateDay(options: DayOptions): Promise<DayResult> {
     if (town && waits.p95 >= 5) problems.push(`orders waited ${waits.p95} s for a courier at the 95th percentile`);
     const cpuSeconds = (cpu.user + cpu.system) / 1e6;
     const summary = `simulation: ${orders.length} placed, ${count('DELIVERED')} delivered, ${stranded} stranded, ${late} late, `
-      + `cash gap ${gap} Ar, ${bottles.problems.length} bottle gap(s), ${broken.length} rule(s) broken; order → courier p50 ${waits.p50} s, p95 ${waits.p95} s `
+      + `cash gap ${gap} Ar, ${closed.problems.length} bottle gap(s), ${broken.length} rule(s) broken; order → courier p50 ${waits.p50} s, p95 ${waits.p95} s `
       + `(simulated); heartbeat p99 ${percentile(world.heartbeatMs, 0.99).toFixed(1)} ms; `
       + `${(cpuSeconds / orders.length * 1000).toFixed(1)} CPU s per 1 000 orders (server and phones, one process)`;
     return { problems, summary, events: world.events };
