@@ -1,6 +1,7 @@
 // The depot's console through the simulated day, signed in as its manager: the cash desk and the dispatcher.
 import { clock, type ConsoleSession } from './kit.js';
-import { handBack } from './stockDay.js';
+import type { SimCourier } from './courier.js';
+import { handBack, settleLostBike } from './stockDay.js';
 import type { World } from './world.js';
 
 /** The depot brings back the bottles of a courier silent this long. */
@@ -10,6 +11,8 @@ export class DepotConsole {
   confirmed = 0;
   recovered = 0;
   private silentShown = '';
+  /** Lost bikes whose missions the dispatcher has taken back. */
+  private readonly takenBack = new Set<SimCourier>();
 
   constructor(private readonly depot: ConsoleSession, private readonly world: World) {}
 
@@ -36,14 +39,17 @@ export class DepotConsole {
     }
   }
 
-  /** The dispatcher, from the board: brings back the bottles of a courier silent for a long while, into the yard. */
+  /**
+   * The dispatcher, from the board: brings back the bottles of a courier silent for a long while, into the yard; takes
+   * back the missions of a courier whose bike is lost, and has the manager settle it once he is back at the depot.
+   */
   async dispatcher(): Promise<void> {
     const { depot, world } = this;
-    const board = (await depot.call('GET', '/staff/board')).json as {
-      orders: { id: string; code: string; status: string; courier: { id: string } | null }[];
-      couriers: { id: string; fullName: string; lastSeenAt: string | null; silentLoaded: number }[];
-    };
-    const silent = board.couriers.filter((c) => c.silentLoaded > 0);
+    const board = (await depot.call('GET', '/staff/board')).json as Board;
+    const settled = new Set<SimCourier>();
+    for (const c of world.lostBikes) if (await this.lostBike(board, c)) settled.add(c);
+    world.lostBikes = world.lostBikes.filter((c) => !settled.has(c));
+    const silent = board.couriers.filter((c) => c.silentLoaded > 0 && !world.lostBikes.some((l) => l.name === c.fullName));
     const shown = silent.map((c) => `${c.fullName} (${c.silentLoaded})`).join(', ');
     if (shown !== this.silentShown && shown !== '') world.log(`silent couriers with bottles on the bike: ${shown}`);
     this.silentShown = shown;
@@ -57,8 +63,36 @@ export class DepotConsole {
         }
         this.recovered += 1;
         world.log(`the dispatcher brings ${o.code} back to the depot: ${c.fullName} silent since ${clock(Date.parse(c.lastSeenAt ?? ''))}`);
-        await handBack(depot, world, c.id, world.couriers.get(c.fullName)!, world.orders.get(o.id)!);
+        const courier = world.couriers.get(c.fullName)!;
+        world.bottles.takenBack(courier, world.orders.get(o.id)!);
+        await handBack(depot, world, c.id, courier, world.orders.get(o.id)!);
       }
     }
   }
+
+  /** His loaded missions back to waiting, their fulls left on his lost bike; back on foot, his bike written off (true). */
+  private async lostBike(board: Board, c: SimCourier): Promise<boolean> {
+    const { depot, world } = this;
+    const id = board.couriers.find((x) => x.fullName === c.name)!.id;
+    if (!this.takenBack.has(c)) {
+      this.takenBack.add(c);
+      for (const o of board.orders.filter((x) => x.courier?.id === id && (x.status === 'LOADING' || x.status === 'ON_THE_WAY'))) {
+        const res = await depot.call('POST', `/staff/orders/${o.id}/back-to-depot`, { note: `Moto de ${c.name} volée avec les bouteilles` });
+        if (res.status !== 204) {
+          world.anomaly(`taking back ${o.code} from ${c.name}: ${res.status} ${JSON.stringify(res.json)}`);
+          continue;
+        }
+        world.bottles.takenBack(c, world.orders.get(o.id)!);
+        world.log(`the dispatcher takes ${o.code} back from ${c.name}, whose bike is lost`);
+      }
+    }
+    if (!c.inYard) return false;
+    await settleLostBike(depot, world, id, c);
+    return true;
+  }
+}
+
+interface Board {
+  orders: { id: string; code: string; status: string; courier: { id: string } | null }[];
+  couriers: { id: string; fullName: string; lastSeenAt: string | null; silentLoaded: number }[];
 }

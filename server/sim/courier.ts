@@ -15,6 +15,8 @@ export class SimCourier {
   private noSignalUntil = 0;
   private backAt = 0;
   private preparing = false;
+  /** His bike lost: no more rounds today. */
+  private onFoot = false;
   private carried: string[] = [];
   private current: string | null = null;
   private faults = new Map<Fault, number>();
@@ -31,7 +33,7 @@ export class SimCourier {
 
   constructor(private readonly w: World, readonly name: string, readonly number: string, readonly pin: string,
     readonly depot: Point, readonly depotName: string, private readonly handOverFrom: number) {
-    this.phone = new Phone(w.base);
+    this.phone = new Phone(w.bases);
     this.pos = depot;
   }
 
@@ -51,6 +53,8 @@ export class SimCourier {
   /** Faults scheduled that found no fitting moment. */
   get faultsLeft(): Fault[] { return [...this.faults.keys()]; }
   get idle(): boolean { return !this.alive || (this.mode === 'depot' && this.carried.length === 0 && this.undeclared === 0); }
+  /** At the depot (a courier back there on foot too). */
+  get inYard(): boolean { return this.mode === 'depot'; }
   /** Cash in the pocket that no declaration covers yet. */
   get undeclared(): number { return this.collected - this.kept - this.inTransit - this.declaredUnhanded; }
 
@@ -96,11 +100,11 @@ export class SimCourier {
     await this.heartbeat('AVAILABLE');
   }
 
-  private async heartbeat(status?: 'AVAILABLE'): Promise<void> {
+  private async heartbeat(status?: 'AVAILABLE' | 'OFFLINE'): Promise<void> {
     const now = this.w.now();
     this.nextHeartbeat = now + 120_000;
     // Noted before it is sent: the server may give a mission in the very request.
-    this.heardAt(status ? true : undefined);
+    this.heardAt(status ? status === 'AVAILABLE' : undefined);
     const sent = performance.now();
     const res = await this.phone.call('POST', '/courier/heartbeat', { ...(status ? { status } : {}), lat: this.pos.lat, lng: this.pos.lng });
     this.w.heartbeatMs.push(performance.now() - sent);
@@ -129,6 +133,7 @@ export class SimCourier {
   private async atDepot(): Promise<void> {
     const now = this.w.now();
     if (this.undeclared >= this.handOverFrom || (this.w.closing() && this.undeclared > 0)) await this.handOver();
+    if (this.onFoot) return;
     const list = await this.phone.call('GET', '/courier/missions');
     if (list.status !== 200) return this.w.anomaly(`${this.name} missions: ${list.status}`);
     this.checkRound(list.json as any[]);
@@ -155,11 +160,14 @@ export class SimCourier {
     }
     this.preparing = false;
     for (const m of assigned) {
+      const order = this.w.orders.get(m.id)!;
+      // The books must have seen where its fulls come from (a city's customers look only now and then).
+      if (order.assignmentsSeen === 0) await order.customer.watch(order);
       this.heardAt();
       const res = await this.phone.call('POST', `/courier/orders/${m.id}/load`);
       if (res.status === 204) {
         this.carried.push(m.id);
-        this.w.bottles.loaded(this, this.w.orders.get(m.id)!);
+        this.w.bottles.loaded(this, order);
       }
       // Cancelled or given to someone else meanwhile: the next reload tells.
       else if (res.status !== 404 && res.status !== 409) this.w.anomaly(`${this.name} load ${m.code}: ${res.status}`);
@@ -172,6 +180,7 @@ export class SimCourier {
 
   private async deliver(): Promise<void> {
     const now = this.w.now();
+    if (this.current && this.due('bike-lost')) return this.loseBike();
     if (this.current) {
       const order = this.w.orders.get(this.current)!;
       const r = this.w.r;
@@ -222,6 +231,24 @@ export class SimCourier {
     this.current = next;
     this.busyUntil = now + (rideSeconds(this.pos, order.place) + 180) * 1000;
     this.pos = order.place;
+  }
+
+  /**
+   * At a customer's door, the bike is stolen with the bottles of every loaded mission: he goes off duty (the
+   * missions not loaded go back to dispatch), tells the depot, whose dispatcher takes the loaded ones back, and walks
+   * back to the depot, where he hands back nothing; he delivers no more today.
+   */
+  private async loseBike(): Promise<void> {
+    const now = this.w.now();
+    const aboard = 1 + this.carried.length;
+    this.current = null;
+    this.carried = [];
+    await this.heartbeat('OFFLINE');
+    this.onFoot = true;
+    this.mode = 'returning';
+    this.busyUntil = now + 20 * 60_000;
+    this.w.lostBikes.push(this);
+    this.w.log(`${this.name}'s bike is stolen at a door with the bottles of ${aboard} mission(s) aboard: off duty, back to the depot on foot`);
   }
 
   private async handOver(): Promise<void> {

@@ -4,6 +4,31 @@ import { near, Phone, type Point } from './kit.js';
 import type { SimOrder, World } from './world.js';
 
 const ASSIGNED = /^Livreur assigné : (.+)\.$/;
+const TOO_FEW = /^Plus (de bouteilles|qu’une bouteille|que (\d+) bouteilles) .+ disponibles? pour votre quartier aujourd’hui\.$/;
+
+/** How many bottles a refusal for want of them says are left (null: another refusal). */
+function leftOf(message: unknown): number | null {
+  const m = TOO_FEW.exec(String(message));
+  return m === null ? null : m[1] === 'de bouteilles' ? 0 : m[1] === 'qu’une bouteille' ? 1 : Number(m[2]);
+}
+
+const catchingUp = new WeakSet<World>();
+
+/**
+ * The books learn where fulls went as the customers are told (a bike taking an order over from a depot, an order
+ * given back): before they find fault, every other open order's tracking is reloaded once, and they judge again.
+ */
+async function judged(w: World, doubt: () => string | null, skip?: SimOrder): Promise<string | null> {
+  const first = doubt();
+  if (first === null || catchingUp.has(w)) return first;
+  catchingUp.add(w);
+  try {
+    for (const o of w.orders.values()) if (o.fate === null && o !== skip) await o.customer.watch(o);
+  } finally {
+    catchingUp.delete(w);
+  }
+  return doubt();
+}
 
 export class SimCustomer {
   readonly phone: Phone;
@@ -15,16 +40,18 @@ export class SimCustomer {
   wants: { productId: string; qty?: number } | null = null;
 
   constructor(private readonly w: World, readonly number: string, readonly name: string, readonly home: Point) {
-    this.phone = new Phone(w.base);
+    this.phone = new Phone(w.bases);
   }
 
   /** Reloads the order as the tracking screen does, and checks each assignment its timeline tells. */
-  private async watch(o: SimOrder): Promise<void> {
+  async watch(o: SimOrder): Promise<void> {
     const res = await this.phone.call('GET', `/orders/${o.id}`);
     if (res.status !== 200) return this.w.anomaly(`tracking ${o.code}: ${res.status}`);
     const assignments = (res.json.timeline as { status: string; message: string; createdAt: string }[])
       .filter((e) => e.status === 'ASSIGNED');
     for (const e of assignments.slice(o.assignmentsSeen)) {
+      const again = o.assignmentsSeen > 0;
+      o.assignmentsSeen += 1;
       const name = ASSIGNED.exec(e.message)?.[1];
       const courier = name === undefined ? undefined : this.w.couriers.get(name);
       if (!courier) {
@@ -36,9 +63,11 @@ export class SimCustomer {
         this.w.broken(`${o.code} in ${o.zone} given to ${courier.name}, whose ${courier.depotName} does not deliver there`);
       }
       if (!courier.reachableAt(at)) this.w.broken(`${o.code} given to ${courier.name}, off duty or silent at that moment`);
-      this.w.bottles.checkAssignment(o, courier, o.assignmentsSeen > 0 || e !== assignments[0]);
+      const wrong = await judged(this.w, () => this.w.bottles.checkAssignment(o, courier, again), o);
+      if (wrong) this.w.broken(wrong);
     }
-    o.assignmentsSeen = assignments.length;
+    // Given back by a courier whose bike was to bring its fulls: the server held them again where it could.
+    if (res.json.status === 'CONFIRMED' && o.fromBike) this.w.bottles.heldAgain(o);
   }
 
   /** No bottle bought here: asking for their deposits back must be refused, naming the bottle. */
@@ -107,6 +136,15 @@ export class SimCustomer {
       return;
     }
     this.plans.shift();
+    // Too few bottles left for the quarter: the customer keeps the refusal, which the books must agree with.
+    const left = res.status === 422 ? leftOf(res.json?.message) : null;
+    if (left !== null) {
+      const asked = { productId, fulls: qty, zone: await this.w.zoneOf(place) ?? '', place };
+      this.w.log(`${this.name} is refused ${qty} bottle(s) in ${asked.zone}: ${res.json.message}`);
+      const wrong = await judged(this.w, () => this.w.bottles.refusalDoubt(asked, left));
+      if (wrong) this.w.broken(wrong);
+      return this.w.bottles.refused(asked);
+    }
     if (res.status !== 200) return this.w.anomaly(`order by ${this.name}: ${res.status} ${JSON.stringify(res.json)}`);
     const order: SimOrder = {
       id: res.json.id, code: res.json.code, customer: this, total: res.json.amounts.total, method,
@@ -114,6 +152,8 @@ export class SimCustomer {
       deliveredAt: null, courier: null, cancelAt: next.cancelAfter === null ? null : now + next.cancelAfter,
       zone: res.json.zone.name, assignmentsSeen: 0, productId, fulls: qty, heldAt: null, fromBike: false, loaded: false,
     };
+    const uncovered = await judged(this.w, () => this.w.bottles.uncovered(order));
+    if (uncovered) this.w.broken(uncovered);
     this.w.bottles.hold(order);
     this.w.orders.set(order.id, order);
     this.current = order;

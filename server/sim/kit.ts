@@ -38,10 +38,16 @@ export async function together<T>(items: readonly T[], width: number, act: (item
   await Promise.all(Array.from({ length: Math.min(width, items.length) }, lane));
 }
 
-/** One phone's view of the API: real HTTP requests, the token it holds. */
+let phones = 0;
+
+/**
+ * One phone's view of the API: real HTTP requests, the token it holds. With several instances, its requests go to
+ * each in turn, as behind a proxy that spreads them (each phone starting at another).
+ */
 export class Phone {
   token: string | null = null;
-  constructor(private readonly base: string) {}
+  private sent = phones++;
+  constructor(private readonly bases: readonly string[]) {}
 
   /** The headers of each request: the bearer token of a phone. */
   protected credentials(): Record<string, string> {
@@ -51,7 +57,8 @@ export class Phone {
   async call(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Answer> {
     const headers: Record<string, string> = this.credentials();
     if (body !== undefined) headers['content-type'] = 'application/json';
-    const res = await fetch(`${this.base}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+    const base = this.bases[this.sent++ % this.bases.length];
+    const res = await fetch(`${base}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
     this.received(res);
     const text = await res.text();
     return { status: res.status, json: text === '' ? null : JSON.parse(text) };
@@ -67,8 +74,8 @@ export class Phone {
 export class ConsoleSession extends Phone {
   private cookie: string | null = null;
 
-  constructor(base: string, private readonly account: { login: string; password: string }) {
-    super(base);
+  constructor(bases: readonly string[], private readonly account: { login: string; password: string }) {
+    super(bases);
   }
 
   signIn(): Promise<Answer> {
