@@ -62,6 +62,16 @@ export function committedReader(db: Kysely<Database>): Reader | undefined {
   return readers.get(db);
 }
 
+const writes = new WeakMap<Kysely<Database>, () => number | null>();
+
+/**
+ * How many rows the writing connection has changed since it opened, or null while it is inside a transaction
+ * (what it changed is not committed yet). None for an in-memory database, as `committedReader`.
+ */
+export function writesCommitted(db: Kysely<Database>): (() => number | null) | undefined {
+  return writes.get(db);
+}
+
 export function openSqlite(path: string): { db: Kysely<Database>; raw: SQLite.Database; close(): Promise<void> } {
   if (path !== ':memory:') {
     // SQLite gives its -wal and -shm the database's mode: made 0600 here, the three are the owner's alone.
@@ -82,12 +92,15 @@ export function openSqlite(path: string): { db: Kysely<Database>; raw: SQLite.Da
   reading.pragma('busy_timeout = 5000');
   const statements = withStatementCache(reading);
   readers.set(db, (sql, parameters) => statements.prepare(sql).all(parameters));
+  const changes = raw.prepare('select total_changes() as n').pluck();
+  writes.set(db, () => (raw.inTransaction ? null : changes.get() as number));
   return {
     db, raw,
     // The reader goes first: the writer, closing last, can then fold the whole log into the file, which alone
     // holds every write once the server has stopped (a read-only connection cannot do that).
     close: async () => {
       readers.delete(db);
+      writes.delete(db);
       reading.close();
       await db.executeQuery(CompiledQuery.raw('pragma wal_checkpoint(TRUNCATE)'));
       await db.destroy();

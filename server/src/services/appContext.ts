@@ -6,6 +6,7 @@ import type { Context } from './context.js';
 import { dispatchWaiting } from './dispatch.js';
 import { photoStoreFor } from './photoStore.js';
 import { PriceList } from './prices.js';
+import { QuoteSnapshot } from './quoteSnapshot.js';
 import { SignsOfLife } from './signsOfLife.js';
 import { SingleFlight } from './singleFlight.js';
 import type { SmsSender } from './sms.js';
@@ -27,7 +28,7 @@ export async function buildContext(settings: Settings, deps: AppDeps, log: Fasti
   await zones.load();
   const ctx: Context = {
     db: deps.db, settings, now: deps.now ?? (() => new Date()), sms: deps.sms ?? smsSenderFor(settings), zones,
-    prices: new PriceList(deps.db), photos: photoStoreFor(settings.photoStore, settings.uploadDir), log,
+    prices: new PriceList(deps.db), quotes: new QuoteSnapshot(deps.db), photos: photoStoreFor(settings.photoStore, settings.uploadDir), log,
     dispatcher: new SingleFlight(() => dispatchWaiting(ctx).catch((err) => log.error({ err }, 'dispatch failed'))),
     signsOfLife: new SignsOfLife(deps.db),
     ...(deps.dispatchRules ? { dispatchRules: deps.dispatchRules } : {}),

@@ -7,6 +7,7 @@ import type { SingleFlight } from './singleFlight.js';
 import type { PhotoStore } from './photoStore.js';
 import type { SmsSender } from './sms.js';
 import type { PriceList } from './prices.js';
+import type { QuoteSnapshot } from './quoteSnapshot.js';
 import type { ZoneDirectory } from './zones.js';
 
 /** What every service needs, built once by the app. */
@@ -17,6 +18,8 @@ export interface Context {
   sms: SmsSender;
   zones: ZoneDirectory;
   prices: PriceList;
+  /** What the quotes read, kept until the next commit. */
+  quotes: QuoteSnapshot;
   photos: PhotoStore;
   log: FastifyBaseLogger;
   /**

@@ -12,7 +12,7 @@ import { readingSetup } from './setupLock.js';
 import { addSeconds, iso, type Context } from './context.js';
 import { loadPrices } from './prices.js';
 import { promiseFor, type Promised } from './promise.js';
-import { stockDepotFor } from './stockAvailability.js';
+import { fullsNeeded, stockDepotFor } from './stockAvailability.js';
 import { zoneAt } from './zones.js';
 
 export interface QuoteRequest {
@@ -119,12 +119,15 @@ export async function quote(ctx: Context, customerId: string, req: QuoteRequest)
   } else {
     throw invalid('Indiquez une adresse de livraison ou une position.');
   }
-  const zone = served(await ctx.zones.find(position.lat, position.lng));
-  const products = productsFor(await ctx.prices.get(), req.items);
+  const reads = await ctx.quotes.reads();
+  const zone = served(await ctx.zones.find(position.lat, position.lng, reads.revision));
+  const products = productsFor(await ctx.prices.get(reads.revision), req.items);
   const pricing = priceLines(req.items, products, zone.deliveryFee);
   await checkReturns(ctx.db, customerId, pricing.lines);
-  await stockDepotFor(ctx.db, { zoneId: zone.id, lat: position.lat, lng: position.lng }, pricing.lines, false);
-  return quoteView(pricing, zone, await promiseFor(ctx.db, ctx, zone, ctx.now()));
+  const place = { zoneId: zone.id, lat: position.lat, lng: position.lng };
+  await reads.remember(`stock ${JSON.stringify([place, [...fullsNeeded(pricing.lines)]])}`,
+    () => stockDepotFor(ctx.db, place, pricing.lines, false));
+  return quoteView(pricing, zone, await promiseFor(ctx.db, ctx, zone, ctx.now(), reads));
 }
 
 const ONE_ACTIVE = 'Vous avez déjà une commande en cours.';

@@ -22,8 +22,8 @@ export class PriceList {
     this.copy = new CatalogueCopy(db, loadPrices);
   }
 
-  get(): Promise<Map<string, PricedProduct>> {
-    return this.copy.get();
+  get(revision?: number): Promise<Map<string, PricedProduct>> {
+    return this.copy.get(revision);
   }
 
   /** After a change of prices here: the next quote reads them again. */

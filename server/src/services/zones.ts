@@ -35,8 +35,9 @@ export class CatalogueCopy<T> {
 
   constructor(private readonly db: Db, private readonly read: (db: Db) => Promise<T>) {}
 
-  async get(): Promise<T> {
-    const revision = await catalogueRevision(this.db);
+  /** `revision`: the one the caller has just read, not read again. */
+  async get(revision?: number): Promise<T> {
+    revision ??= await catalogueRevision(this.db);
     if (!this.value || revision !== this.revision) {
       this.revision = revision;
       this.value = this.read(this.db).catch((error) => {
@@ -67,7 +68,7 @@ export class ZoneDirectory {
     await this.copy.get();
   }
 
-  async find(lat: number, lng: number): Promise<ZoneShape | null> {
-    return findZone(await this.copy.get(), lat, lng);
+  async find(lat: number, lng: number, revision?: number): Promise<ZoneShape | null> {
+    return findZone(await this.copy.get(revision), lat, lng);
   }
 }
