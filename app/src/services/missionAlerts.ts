@@ -36,12 +36,8 @@ function prepare(): Promise<void> {
   return prepared;
 }
 
-// The web build has no local notifications to show.
-const supported = () => Platform.OS !== 'web';
-
 /** Asks for the right to show alerts unless it was asked before; a refusal only means none will show. */
 export async function askAlertPermission(): Promise<void> {
-  if (!supported()) return;
   try {
     await prepare();
     const permission = await Notifications.getPermissionsAsync();
@@ -63,7 +59,7 @@ let seen: Set<string> | null = null;
 export async function noteMissions(missions: readonly Mission[]): Promise<void> {
   const known = seen;
   seen = new Set([...(known ?? []), ...missions.map((m) => m.order.id)]);
-  if (known === null || !supported()) return;
+  if (known === null) return;
   const fresh = missions.filter((m) => !known.has(m.order.id));
   if (fresh.length === 0) return;
   await prepare();
@@ -86,7 +82,6 @@ export function forgetMissions(): void {
 
 /** Calls `onOpen` when the courier taps an alert; returns the unsubscribe function. */
 export function onAlertOpened(onOpen: () => void): () => void {
-  if (!supported()) return () => undefined;
   const subscription = Notifications.addNotificationResponseReceivedListener(() => onOpen());
   return () => subscription.remove();
 }

@@ -53,7 +53,9 @@ export function PaymentQrSheet({ visible, loader, onDismiss }: PaymentQrSheetPro
     try {
       const record = await latestLoader.current();
       if (!current()) return;
-      next = { record, shape: qrShape(record.png) };
+      const shape = await qrShape(record.png);
+      if (!current()) return;
+      next = { record, shape };
     } catch (e) {
       if (!current()) return;
       setError(e instanceof ApiException ? e.message : messages.unexpected);

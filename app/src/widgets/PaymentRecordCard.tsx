@@ -2,37 +2,24 @@ import * as Clipboard from 'expo-clipboard';
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
-import Svg, { Path } from 'react-native-svg';
 import { ariary, phoneLocal } from '../core/formatters';
 import { palette } from '../core/theme';
 import type { PaymentQr } from '../models/paymentQr';
 import { panelStyle } from './common';
 import { WithTooltip } from './overlays';
+import { QrImage } from './QrImage';
 import type { QrShape } from './qrShape';
 import { useSnackbar } from './snackbar';
 import { Icon } from './icons';
 
 const qrSize = 240;
 
-// Hard pixel edges: the web renders the attribute; the typings of the native views do not list it.
-const crispEdges = { shapeRendering: 'crispEdges' } as object;
-
 /** The record of an MVola payment: its QR code, the amount, the reference and the merchant to check. */
 export function PaymentRecordCard({ record, shape }: { record: PaymentQr; shape: QrShape }) {
   return (
     <View>
       <View style={styles.qrCard}>
-        <Svg
-          width={qrSize}
-          height={qrSize}
-          viewBox={`0 0 ${shape.width} ${shape.height}`}
-          preserveAspectRatio="xMidYMid meet"
-          {...crispEdges}
-          accessibilityLabel="Code QR MVola"
-          testID="payment-qr-image"
-        >
-          <Path d={shape.path} fill="#000000" {...crispEdges} />
-        </Svg>
+        <QrImage shape={shape} size={qrSize} />
       </View>
       <Text style={styles.amount}>{ariary(record.amount)}</Text>
       <Text style={styles.reference} selectable>

@@ -6,7 +6,7 @@ import { registerRootComponent } from 'expo';
 import * as SecureStore from 'expo-secure-store';
 import { AppState, Platform } from 'react-native';
 import { dutyTaskName, startDutyTracking, stopDutyTracking } from '../../src/services/dutyTracker';
-import { forgetMissions, noteMissions } from '../../src/services/missionAlerts';
+import { forgetMissions } from '../../src/services/missionAlerts';
 import { Mission } from '../../src/models/mission';
 import { asObject, parseJson } from '../../src/core/json';
 import { installFakeFetch } from '../fakeFetch';
@@ -179,8 +179,17 @@ describe('on the web build', () => {
     expect(await startDutyTracking()).toBe('unavailable');
     expect(location.service).toBeNull();
     const mission = (id: string) => Mission.fromJson(asObject(parseJson(JSON.stringify(orderJson({ id }))), 'test'));
-    await noteMissions([mission('o1')]);
-    await noteMissions([mission('o1'), mission('o2')]);
+    // The web build's own module, with every function the phone's has.
+    const web = jest.requireActual<typeof import('../../src/services/missionAlerts.web')>('../../src/services/missionAlerts.web');
+    expect(Object.keys(web).sort()).toEqual(Object.keys(jest.requireActual('../../src/services/missionAlerts')).sort());
+    alerts.permission = 'undetermined';
+    await web.askAlertPermission();
+    expect(alerts.asked).toBe(0);
+    alerts.permission = 'granted';
+    await web.noteMissions([mission('o1')]);
+    await web.noteMissions([mission('o1'), mission('o2')]);
     expect(alerts.shown).toEqual([]);
+    web.onAlertOpened(() => undefined)();
+    expect(alerts.listeners.size).toBe(0);
   });
 });

@@ -61,12 +61,12 @@ describe('qrShape', () => {
       1,
       'M0 0h3v1h-3z',
     ],
-  ])('traces %s', (_case, png, width, height, path) => {
-    expect(qrShape(png)).toEqual({ width, height, path });
+  ])('traces %s', async (_case, png, width, height, path) => {
+    await expect(qrShape(png)).resolves.toEqual({ width, height, path });
   });
 
-  it('refuses bytes that are not a PNG', () => {
-    expect(() => qrShape(new Uint8Array([1, 2, 3, 4]))).toThrow();
+  it('refuses bytes that are not a PNG', async () => {
+    await expect(qrShape(new Uint8Array([1, 2, 3, 4]))).rejects.toThrow();
   });
 });
 

@@ -3,7 +3,6 @@ import { useNavigation } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Divider, Text, TouchableRipple } from 'react-native-paper';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppScope } from '../../appScope';
 import { ariary, remaining, shortTime } from '../../core/formatters';
@@ -143,15 +142,6 @@ function OrderCallToAction({ profile, onOrder }: { profile: Profile | null; onOr
         Commandez maintenant : on passe prendre votre bouteille vide et on vous livre une pleine en 2 heures maximum.
       </Text>
       <View style={styles.ctaCard}>
-        <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
-          <Defs>
-            <LinearGradient id="orvaneCta" x1="0" y1="0" x2="1" y2="1">
-              <Stop offset="0" stopColor="#FF9A3C" />
-              <Stop offset="1" stopColor="#F25A0C" />
-            </LinearGradient>
-          </Defs>
-          <Rect x="0" y="0" width="100%" height="100%" fill="url(#orvaneCta)" />
-        </Svg>
         <TouchableRipple
           onPress={onOrder}
           rippleColor="rgba(255,255,255,0.24)"
@@ -246,7 +236,13 @@ const styles = StyleSheet.create({
   gap: { marginBottom: 16 },
   headline: { fontSize: 30, fontWeight: '800', color: palette.ink, marginTop: 4 },
   lead: { color: palette.muted, fontSize: 15, lineHeight: 22, marginTop: 8, marginBottom: 18 },
-  ctaCard: { borderRadius: 22, overflow: 'hidden', backgroundColor: palette.accent },
+  // Corner to corner, the other two corners halfway: drawn by the view itself, with no SVG to load.
+  ctaCard: {
+    borderRadius: 22,
+    overflow: 'hidden',
+    backgroundColor: palette.accent,
+    backgroundImage: 'linear-gradient(to bottom right, #FF9A3C, #F25A0C)',
+  },
   ctaInner: { padding: 22 },
   ctaTitle: { color: palette.white, fontSize: 22, fontWeight: '800', marginTop: 12 },
   ctaLine: { color: palette.white, fontSize: 14, marginTop: 4, opacity: 0.92 },

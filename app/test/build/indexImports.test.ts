@@ -20,6 +20,8 @@ function transformed(filename: string, code = readFileSync(filename, 'utf8')): s
 
 // Paper's index sets up every component it has; one import of it would put all of them back in the page.
 const importsPaperIndex = (code: string) => /["']react-native-paper(\/lib\/module\/index(\.js)?)?["']/.test(code);
+// react-native-svg's index brings all of its elements into the bundle; the QR takes its two from their own modules.
+const importsSvgIndex = (code: string) => /["']react-native-svg(\/src\/index(\.ts)?)?["']/.test(code);
 
 const files = [...sourceFiles(join(appRoot, 'src'))];
 
@@ -30,7 +32,10 @@ describe('imports from react-native-paper', () => {
 
   // A test a file: Babel over the whole app is more than one test's time on a busy machine.
   it.each(files.map((file) => [relative(appRoot, file), file]))('go to each component’s own module in %s', (_name, file) => {
-    expect(importsPaperIndex(transformed(file))).toBe(false);
+    const code = transformed(file);
+    expect(importsPaperIndex(code)).toBe(false);
+    // Checked on the same output, for the same time: nor does any file take react-native-svg's index.
+    expect(importsSvgIndex(code)).toBe(false);
   });
 
   it.each([
@@ -46,5 +51,15 @@ describe('imports from react-native-paper', () => {
   it('would bring the index back for a name Paper’s map leaves out (its themes by their own names)', () => {
     const code = transformed(join(appRoot, 'src', 'sample.tsx'), "import { MD3LightTheme } from 'react-native-paper';\nexport const used = MD3LightTheme;\n");
     expect(importsPaperIndex(code)).toBe(true);
+  });
+});
+
+describe('imports from react-native-svg', () => {
+  it.each([
+    ['an element by its index', "import Svg from 'react-native-svg';\nexport const used = Svg;\n", true],
+    ['only its types', "import type { SvgProps } from 'react-native-svg';\nexport type Used = SvgProps;\n", false],
+    ['an element from its own module', "export const used = require('react-native-svg/src/elements/Svg');\n", false],
+  ])('%s', (_case, source, index) => {
+    expect(importsSvgIndex(transformed(join(appRoot, 'src', 'sample.tsx'), source))).toBe(index);
   });
 });
