@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
 import { currentPosition, LocationResult } from '../../src/core/location';
 import { installFakeFetch, type FakeRequest, type FakeResponse } from '../fakeFetch';
 import { renderApp } from '../render';
@@ -218,6 +219,34 @@ describe('OrderComposerScreen submission', () => {
     });
     await act(async () => jest.advanceTimersByTimeAsync(50));
     expect(calls.filter((c) => c.method === 'POST' && c.path === '/orders')).toHaveLength(1);
+  });
+
+  it('brings the notice on top into view at each refusal, of a quote or of the order', async () => {
+    const { calls } = await openComposer({
+      quote: (body) => ((body as { items: { qty: number }[] }).items[0]!.qty > 2
+        ? { status: 422, json: { message: 'Plus que 2 bouteilles Vitogaz 12.5 kg disponibles pour votre quartier aujourd’hui.' } }
+        : { json: quoteJson() }),
+      create: () => ({ status: 422, json: { message: 'Plus de bouteilles Vitogaz 12.5 kg disponibles pour votre quartier aujourd’hui.' } }),
+    });
+    await settle();
+    const form = screen.UNSAFE_getByType(ScrollView).instance as ScrollView;
+    // The host's scrollTo may already be a mock shared by every ScrollView drawn so far: counted from here.
+    const scrollTo = jest.spyOn(form, 'scrollTo');
+    scrollTo.mockClear();
+    fireEvent.press(screen.getByLabelText('Une bouteille de plus'));
+    await settle();
+    expect(scrollTo).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByLabelText('Une bouteille de plus'));
+    await settle();
+    expect(screen.getByText('Plus que 2 bouteilles Vitogaz 12.5 kg disponibles pour votre quartier aujourd’hui.')).toBeTruthy();
+    expect(scrollTo).toHaveBeenLastCalledWith({ y: 0, animated: true });
+    fireEvent.press(screen.getByLabelText('Une bouteille de moins'));
+    await settle();
+    scrollTo.mockClear();
+    fireEvent.press(confirm());
+    expect(await screen.findByText('Plus de bouteilles Vitogaz 12.5 kg disponibles pour votre quartier aujourd’hui.')).toBeTruthy();
+    expect(scrollTo).toHaveBeenCalledWith({ y: 0, animated: true });
+    expect(quotes(calls)).toHaveLength(4);
   });
 
   it('puts a refused order on top and lets the customer confirm again', async () => {

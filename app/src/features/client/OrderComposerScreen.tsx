@@ -173,6 +173,12 @@ export function OrderComposerScreen({ navigation, route }: ScreenProps<'OrderCom
     !submitting &&
     (address !== null || (lat !== null && lng !== null && street.trim() !== ''));
 
+  // The notice sits at the top of the form: a refusal met while the customer is further down is brought into view.
+  const form = useRef<ScrollView>(null);
+  useEffect(() => {
+    if (error !== null) form.current?.scrollTo({ y: 0, animated: true });
+  }, [error]);
+
   // Two taps can both land before the disabled button is drawn; only the first places an order.
   const submittingNow = useRef(false);
   const submit = async () => {
@@ -210,7 +216,7 @@ export function OrderComposerScreen({ navigation, route }: ScreenProps<'OrderCom
         <LoadingBlock />
       ) : (
         <KeyboardAvoidingView style={styles.fill} behavior={keyboardRoom}>
-          <ScrollView style={styles.fill} contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+          <ScrollView ref={form} style={styles.fill} contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
             {error !== null ? (
               <View style={styles.errorGap}>
                 <ErrorNotice message={error} />
