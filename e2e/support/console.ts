@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -42,6 +43,15 @@ export async function addStaff(server: RunningServer, account: Omit<StaffAccount
   const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
   if (code !== 0) throw new Error(`ops add-staff ${account.login} a échoué (${code}) : ${output}`);
   return { ...account, password };
+}
+
+// The staff API from a desk's session: the set-up a test needs before what it shows.
+export async function staffCall(desk: Desk, server: RunningServer, method: 'GET' | 'POST', path: string, data?: unknown) {
+  const res = await desk.page.request.fetch(`${server.origin}/api/v1/staff${path}`, {
+    method, data, headers: { 'x-orvane-staff': '1', ...(data ? { 'content-type': 'application/json' } : {}) },
+  });
+  assert.ok(res.ok(), `${method} ${path} : ${res.status()} ${await res.text()}`);
+  return res.status() === 204 ? null : res.json();
 }
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');

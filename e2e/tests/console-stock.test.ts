@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../support/browser.ts';
 import { chromiumForTests } from '../support/chromium.ts';
-import { addStaff, assertConsoleBuilt, demoManager, Desk, managerEnv, type StaffAccount } from '../support/console.ts';
+import { addStaff, assertConsoleBuilt, demoManager, Desk, managerEnv, staffCall, type StaffAccount } from '../support/console.ts';
 import { Courier, Customer, newCustomerPhone, withPhones, type Phone } from '../support/journeys.ts';
 import { demoCouriers, startServer, type RunningServer } from '../support/server.ts';
 import { settled, shown } from '../support/ui.ts';
@@ -18,15 +18,6 @@ async function noAxeViolation(desk: Desk, where: string): Promise<void> {
   const found = (await desk.axe()).filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id} (${v.impact}) ${v.help} → ${v.targets.join(' | ')}`);
   assert.deepEqual(found, [], `axe, ${where}`);
-}
-
-// The manager's own staff API, from the desk's session: the set-up a test needs before what it shows.
-async function staffCall(desk: Desk, server: RunningServer, method: 'GET' | 'POST', path: string, data?: unknown) {
-  const res = await desk.page.request.fetch(`${server.origin}/api/v1/staff${path}`, {
-    method, data, headers: { 'x-orvane-staff': '1', ...(data ? { 'content-type': 'application/json' } : {}) },
-  });
-  assert.ok(res.ok(), `${method} ${path} : ${res.status()} ${await res.text()}`);
-  return res.status() === 204 ? null : res.json();
 }
 
 describe('console: bottles', { skip: chromium.skip }, () => {
