@@ -34,11 +34,15 @@ async function refusedWith(answer: Response, message: string): Promise<void> {
   assert.deepEqual([answer.status(), await answer.json()], [422, { message }]);
 }
 
-// The notice is read on the phone's screen as it is, not merely somewhere in the page.
+// The notice is read on the phone's screen as it is, not merely somewhere in the page (the form scrolls to it).
 async function onScreen(page: Page, notice: Locator): Promise<void> {
-  const box = await notice.boundingBox();
   const viewport = page.viewportSize()!;
-  assert.ok(box && box.y >= 0 && box.y + box.height <= viewport.height, `la notice est à l’écran (${JSON.stringify(box)})`);
+  let box: Awaited<ReturnType<Locator['boundingBox']>> = null;
+  for (const started = Date.now(); Date.now() - started < 5_000; await page.waitForTimeout(100)) {
+    box = await notice.boundingBox();
+    if (box && box.y >= 0 && box.y + box.height <= viewport.height) return;
+  }
+  assert.fail(`la notice est hors de l’écran (${JSON.stringify(box)})`);
 }
 
 describe('a refusal for want of bottles', { skip: chromium.skip }, () => {
@@ -56,10 +60,7 @@ describe('a refusal for want of bottles', { skip: chromium.skip }, () => {
     await server?.stop();
   });
 
-  test('the customer reads what is left where the composer says a quote failed, is refused the same on confirm, orders what is left, then is told none remain', {
-    // Left to do in the app: the notice is drawn at the top of the form, out of sight of a customer at the quantity.
-    todo: 'at 360×800 the « Plus que 2 … » notice sits 295 px above the screen when the quantity is raised, and again on confirm',
-  }, async () => {
+  test('the customer reads what is left where the composer says a quote failed, is refused the same on confirm, orders what is left, then is told none remain', async () => {
     const manager = await Desk.open(browser);
     const customer = await Customer.open(browser);
     const neighbour = await Customer.open(browser);

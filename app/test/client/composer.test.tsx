@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { ScrollView } from 'react-native';
+import { ScrollView, type ScrollViewInstance } from 'react-native';
 import { currentPosition, LocationResult } from '../../src/core/location';
 import { installFakeFetch, type FakeRequest, type FakeResponse } from '../fakeFetch';
 import { renderApp } from '../render';
@@ -229,7 +229,7 @@ describe('OrderComposerScreen submission', () => {
       create: () => ({ status: 422, json: { message: 'Plus de bouteilles Vitogaz 12.5 kg disponibles pour votre quartier aujourd’hui.' } }),
     });
     await settle();
-    const form = screen.UNSAFE_getByType(ScrollView).instance as ScrollView;
+    const form = screen.UNSAFE_getByType(ScrollView).instance as ScrollViewInstance;
     // The host's scrollTo may already be a mock shared by every ScrollView drawn so far: counted from here.
     const scrollTo = jest.spyOn(form, 'scrollTo');
     scrollTo.mockClear();

@@ -1,6 +1,6 @@
 import { failureMessage } from '../../core/apiClient';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View, type ScrollViewInstance } from 'react-native';
 import { useAppScope } from '../../appScope';
 import { useAfterFirstFrame, useMounted } from '../../core/hooks';
 import { currentPosition } from '../../core/location';
@@ -174,7 +174,7 @@ export function OrderComposerScreen({ navigation, route }: ScreenProps<'OrderCom
     (address !== null || (lat !== null && lng !== null && street.trim() !== ''));
 
   // The notice sits at the top of the form: a refusal met while the customer is further down is brought into view.
-  const form = useRef<ScrollView>(null);
+  const form = useRef<ScrollViewInstance>(null);
   useEffect(() => {
     if (error !== null) form.current?.scrollTo({ y: 0, animated: true });
   }, [error]);
