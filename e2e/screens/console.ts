@@ -122,7 +122,7 @@ export async function shootConsole(browser: Browser, server: RunningServer): Pro
     await shot('32-console-couriers');
     await desk.openPage('Caisse');
     // The ledger of the courier who delivered the phone screens' orders.
-    await desk.page.getByLabel('Livreur', { exact: true }).selectOption({ label: demoCouriers[0]!.fullName });
+    await desk.page.getByRole('region', { name: 'Grand livre d’un livreur' }).getByLabel('Livreur', { exact: true }).selectOption({ label: demoCouriers[0]!.fullName });
     await desk.page.getByText(/^À reverser : /).waitFor();
     await shot('33-console-cash-desk');
     await desk.openPage('Catalogue et zones');
